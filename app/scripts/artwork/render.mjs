@@ -1,0 +1,126 @@
+// Renders the hand-written SVGs in this folder to the app's and the server's image files.
+// Usage (from the repository root): node app/scripts/artwork/render.mjs [name-filter]
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '../../..');
+
+const NAVY = '#070C33';
+const JPEG_QUALITY = 85;
+const SIZE_BUDGET = 150 * 1024;
+
+// `frame` places a square source on a bigger canvas; the app icons all reuse the one logo drawing.
+const targets = [
+  { src: 'logo.svg', out: 'app/asset/logos/logo.png', width: 512, height: 512 },
+  { src: 'no_internet.svg', out: 'app/asset/no_internet.png', width: 600, height: 600 },
+  { src: 'coin.svg', out: 'app/asset/coin.png', width: 128, height: 128 },
+  { src: 'green_certificate.svg', out: 'app/asset/green_certificate.jpeg', width: 720, height: 1200 },
+  { src: 'flag.svg', out: 'app/asset/flag.jpeg', width: 72, height: 48 },
+  { src: 'rounded_ball.svg', out: 'app/asset/rounded_ball.png', width: 200, height: 200 },
+  { src: 'empty_result.svg', out: 'app/asset/empty_result.png', width: 600, height: 600 },
+  { src: 'cash.svg', out: 'app/asset/cash.png', width: 256, height: 256 },
+  { src: 'avatar.svg', out: 'app/asset/avathar2.jpg', width: 240, height: 240 },
+  {
+    src: 'logo.svg',
+    out: 'app/assets/icon.png',
+    width: 1024,
+    height: 1024,
+    frame: { scale: 0.8, background: NAVY },
+  },
+  { src: 'logo.svg', out: 'app/assets/splash-icon.png', width: 1024, height: 1024 },
+  {
+    src: 'logo.svg',
+    out: 'app/assets/favicon.png',
+    width: 48,
+    height: 48,
+    frame: { scale: 0.92, background: NAVY, radius: 0.22 },
+  },
+  // Launchers mask the adaptive layers; only the middle 66% is sure to stay visible.
+  {
+    src: 'logo.svg',
+    out: 'app/assets/android-icon-foreground.png',
+    width: 1024,
+    height: 1024,
+    frame: { scale: 0.66 },
+  },
+  {
+    src: 'android_icon_background.svg',
+    out: 'app/assets/android-icon-background.png',
+    width: 1024,
+    height: 1024,
+  },
+  {
+    src: 'logo_monochrome.svg',
+    out: 'app/assets/android-icon-monochrome.png',
+    width: 1024,
+    height: 1024,
+    frame: { scale: 0.66 },
+  },
+  { src: 'banner_draw_night.svg', out: 'server/uploads/banner1.jpg', width: 1280, height: 720 },
+  { src: 'banner_green_project.svg', out: 'server/uploads/banner2.jpg', width: 1280, height: 720 },
+  { src: 'banner_seven_numbers.svg', out: 'server/uploads/banner3.jpg', width: 1280, height: 720 },
+];
+
+function readSource(name) {
+  const svg = readFileSync(join(here, name), 'utf8');
+  // resvg is run without fonts, so any <text> would silently vanish from the picture.
+  if (/<text[\s>]/.test(svg)) throw new Error(`${name}: draw letters as paths, not <text>`);
+  return svg.replace(/<\?xml[^>]*\?>/, '').trim();
+}
+
+function framed(svg, width, height, { scale = 1, background, radius = 0 }) {
+  const w = width * scale;
+  const h = height * scale;
+  const inner = svg.replace(/<svg\b([^>]*)>/, (_, attrs) => {
+    const kept = attrs.replace(/\s(x|y|width|height)="[^"]*"/g, '');
+    return `<svg${kept} x="${(width - w) / 2}" y="${(height - h) / 2}" width="${w}" height="${h}">`;
+  });
+  const bg = background
+    ? `<rect width="${width}" height="${height}" rx="${width * radius}" fill="${background}"/>`
+    : '';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${bg}${inner}</svg>`;
+}
+
+function encode(image, out) {
+  if (!/\.jpe?g$/i.test(out)) return image.asPng();
+  const { pixels, width, height } = image;
+  for (let i = 3; i < pixels.length; i += 4) {
+    if (pixels[i] !== 255) throw new Error(`${out}: JPEG source must be opaque`);
+  }
+  return jpeg.encode({ data: pixels, width, height }, JPEG_QUALITY).data;
+}
+
+function renderTarget(target) {
+  const { src, out, width, height, frame } = target;
+  let svg = readSource(src);
+  if (frame) svg = framed(svg, width, height, frame);
+  const resvg = new Resvg(svg, {
+    fitTo: { mode: 'width', value: width },
+    font: { loadSystemFonts: false },
+    shapeRendering: 2,
+  });
+  const image = resvg.render();
+  if (image.width !== width || image.height !== height) {
+    throw new Error(`${src}: rendered ${image.width}×${image.height}, want ${width}×${height}`);
+  }
+  const bytes = encode(image, out);
+  const path = join(root, out);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, bytes);
+  return bytes.length;
+}
+
+const filter = process.argv[2];
+let oversized = 0;
+for (const target of targets) {
+  if (filter && !target.src.includes(filter) && !target.out.includes(filter)) continue;
+  const size = renderTarget(target);
+  const flag = size > SIZE_BUDGET ? '  (over budget)' : '';
+  if (flag) oversized += 1;
+  console.log(`${target.out.padEnd(42)} ${(size / 1024).toFixed(1).padStart(7)} KB${flag}`);
+}
+if (oversized) console.warn(`${oversized} file(s) above ${SIZE_BUDGET / 1024} KB`);

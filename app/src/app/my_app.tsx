@@ -1,0 +1,124 @@
+import {
+  Heebo_300Light,
+  Heebo_400Regular,
+  Heebo_500Medium,
+  Heebo_600SemiBold,
+  Heebo_700Bold,
+  Heebo_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/heebo';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  createStackNavigator,
+  TransitionPresets,
+  type StackCardStyleInterpolator,
+  type StackNavigationOptions,
+} from '@react-navigation/stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useState } from 'react';
+import { Easing, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { providers } from '@/app/multi_providers/multi_providers';
+import { RootRegistry } from '@/app/multi_providers/providers';
+import { ScreenHandleContext } from '@/app/screen_handle';
+import { AppColors } from '@/utils/colors';
+import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
+import { FADE_MS, RouteGenerator } from '@/utils/routes/app_pages';
+import { navigationRef, type PageParams, type RootStackParams } from '@/utils/routes/navigation_service';
+import { RouteArgsContext } from '@/utils/routes/route_args';
+import { SnackbarHost } from '@/utils/routes/snackbar_host';
+
+export const APP_TITLE = 'Lumora';
+
+const Stack = createStackNavigator<RootStackParams>();
+
+const navTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: { ...DefaultTheme.colors, primary: AppColors.primary, background: AppColors.white, card: AppColors.white },
+};
+
+const forFade: StackCardStyleInterpolator = ({ current }) => ({ cardStyle: { opacity: current.progress } });
+
+const fadeOptions: StackNavigationOptions = {
+  headerShown: false,
+  cardStyleInterpolator: forFade,
+  transitionSpec: {
+    open: { animation: 'timing', config: { duration: FADE_MS, easing: Easing.linear } },
+    close: { animation: 'timing', config: { duration: FADE_MS, easing: Easing.linear } },
+  },
+  gestureEnabled: false,
+  // The page below stays drawn during and after the fade.
+  detachPreviousScreen: false,
+  cardOverlayEnabled: false,
+};
+
+const platformOptions: StackNavigationOptions = {
+  ...TransitionPresets.DefaultTransition,
+  headerShown: false,
+};
+
+function routeFor(params: PageParams | undefined) {
+  return RouteGenerator.generateRoute({ name: params?.name ?? '/', arguments: params?.args });
+}
+
+function RoutedPage({ route }: { route: { params?: PageParams } }) {
+  const page = useMemo(() => routeFor(route.params), [route.params]);
+  const { Page } = page;
+  return (
+    <RouteArgsContext.Provider value={page.settings.arguments}>
+      <Page />
+    </RouteArgsContext.Provider>
+  );
+}
+
+const FONT_WAIT_MS = 3000;
+
+/** The root: state holders, theme, navigation, and the layers above every page. */
+export function MyApp() {
+  const registry = useMemo(() => new RootRegistry(providers), []);
+  const [fontsLoaded, fontError] = useFonts({
+    Heebo_300Light,
+    Heebo_400Regular,
+    Heebo_500Medium,
+    Heebo_600SemiBold,
+    Heebo_700Bold,
+    Heebo_800ExtraBold,
+  });
+  // A font that is slow to load must not hold the app back; the platform face stands in.
+  const [fontWaitOver, setFontWaitOver] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  if (!fontsLoaded && !fontError && !fontWaitOver) return <View style={styles.loading} />;
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <ScreenHandleContext.Provider value={registry}>
+          <StatusBar style="light" />
+          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator initialRouteName="page" screenOptions={fadeOptions}>
+              <Stack.Screen
+                name="page"
+                component={RoutedPage}
+                initialParams={{ name: '/' }}
+                options={({ route }) => (routeFor(route.params).transition === 'fade' ? fadeOptions : platformOptions)}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHostView />
+          <SnackbarHost />
+        </ScreenHandleContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  loading: { flex: 1, backgroundColor: AppColors.primary },
+});

@@ -1,0 +1,54 @@
+import type { AxiosInstance } from 'axios';
+
+import { config } from '@/config';
+
+import { createConfiguredClient } from './http';
+
+/** The endpoint table, and one configured client of its own for each service built on it. */
+export class Endpoints {
+  protected readonly dio: AxiosInstance;
+
+  constructor(
+    protected readonly mainBase: string = config.mainApiUrl,
+    protected readonly walletBase: string = config.walletApiUrl,
+    client?: AxiosInstance,
+  ) {
+    this.dio = client ?? createConfiguredClient();
+  }
+
+  get loginEndpoint() {
+    return `${this.mainBase}/api/auth/login`;
+  }
+  get profileEndpoint() {
+    return `${this.mainBase}/api/user/profile`;
+  }
+  get bannerEndpoint() {
+    return `${this.mainBase}/api/banner`;
+  }
+  get liveUrlEndpoint() {
+    return `${this.mainBase}/api/live-url/`;
+  }
+  get pastDrawsEndpoint() {
+    return `${this.mainBase}/api/past-draws`;
+  }
+  get ticketsEndpoint() {
+    return `${this.mainBase}/api/tickets`;
+  }
+  get purchaseTicketEndpoint() {
+    return `${this.mainBase}/api/tickets/purchase`;
+  }
+  get walletEndpoint() {
+    return `${this.walletBase}/api/wallet`;
+  }
+  get rechargeWalletEndpoint() {
+    return `${this.walletBase}/api/wallet/recharge-wallet`;
+  }
+  get validateTransactionEndpoint() {
+    return `${this.walletBase}/api/wallet/validate-transaction`;
+  }
+
+  /** Banner pictures are fetched by the image loader, outside any service. */
+  static uploadUrl(image: string | undefined, mainBase: string = config.mainApiUrl): string {
+    return `${mainBase}/uploads/${image ?? ''}`;
+  }
+}

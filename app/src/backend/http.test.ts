@@ -1,0 +1,147 @@
+/**
+ * @jest-environment ./jest.node-env.js
+ */
+import { createServer } from 'node:net';
+
+import { MemoryStorage } from '@/testing/memory_storage';
+import { sendJson, startTestServer } from '@/testing/http_server';
+import { AppPref } from '@/utils/apppref';
+
+import { Endpoints } from './api_urls';
+import { authorisedHeaders, createConfiguredClient, failureMessage, isHttpFailure, plainRequest } from './http';
+
+class ProbeService extends Endpoints {
+  get = (url: string) => this.dio.get(url, { headers: authorisedHeaders() });
+  post = (url: string, body: unknown) => this.dio.post(url, body);
+}
+
+let server: Awaited<ReturnType<typeof startTestServer>>;
+
+beforeAll(async () => {
+  server = await startTestServer((req, res) => {
+    if (req.url === '/missing') return sendJson(res, 404, { statusCode: 404, data: { message: 'Not here' } });
+    if (req.url === '/slow') return void setTimeout(() => sendJson(res, 200, {}), 13_000);
+    if (req.url?.startsWith('/hop/')) {
+      const n = Number(req.url.slice(5));
+      res.writeHead(302, { Location: n > 1 ? `/hop/${n - 1}` : '/echo' });
+      return void res.end();
+    }
+    sendJson(res, 200, { statusCode: 200, data: { url: req.url } });
+  });
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  AppPref.resetForTest();
+  await AppPref.init(new MemoryStorage());
+  server.seen.length = 0;
+});
+
+function capture() {
+  const lines: string[] = [];
+  return { lines, client: createConfiguredClient((line) => lines.push(line)) };
+}
+
+describe('configured client', () => {
+  it('fails a 404 with one log line holding the status, the full address and the body', async () => {
+    const { lines, client } = capture();
+    const service = new ProbeService(server.base, server.base, client);
+    const error = await service.get(`${server.base}/missing`).catch((e: unknown) => e);
+    expect(isHttpFailure(error)).toBe(true);
+    expect(failureMessage(error)).toBe('Not here');
+    expect(lines).toEqual([
+      `❌🌍❌ Error [404] => ${server.base}/missing | Details: {"statusCode":404,"data":{"message":"Not here"}}`,
+    ]);
+  });
+
+  it('writes "null" for the status and the body when nothing answers', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const s = createServer();
+      s.listen(0, '127.0.0.1', () => {
+        const { port } = s.address() as { port: number };
+        s.close(() => resolve(port));
+      });
+    });
+    const { lines, client } = capture();
+    const url = `http://127.0.0.1:${closed}/api/banner`;
+    const error = await client.get(url).catch((e: unknown) => e);
+    expect(isHttpFailure(error)).toBe(true);
+    expect(failureMessage(error)).toMatch(/Could not reach the server/);
+    expect(lines).toEqual([`❌🌍❌ Error [null] => ${url} | Details: null`]);
+  });
+
+  it('sends "Bearer " alone without a token, and the token read at each request', async () => {
+    expect(authorisedHeaders()).toEqual({ 'Content-Type': 'application/json', Authorization: 'Bearer ' });
+    const service = new ProbeService(server.base, server.base, capture().client);
+    await service.get(`${server.base}/echo`);
+    AppPref.userToken = 'abc.def';
+    await service.get(`${server.base}/echo`);
+    // HTTP drops the blank that ends a header value, so the server sees "Bearer" alone.
+    expect(server.seen.map((r) => r.headers.authorization)).toEqual(['Bearer', 'Bearer abc.def']);
+    expect(server.seen[0]?.headers['content-type']).toBe('application/json');
+  });
+
+  it('sends a body as JSON without being told to, and no Authorization on login', async () => {
+    const service = new ProbeService(server.base, server.base, capture().client);
+    await service.post(service.loginEndpoint, { email: 'a@b.co', password: 'x' });
+    const [req] = server.seen;
+    expect(req?.url).toBe('/api/auth/login');
+    expect(req?.headers['content-type']).toMatch(/^application\/json/);
+    expect(req?.headers.authorization).toBeUndefined();
+    expect(JSON.parse(req?.body ?? '')).toEqual({ email: 'a@b.co', password: 'x' });
+  });
+
+  it('follows up to five redirects and fails on the sixth', async () => {
+    const { client } = capture();
+    await expect(client.get(`${server.base}/hop/5`)).resolves.toMatchObject({ status: 200 });
+    await expect(client.get(`${server.base}/hop/6`)).rejects.toThrow();
+  });
+
+  it('fails a reply slower than 12 seconds', async () => {
+    const { lines, client } = capture();
+    const started = Date.now();
+    const error = await client.get(`${server.base}/slow`).catch((e: unknown) => e);
+    expect(isHttpFailure(error)).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(11_900);
+    expect(failureMessage(error)).toMatch(/took too long/);
+    expect(lines).toHaveLength(1);
+  }, 20_000);
+});
+
+describe('endpoint table', () => {
+  it('builds every address over the two bases, keeping the live link trailing slash', () => {
+    const e = new Endpoints('http://main:1', 'http://wallet:2', capture().client);
+    expect({
+      login: e.loginEndpoint,
+      profile: e.profileEndpoint,
+      banner: e.bannerEndpoint,
+      live: e.liveUrlEndpoint,
+      past: e.pastDrawsEndpoint,
+      tickets: e.ticketsEndpoint,
+      purchase: e.purchaseTicketEndpoint,
+      wallet: e.walletEndpoint,
+      recharge: e.rechargeWalletEndpoint,
+      validate: e.validateTransactionEndpoint,
+      upload: Endpoints.uploadUrl('b1.jpg', 'http://main:1'),
+    }).toEqual({
+      login: 'http://main:1/api/auth/login',
+      profile: 'http://main:1/api/user/profile',
+      banner: 'http://main:1/api/banner',
+      live: 'http://main:1/api/live-url/',
+      past: 'http://main:1/api/past-draws',
+      tickets: 'http://main:1/api/tickets',
+      purchase: 'http://main:1/api/tickets/purchase',
+      wallet: 'http://wallet:2/api/wallet',
+      recharge: 'http://wallet:2/api/wallet/recharge-wallet',
+      validate: 'http://wallet:2/api/wallet/validate-transaction',
+      upload: 'http://main:1/uploads/b1.jpg',
+    });
+  });
+});
+
+describe('plain client', () => {
+  it('hands a failing status back like any other reply', async () => {
+    const reply = await plainRequest('GET', `${server.base}/missing`, { Authorization: 'Bearer ' });
+    expect(reply.statusCode).toBe(404);
+    expect(JSON.parse(reply.body)).toMatchObject({ data: { message: 'Not here' } });
+  });
+});

@@ -1,0 +1,76 @@
+import axios, { type AxiosInstance, isAxiosError } from 'axios';
+
+import { AppPref } from '@/utils/apppref';
+
+import { ApiInterceptor, type LogSink } from './interceptor';
+
+export const HTTP_TIMEOUT_MS = 12_000;
+
+/** The client every service but the wallet one uses: JSON, time-outs, status check, failure log. */
+export function createConfiguredClient(log?: LogSink): AxiosInstance {
+  const client = axios.create({
+    timeout: HTTP_TIMEOUT_MS,
+    maxRedirects: 5,
+    responseType: 'json',
+    // A body without an explicit type goes out as JSON: axios does that for plain objects.
+    validateStatus: (status) => status >= 200 && status <= 299,
+  });
+  new ApiInterceptor(log).attach(client);
+  return client;
+}
+
+/** Headers of an authorised request; the token is read now, never cached. */
+export function authorisedHeaders(withContentType = true): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (withContentType) headers['Content-Type'] = 'application/json';
+  headers.Authorization = `Bearer ${AppPref.userToken}`;
+  return headers;
+}
+
+export interface PlainReply {
+  statusCode: number;
+  body: string;
+}
+
+/** One request with no time-out and no status check: every reply goes back to the caller. */
+export async function plainRequest(
+  method: 'GET' | 'POST',
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<PlainReply> {
+  const reply = await fetch(url, { method, headers, body });
+  return { statusCode: reply.status, body: await reply.text() };
+}
+
+/** Failures of the HTTP layer: no connection, time-out, or a status outside 200 to 299. */
+export const isHttpFailure = isAxiosError;
+
+/** A reply body's `data.message`, as the backend words its refusals. */
+export function replyDataMessage(error: unknown): string | undefined {
+  if (!isAxiosError(error)) return undefined;
+  const data: unknown = error.response?.data;
+  if (data && typeof data === 'object' && 'data' in data) {
+    const inner = (data as { data: unknown }).data;
+    if (inner && typeof inner === 'object' && 'message' in inner) {
+      const message = (inner as { message: unknown }).message;
+      if (message !== undefined && message !== null) return String(message);
+    }
+  }
+  return undefined;
+}
+
+/** What a user is told about a failure: the backend's words when it sent any, plain words otherwise. */
+export function failureMessage(error: unknown): string {
+  const fromBackend = replyDataMessage(error);
+  if (fromBackend) return fromBackend;
+  if (isAxiosError(error)) {
+    if (!error.response) {
+      return error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT'
+        ? 'The server took too long to answer. Please try again.'
+        : 'Could not reach the server. Please check your connection and try again.';
+    }
+    return `The server could not complete the request (error ${error.response.status}). Please try again.`;
+  }
+  return 'The server sent a reply the app could not read. Please try again later.';
+}

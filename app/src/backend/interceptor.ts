@@ -1,0 +1,34 @@
+import type { AxiosError, AxiosInstance } from 'axios';
+
+export type LogSink = (line: string) => void;
+
+function bodyText(data: unknown): string {
+  if (data === undefined || data === null || data === '') return 'null';
+  if (typeof data === 'string') return data;
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}
+
+/** Writes one debug line per failed request and passes every request, reply and failure on unchanged. */
+export class ApiInterceptor {
+  constructor(private readonly log: LogSink = (line) => console.log(line)) {}
+
+  attach(client: AxiosInstance): void {
+    client.interceptors.response.use(
+      (reply) => reply,
+      (error: AxiosError) => {
+        this.onError(error);
+        return Promise.reject(error);
+      },
+    );
+  }
+
+  onError(error: AxiosError): void {
+    const status = error.response?.status ?? 'null';
+    const address = error.config?.url ?? 'null';
+    this.log(`❌🌍❌ Error [${status}] => ${address} | Details: ${bodyText(error.response?.data)}`);
+  }
+}

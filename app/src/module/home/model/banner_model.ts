@@ -1,0 +1,70 @@
+import { arrayOf, bool, type FieldsOf, type JsonObject, objects, parseObject, text, whole } from './json_reader';
+
+/** One banner of the home carousel. */
+export class Datum {
+  readonly id?: string;
+  readonly title?: string;
+  readonly description?: string;
+  /** The picture's file name under the main backend's "/uploads/". */
+  readonly image?: string;
+  readonly v?: number;
+
+  constructor(fields: FieldsOf<Datum> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromJson(json: JsonObject): Datum {
+    return new Datum({
+      id: text(json, '_id'),
+      title: text(json, 'title'),
+      description: text(json, 'description'),
+      image: text(json, 'image'),
+      v: whole(json, '__v'),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      _id: this.id ?? null,
+      title: this.title ?? null,
+      description: this.description ?? null,
+      image: this.image ?? null,
+      __v: this.v ?? null,
+    };
+  }
+}
+
+export class BannerModel {
+  readonly statusCode?: number;
+  /** Never absent: a reply without banners gives an empty list. */
+  readonly data: readonly Datum[];
+  readonly message?: string;
+  readonly status?: boolean;
+
+  constructor(fields: FieldsOf<BannerModel> = {}) {
+    Object.assign(this, fields);
+    this.data = fields.data ?? [];
+  }
+
+  static fromJson(json: JsonObject): BannerModel {
+    return new BannerModel({
+      statusCode: whole(json, 'statusCode'),
+      data: arrayOf(json, 'data', objects('data', Datum.fromJson)) ?? [],
+      message: text(json, 'message'),
+      status: bool(json, 'status'),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      statusCode: this.statusCode ?? null,
+      data: this.data.map((banner) => banner.toJson()),
+      message: this.message ?? null,
+      status: this.status ?? null,
+    };
+  }
+}
+
+export const bannerModelFromJson = (source: string): BannerModel => BannerModel.fromJson(parseObject(source));
+
+export const bannerModelToJson = (model: BannerModel): string => JSON.stringify(model.toJson());

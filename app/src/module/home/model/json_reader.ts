@@ -1,0 +1,99 @@
+/** A decoded JSON object: text keys to JSON values. */
+export type JsonObject = { readonly [key: string]: unknown };
+
+/** A reply that arrived but does not match its record. Not a failure of the HTTP layer. */
+export class DecodeError extends Error {
+  override name = 'DecodeError';
+}
+
+/** The data fields of a record class, all optional: what its constructor takes. */
+export type FieldsOf<T> = {
+  -readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]?: T[K];
+};
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindOf(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  if (value === null) return 'null';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'a whole number' : 'a number';
+  return `a ${typeof value}`;
+}
+
+function wrongType(key: string, wanted: string, value: unknown): DecodeError {
+  return new DecodeError(`"${key}" should be ${wanted} but is ${kindOf(value)}`);
+}
+
+/** Parses reply text whose top level must be a JSON object. */
+export function parseObject(source: string): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(source);
+  } catch (error) {
+    throw new DecodeError(`the reply is not JSON (${(error as Error).message})`);
+  }
+  if (!isJsonObject(value)) throw new DecodeError(`the reply should be an object but is ${kindOf(value)}`);
+  return value;
+}
+
+// Absent and null read the same: as an absent field.
+const valueAt = (json: JsonObject, key: string): unknown => json[key] ?? undefined;
+
+export function text(json: JsonObject, key: string): string | undefined {
+  const value = valueAt(json, key);
+  if (value === undefined || typeof value === 'string') return value;
+  throw wrongType(key, 'text', value);
+}
+
+export function whole(json: JsonObject, key: string): number | undefined {
+  const value = valueAt(json, key);
+  if (value === undefined || (typeof value === 'number' && Number.isInteger(value))) return value;
+  throw wrongType(key, 'a whole number', value);
+}
+
+export function bool(json: JsonObject, key: string): boolean | undefined {
+  const value = valueAt(json, key);
+  if (value === undefined || typeof value === 'boolean') return value;
+  throw wrongType(key, 'true or false', value);
+}
+
+/** Taken unchanged, whatever its type. */
+export function any(json: JsonObject, key: string): unknown {
+  return valueAt(json, key);
+}
+
+export function object<T>(json: JsonObject, key: string, read: (value: JsonObject) => T): T | undefined {
+  const value = valueAt(json, key);
+  if (value === undefined) return undefined;
+  if (!isJsonObject(value)) throw wrongType(key, 'an object', value);
+  return read(value);
+}
+
+export function requiredObject<T>(json: JsonObject, key: string, read: (value: JsonObject) => T): T {
+  const value = object(json, key, read);
+  if (value === undefined) throw new DecodeError(`"${key}" is required but is absent or null`);
+  return value;
+}
+
+/** An array read element by element, in order; `each` decides what an element may be. */
+export function arrayOf<T>(
+  json: JsonObject,
+  key: string,
+  each: (element: unknown, index: number) => T,
+): T[] | undefined {
+  const value = valueAt(json, key);
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value)) throw wrongType(key, 'an array', value);
+  return value.map((element: unknown, index) => each(element, index));
+}
+
+/** An element reader for arrays of objects. */
+export function objects<T>(key: string, read: (value: JsonObject) => T): (element: unknown, index: number) => T {
+  return (element, index) => {
+    if (!isJsonObject(element)) throw wrongType(`${key}[${index}]`, 'an object', element);
+    return read(element);
+  };
+}

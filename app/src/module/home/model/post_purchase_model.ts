@@ -1,0 +1,62 @@
+import { arrayOf, bool, type FieldsOf, type JsonObject, object, parseObject, text, whole } from './json_reader';
+
+/** The ticket just bought. */
+export class PurchaseData {
+  readonly userId?: string;
+  readonly raffleId?: string;
+  /** Copied element by element, whatever each element is. */
+  readonly number: readonly unknown[];
+  readonly date?: string;
+  readonly id?: string;
+  readonly createdAt?: string;
+  readonly updatedAt?: string;
+  readonly v?: number;
+  readonly message?: string;
+  readonly error?: string;
+  readonly statusCode?: number;
+
+  constructor(fields: FieldsOf<PurchaseData> = {}) {
+    Object.assign(this, fields);
+    this.number = fields.number ?? [];
+  }
+
+  static fromMap(json: JsonObject): PurchaseData {
+    return new PurchaseData({
+      userId: text(json, 'user_id'),
+      raffleId: text(json, 'raffle_id'),
+      number: arrayOf(json, 'number', (element) => element) ?? [],
+      date: text(json, 'date'),
+      id: text(json, '_id'),
+      createdAt: text(json, 'created_at'),
+      updatedAt: text(json, 'updated_at'),
+      v: whole(json, '__v'),
+      message: text(json, 'message'),
+      error: text(json, 'error'),
+      statusCode: whole(json, 'statusCode'),
+    });
+  }
+}
+
+/** The purchase reply; success is its body's "statusCode" 201, whatever the HTTP status. */
+export class PostPurchaseModel {
+  readonly statusCode?: number;
+  readonly data?: PurchaseData;
+  readonly message?: string;
+  readonly status?: boolean;
+
+  constructor(fields: FieldsOf<PostPurchaseModel> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromMap(json: JsonObject): PostPurchaseModel {
+    return new PostPurchaseModel({
+      statusCode: whole(json, 'statusCode'),
+      data: object(json, 'data', PurchaseData.fromMap),
+      message: text(json, 'message'),
+      status: bool(json, 'status'),
+    });
+  }
+}
+
+export const postPurchaseModelFromMap = (source: string): PostPurchaseModel =>
+  PostPurchaseModel.fromMap(parseObject(source));

@@ -1,0 +1,95 @@
+import { createEncryptedStorage, type KeyStore } from '@/platform/settingsStorage.web';
+import { MemoryStorage } from '@/testing/memory_storage';
+
+import { AppPref } from './apppref';
+
+beforeEach(() => AppPref.resetForTest());
+
+describe('AppPref', () => {
+  it('reads the empty text for every setting on a first run', async () => {
+    await AppPref.init(new MemoryStorage());
+    expect([AppPref.userToken, AppPref.clientUrl, AppPref.transactionId]).toEqual(['', '', '']);
+  });
+
+  it('shows a write at once and keeps it across a restart, under the store keys', async () => {
+    const device = new MemoryStorage();
+    let open!: () => void;
+    device.gate = new Promise((resolve) => (open = resolve));
+    await AppPref.init(device);
+
+    AppPref.userToken = 'tok-1';
+    AppPref.clientUrl = 'pi_123_secret_abc';
+    AppPref.transactionId = 'tx-9';
+    // Not durable yet, but every read already sees the new values.
+    expect(device.durable.size).toBe(0);
+    expect([AppPref.userToken, AppPref.clientUrl, AppPref.transactionId]).toEqual(['tok-1', 'pi_123_secret_abc', 'tx-9']);
+
+    open();
+    await AppPref.whenDurable();
+    expect([...device.durable.keys()].sort()).toEqual(['_client', 'transactionId', 'user_token']);
+
+    AppPref.resetForTest();
+    await AppPref.init(device);
+    expect(AppPref.userToken).toBe('tok-1');
+    AppPref.userToken = '';
+    await AppPref.whenDurable();
+    AppPref.resetForTest();
+    await AppPref.init(device);
+    expect(AppPref.userToken).toBe('');
+  });
+
+  it('refuses a second init and any use before init', async () => {
+    expect(() => AppPref.userToken).toThrow(/before init/);
+    await AppPref.init(new MemoryStorage());
+    await expect(AppPref.init(new MemoryStorage())).rejects.toThrow(/already/);
+  });
+
+  it('keeps a value visible when the device write fails', async () => {
+    const device = new MemoryStorage();
+    device.write = async () => {
+      throw new Error('disk full');
+    };
+    await AppPref.init(device);
+    AppPref.userToken = 'still-here';
+    await AppPref.whenDurable();
+    expect(AppPref.userToken).toBe('still-here');
+  });
+
+  it('fails init when the store cannot be loaded', async () => {
+    const broken = new MemoryStorage();
+    broken.load = async () => {
+      throw new Error('locked');
+    };
+    await expect(AppPref.init(broken)).rejects.toThrow('locked');
+  });
+});
+
+describe('browser storage', () => {
+  const memoryKeys = (): KeyStore => {
+    let key: CryptoKey | undefined;
+    return { get: async () => key, put: async (k) => void (key = k) };
+  };
+
+  it('stores only ciphertext made with a non-extractable key, and reads it back', async () => {
+    const page = new Map<string, string>();
+    const values = { getItem: (k: string) => page.get(k) ?? null, setItem: (k: string, v: string) => void page.set(k, v) };
+    const keys = memoryKeys();
+    const storage = createEncryptedStorage(keys, values);
+    await storage.write('user_token', 'secret-token-value');
+
+    const stored = [...page.values()].join('|');
+    expect(stored).not.toContain('secret-token-value');
+    expect((await keys.get())?.extractable).toBe(false);
+
+    // A fresh storage over the same key and page data, as after a reload.
+    const reloaded = createEncryptedStorage(keys, values);
+    expect(await reloaded.load(['user_token', '_client'])).toEqual({ user_token: 'secret-token-value' });
+  });
+
+  it('treats values written under a lost key as never written', async () => {
+    const page = new Map<string, string>();
+    const values = { getItem: (k: string) => page.get(k) ?? null, setItem: (k: string, v: string) => void page.set(k, v) };
+    await createEncryptedStorage(memoryKeys(), values).write('user_token', 'x');
+    expect(await createEncryptedStorage(memoryKeys(), values).load(['user_token'])).toEqual({});
+  });
+});

@@ -1,0 +1,75 @@
+import type { ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Landing } from '@/module/global_screen/screen/landing';
+import { BuyNowScreen } from '@/module/home/screen/buy_now_screen';
+import { SelectRaffleIdScreen } from '@/module/home/screen/select_raffle_id_screen';
+import { HowToUseScreen } from '@/module/more_options/screen/how_to_use_screen';
+import { WebViewXPage } from '@/module/more_options/screen/web_view_x_page';
+import { TicketsScreen } from '@/module/my_tickets/screen/tickets_screen';
+import { LoginScreen } from '@/module/onboarding/screens/login_screen';
+import { NoInternetScreen } from '@/module/splash/screens/no_internet/no_internet_screen';
+import { SplashScreen } from '@/module/splash/screens/splash_screen';
+import { AppPref } from '@/utils/apppref';
+import { AppColors } from '@/utils/colors';
+
+import { isArgsMap } from './route_args';
+
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}
+
+export type Transition = 'fade' | 'platform';
+
+export interface PageRoute {
+  settings: RouteSettings;
+  transition: Transition;
+  Page: ComponentType;
+}
+
+export const FADE_MS = 100;
+
+/** Shown for "/privacyPolicy" without map arguments. */
+export function OopsPage() {
+  return (
+    <View style={styles.oops} testID="oops-page">
+      <Text>Oops</Text>
+    </View>
+  );
+}
+
+function LoginOrHome(): ComponentType {
+  return AppPref.userToken === '' ? LoginScreen : Landing;
+}
+
+const table: readonly [string, () => ComponentType][] = [
+  ['/', () => SplashScreen],
+  ['/loginOrHome', LoginOrHome],
+  ['/landingScreen', () => Landing],
+  ['/ticketScreen', () => TicketsScreen],
+  ['/howtoUseScreen', () => HowToUseScreen],
+  ['/noInternetScreen', () => NoInternetScreen],
+  ['/selectNumberScreen', () => SelectRaffleIdScreen],
+  ['/buynowScreen', () => BuyNowScreen],
+  ['/privacyPolicy', () => WebViewXPage],
+];
+
+/** The one place that turns a route name into a page. */
+export const RouteGenerator = {
+  generateRoute(settings: RouteSettings): PageRoute {
+    const row = table.find(([name]) => name === settings.name);
+    if (row?.[0] === '/privacyPolicy' && !isArgsMap(settings.arguments)) {
+      return { settings: { name: '', arguments: settings.arguments }, transition: 'platform', Page: OopsPage };
+    }
+    return RouteGenerator.fadeRoute(row ? row[1]() : SplashScreen, settings);
+  },
+
+  fadeRoute(Page: ComponentType, settings: RouteSettings): PageRoute {
+    return { settings, transition: 'fade', Page };
+  },
+};
+
+const styles = StyleSheet.create({
+  oops: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.white },
+});

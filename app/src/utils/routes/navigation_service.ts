@@ -1,0 +1,69 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+
+import { Observable } from '@/utils/state/observable';
+
+export interface PageParams {
+  name: string;
+  args?: unknown;
+}
+
+export type RootStackParams = { page: PageParams };
+
+export const navigationRef = createNavigationContainerRef<RootStackParams>();
+
+export interface SnackbarNotice {
+  id: number;
+  title: string;
+  message: string;
+  /** A Material icon name shown before the texts. */
+  icon?: string;
+}
+
+export const SNACKBAR_VISIBLE_MS = 3000;
+
+/** The notice on screen now, if any; the host at the root draws it. */
+export const currentSnackbar = new Observable<SnackbarNotice | undefined>(undefined);
+
+let snackbarSeq = 0;
+let snackbarTimer: ReturnType<typeof setTimeout> | undefined;
+
+function whenReady(action: () => void): void {
+  if (navigationRef.isReady()) {
+    action();
+    return;
+  }
+  const started = Date.now();
+  const retry = setInterval(() => {
+    if (navigationRef.isReady() || Date.now() - started > 10_000) {
+      clearInterval(retry);
+      if (navigationRef.isReady()) action();
+    }
+  }, 16);
+}
+
+/** Opens pages by name from anywhere, with or without a screen at hand. */
+export const NavigationService = {
+  /** Removes every page and opens `name` as the only one. */
+  replaceAll(name: string, args?: unknown): void {
+    whenReady(() =>
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { name, args } }] })),
+    );
+  },
+
+  push(name: string, args?: unknown): void {
+    whenReady(() => navigationRef.dispatch(StackActions.push('page', { name, args })));
+  },
+
+  pop(): void {
+    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  },
+
+  showSnackbar(title: string, message: string, icon?: string): void {
+    if (snackbarTimer) clearTimeout(snackbarTimer);
+    const notice = { id: ++snackbarSeq, title, message, icon };
+    currentSnackbar.value = notice;
+    snackbarTimer = setTimeout(() => {
+      if (currentSnackbar.value?.id === notice.id) currentSnackbar.value = undefined;
+    }, SNACKBAR_VISIBLE_MS);
+  },
+};

@@ -1,0 +1,30 @@
+export interface SharedController {
+  /** Runs once, when the registry first hands the controller out. */
+  start?(): void;
+}
+
+type Ctor<T> = abstract new (...args: never[]) => T;
+
+const registry = new Map<Function, SharedController>();
+
+/**
+ * Registers `instance` unless one of its type is already there, and returns the registered one;
+ * a dropped instance is never started.
+ */
+export function putController<T extends SharedController>(instance: T): T {
+  const type = instance.constructor;
+  const existing = registry.get(type);
+  if (existing) return existing as T;
+  registry.set(type, instance);
+  instance.start?.();
+  return instance;
+}
+
+export function findController<T extends SharedController>(type: Ctor<T>): T | undefined {
+  return registry.get(type) as T | undefined;
+}
+
+/** Only for tests: forget every registered controller. */
+export function resetControllersForTest(): void {
+  registry.clear();
+}

@@ -1,0 +1,53 @@
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+
+import { textStyle } from '@/app/theme/text_theme';
+import { AppColors, Shades } from '@/utils/colors';
+import { TextEditingController } from '@/utils/text_editing_controller';
+
+/** The outlined text field of the login form. */
+export function CommonTextForm(props: {
+  onChanged: (text: string) => void;
+  borderColor: string;
+  controller: TextEditingController;
+  hideText?: boolean;
+  hint: string;
+  suffix?: ReactNode;
+  testID?: string;
+  inputProps?: Omit<TextInputProps, 'value' | 'onChangeText' | 'secureTextEntry' | 'placeholder'>;
+}) {
+  const { controller } = props;
+  const text = useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+  return (
+    <View style={[styles.box, { borderColor: props.borderColor }]}>
+      <TextInput
+        {...props.inputProps}
+        testID={props.testID}
+        value={text}
+        onChangeText={(next) => {
+          controller.text = next;
+          props.onChanged(next);
+        }}
+        secureTextEntry={props.hideText ?? false}
+        placeholder={props.hint}
+        placeholderTextColor={Shades.grey400}
+        selectionColor={AppColors.black}
+        cursorColor={AppColors.black}
+        style={[styles.input, textStyle('titleMedium', { fontSize: 16, color: AppColors.black })]}
+      />
+      {props.suffix ? <View style={styles.suffix}>{props.suffix}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    borderWidth: 1,
+    borderRadius: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+  },
+  input: { flex: 1, paddingHorizontal: 12, paddingVertical: 12, outlineStyle: 'none' } as never,
+  suffix: { paddingRight: 4 },
+});
