@@ -1,6 +1,7 @@
 // Renders the hand-written SVGs in this folder to the app's and the server's image files.
 // Usage (from the repository root): node app/scripts/artwork/render.mjs [name-filter]
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
@@ -85,8 +86,87 @@ function framed(svg, width, height, { scale = 1, background, radius = 0 }) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${bg}${inner}</svg>`;
 }
 
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+function paeth(a, b, c) {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+// Our own PNG writer: per-row filter choice and maximum deflate make the files about a third
+// smaller than the renderer's quick encoder, which keeps the 1024 px icons within budget.
+function encodePng({ pixels, width, height }) {
+  const stride = width * 4;
+  const rgba = Buffer.alloc(pixels.length);
+  for (let i = 0; i < pixels.length; i += 4) {
+    const a = pixels[i + 3];
+    if (a === 0) continue; // fully clear pixels stay 0,0,0,0, which compresses best
+    for (let k = 0; k < 3; k++) rgba[i + k] = Math.min(255, Math.round((pixels[i + k] * 255) / a));
+    rgba[i + 3] = a;
+  }
+  const raw = Buffer.alloc((stride + 1) * height);
+  const line = Buffer.alloc(stride);
+  for (let y = 0; y < height; y++) {
+    const row = y * stride;
+    let best = null;
+    let bestScore = Infinity;
+    for (let filter = 0; filter < 5; filter++) {
+      let score = 0;
+      for (let x = 0; x < stride; x++) {
+        const cur = rgba[row + x];
+        const left = x >= 4 ? rgba[row + x - 4] : 0;
+        const up = y > 0 ? rgba[row - stride + x] : 0;
+        const upLeft = y > 0 && x >= 4 ? rgba[row - stride + x - 4] : 0;
+        const predicted = [0, left, up, (left + up) >> 1, paeth(left, up, upLeft)][filter];
+        const v = (cur - predicted) & 0xff;
+        line[x] = v;
+        score += v < 128 ? v : 256 - v;
+      }
+      if (score < bestScore) {
+        bestScore = score;
+        best = [filter, Buffer.from(line)];
+      }
+    }
+    raw[y * (stride + 1)] = best[0];
+    best[1].copy(raw, y * (stride + 1) + 1);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 6; // RGBA
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 function encode(image, out) {
-  if (!/\.jpe?g$/i.test(out)) return image.asPng();
+  if (!/\.jpe?g$/i.test(out)) return encodePng(image);
   const { pixels, width, height } = image;
   for (let i = 3; i < pixels.length; i += 4) {
     if (pixels[i] !== 255) throw new Error(`${out}: JPEG source must be opaque`);

@@ -1,0 +1,72 @@
+import { defineConfig } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { E2E_PORTS, E2E_WEB_DIR } from './settings.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = join(here, '..');
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+  }
+}
+
+// Worker processes inherit this, so all of them talk about the same database file.
+process.env.LUMORA_E2E_DB ??= join(tmpdir(), `lumora-e2e-${process.pid}-${Date.now()}.db`);
+
+export const webBase = `http://127.0.0.1:${E2E_PORTS.web}`;
+
+export default defineConfig({
+  testDir: './tests',
+  testMatch: /.*\.test\.ts$/,
+  timeout: 90_000,
+  expect: { timeout: 15_000 },
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  reporter: [['list']],
+  outputDir: join(here, 'test-results'),
+  use: {
+    baseURL: webBase,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'en-US',
+    timezoneId: 'Asia/Dubai',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+    screenshot: 'only-on-failure',
+  },
+  webServer: {
+    command: 'npm run -w server demo',
+    cwd: repo,
+    url: `${webBase}/`,
+    timeout: 120_000,
+    reuseExistingServer: false,
+    stdout: 'ignore',
+    stderr: 'pipe',
+    env: {
+      HOST: '127.0.0.1',
+      MAIN_PORT: String(E2E_PORTS.main),
+      WALLET_PORT: String(E2E_PORTS.wallet),
+      PAYMENT_PORT: String(E2E_PORTS.payment),
+      WEB_PORT: String(E2E_PORTS.web),
+      WEB_DIR: join(repo, E2E_WEB_DIR),
+      DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}`,
+      SEED_DEMO: '1',
+      CORS_ORIGINS: webBase,
+      NODE_ENV: 'test',
+    },
+  },
+});

@@ -1,0 +1,82 @@
+#!/usr/bin/env node
+// Every check that guards the main branch: types, lint, unit and service tests, the backend's
+// tests, both platform bundles, and the browser tests against the real backend.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { E2E_ENV, E2E_WEB_DIR } from '../e2e/settings.mjs';
+
+const root = join(import.meta.dirname, '..');
+const only = process.argv.slice(2);
+
+function run(title, command, args, options = {}) {
+  console.log(`\n▶ ${title}`);
+  const started = Date.now();
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...options.env },
+  });
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (result.status !== 0) {
+    console.error(`✖ ${title} failed after ${seconds} s`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`✔ ${title} (${seconds} s)`);
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)],
+  );
+}
+
+function bundleReport(label, dir, pattern) {
+  const files = filesUnder(dir).filter((f) => pattern.test(f));
+  if (files.length === 0) throw new Error(`no ${label} bundle in ${dir}`);
+  const bytes = files.reduce((n, f) => n + statSync(f).size, 0);
+  // The payment service's secret key lives only on the backend.
+  for (const f of files) {
+    if (/\b(sk|rk)_(test|live)_[A-Za-z0-9]{8,}/.test(readFileSync(f, 'latin1'))) {
+      console.error(`✖ a payment secret key is in ${f}`);
+      process.exit(1);
+    }
+  }
+  console.log(`  ${label} JavaScript bundle: ${(bytes / 1024).toFixed(0)} KiB in ${files.length} file(s), no payment secret`);
+}
+
+const steps = {
+  types() {
+    run('type-check the app', 'npm', ['run', '-w', 'app', 'typecheck']);
+    run('type-check the backend', 'npm', ['run', '-w', 'server', 'typecheck']);
+  },
+  lint() {
+    run('lint the app', 'npm', ['run', '-w', 'app', 'lint']);
+  },
+  app() {
+    run('app tests', 'npm', ['run', '-w', 'app', 'test', '--', '--ci']);
+  },
+  server() {
+    run('backend tests', 'npm', ['run', '-w', 'server', 'test']);
+  },
+  bundles() {
+    const expo = ['exec', '-w', 'app', '--', 'expo', 'export', '--clear'];
+    const env = { EXPO_OFFLINE: '1', CI: '1', ...E2E_ENV };
+    rmSync(join(root, E2E_WEB_DIR), { recursive: true, force: true });
+    run('export the web app', 'npm', [...expo, '-p', 'web', '--output-dir', E2E_WEB_DIR.replace(/^app\//, '')], { env });
+    bundleReport('web', join(root, E2E_WEB_DIR), /\.js$/);
+    const android = join(root, 'app', 'dist-android');
+    rmSync(android, { recursive: true, force: true });
+    run('export the Android app', 'npm', [...expo, '-p', 'android', '--output-dir', 'dist-android'], { env });
+    bundleReport('Android', android, /\.(hbc|js)$/);
+  },
+  e2e() {
+    run('browser tests', 'npm', ['run', '-w', 'e2e', 'test']);
+  },
+};
+
+for (const [name, step] of Object.entries(steps)) {
+  if (only.length === 0 || only.includes(name)) step();
+}
+console.log('\nAll checks passed.');
