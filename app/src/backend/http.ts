@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, isAxiosError } from 'axios';
+import { create, type AxiosInstance, isAxiosError } from 'axios';
 
 import { AppPref } from '@/utils/apppref';
 
@@ -8,7 +8,7 @@ export const HTTP_TIMEOUT_MS = 12_000;
 
 /** The client every service but the wallet one uses: JSON, time-outs, status check, failure log. */
 export function createConfiguredClient(log?: LogSink): AxiosInstance {
-  const client = axios.create({
+  const client = create({
     timeout: HTTP_TIMEOUT_MS,
     maxRedirects: 5,
     responseType: 'json',

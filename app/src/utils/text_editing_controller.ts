@@ -20,4 +20,9 @@ export class TextEditingController extends Listenable {
   }
 
   readonly getText = (): string => this.value;
+
+  /** The field's change path; a method so that components need not assign to a prop. */
+  setText(next: string): void {
+    this.text = next;
+  }
 }

@@ -25,7 +25,7 @@ export function CommonTextForm(props: {
         testID={props.testID}
         value={text}
         onChangeText={(next) => {
-          controller.text = next;
+          controller.setText(next);
           props.onChanged(next);
         }}
         secureTextEntry={props.hideText ?? false}

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { useObservable } from '@/utils/state/observable';
 
@@ -9,6 +9,8 @@ import { closeDialog, handleDialogBack, openDialogs } from './dialog_host';
 export function DialogHostView() {
   const dialogs = useObservable(openDialogs);
   useEffect(() => {
+    // Browsers have no system back action to hand over.
+    if (Platform.OS === 'web') return;
     const sub = BackHandler.addEventListener('hardwareBackPress', handleDialogBack);
     return () => sub.remove();
   }, []);

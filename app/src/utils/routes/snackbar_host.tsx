@@ -16,16 +16,13 @@ const SLIDE_MS = 1000;
 export function SnackbarHost() {
   const notice = useObservable(currentSnackbar);
   const insets = useSafeAreaInsets();
+  // The last notice stays drawn while it slides out.
   const [shown, setShown] = useState<SnackbarNotice | undefined>(notice);
+  if (notice && notice !== shown) setShown(notice);
   const offset = useSharedValue(-200);
 
   useEffect(() => {
-    if (notice) {
-      setShown(notice);
-      offset.value = withTiming(0, { duration: SLIDE_MS });
-    } else {
-      offset.value = withTiming(-200, { duration: SLIDE_MS });
-    }
+    offset.set(withTiming(notice ? 0 : -200, { duration: SLIDE_MS }));
   }, [notice, offset]);
 
   const style = useAnimatedStyle(() => ({ transform: [{ translateY: offset.value }] }));

@@ -5,22 +5,22 @@ export interface SharedController {
 
 type Ctor<T> = abstract new (...args: never[]) => T;
 
-const registry = new Map<Function, SharedController>();
+const registry = new Map<Function, object>();
 
 /**
  * Registers `instance` unless one of its type is already there, and returns the registered one;
  * a dropped instance is never started.
  */
-export function putController<T extends SharedController>(instance: T): T {
+export function putController<T extends object>(instance: T): T {
   const type = instance.constructor;
   const existing = registry.get(type);
   if (existing) return existing as T;
   registry.set(type, instance);
-  instance.start?.();
+  (instance as SharedController).start?.();
   return instance;
 }
 
-export function findController<T extends SharedController>(type: Ctor<T>): T | undefined {
+export function findController<T extends object>(type: Ctor<T>): T | undefined {
   return registry.get(type) as T | undefined;
 }
 

@@ -1,0 +1,202 @@
+import {
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import {
+  BackHandler,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { useCubit } from '@/app/screen_handle';
+import { DrawsScreen } from '@/module/draws/screen/draws_screen';
+import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
+import { HomeCubit } from '@/module/home/cubit/home_cubit';
+import { HomeScreen } from '@/module/home/screen/home_screen';
+import { MoreScreen } from '@/module/more_options/screen/more_screen';
+import { TicketsScreen } from '@/module/my_tickets/screen/tickets_screen';
+import { AppColors } from '@/utils/colors';
+import { useInsets, usePageBounds } from '@/utils/common_scaffold';
+import { openDialogs } from '@/utils/dialogs/dialog_host';
+import type { IconName } from '@/utils/icons';
+import { navigationRef } from '@/utils/routes/navigation_service';
+import { useCubitState } from '@/utils/state/cubit';
+
+import { LandingIcons } from './landing_icons';
+import { TabActiveContext } from './tab_activity';
+
+export const BAR_HEIGHT = 76;
+const BAR_ITEM_PADDING = 15;
+const SCALE_REST = 0.95;
+const SCALE_SELECTED = 1.18;
+const SCALE_MS = 200;
+
+interface Tab {
+  label: string;
+  icon: IconName;
+  Page: ComponentType;
+}
+
+export const LANDING_TABS: readonly Tab[] = [
+  { label: 'Home', icon: 'home', Page: HomeScreen },
+  { label: 'Draws', icon: 'filter-1', Page: DrawsScreen },
+  { label: 'Tickets', icon: 'local-activity', Page: TicketsScreen },
+  { label: 'More', icon: 'menu', Page: MoreScreen },
+];
+
+function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const show = Keyboard.addListener('keyboardDidShow', () => setShown(true));
+    const hide = Keyboard.addListener('keyboardDidHide', () => setShown(false));
+    return () => {
+      show.remove();
+      hide.remove();
+    };
+  }, []);
+  return shown;
+}
+
+/** Grows the selected item and shrinks the others; the first selection grows after the first frame. */
+function ScaledItem({ selected, children }: { selected: boolean; children: ReactNode }) {
+  const scale = useSharedValue(SCALE_REST);
+  useEffect(() => {
+    scale.value = withTiming(selected ? SCALE_SELECTED : SCALE_REST, {
+      duration: SCALE_MS,
+      easing: Easing.ease,
+    });
+  }, [scale, selected]);
+  const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.value }] }));
+  return <Animated.View style={[styles.scaled, style]}>{children}</Animated.View>;
+}
+
+/** The signed-in frame: four tabs under the bottom bar, each page made on first show and then kept. */
+export function Landing() {
+  const nav = useCubit(BottomNavCubit);
+  const home = useCubit(HomeCubit);
+  const { iconIndex, controller } = useCubitState(nav);
+  const shown = useSyncExternalStore(controller.subscribe, controller.getIndex);
+  const keyboardShown = useKeyboardShown();
+  const insets = useInsets();
+  const { width } = useWindowDimensions();
+  const bounds = usePageBounds();
+
+  // Pages are made the first time their tab is shown and kept hidden afterwards, state and all.
+  const [built, setBuilt] = useState<readonly number[]>([shown]);
+  if (!built.includes(shown)) setBuilt([...built, shown]);
+  const pages = useMemo(() => LANDING_TABS.map(({ Page, label }) => <Page key={label} />), []);
+
+  useEffect(() => {
+    void home.getWalletBalance();
+  }, [home]);
+
+  useEffect(() => {
+    // Browsers have no back action of this kind.
+    if (Platform.OS === 'web') return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      // An open dialog or a page above this frame takes the back action first.
+      if (openDialogs.value.length > 0) return false;
+      if (navigationRef.isReady() && navigationRef.canGoBack()) return false;
+      const current = nav.state.controller;
+      if (current.index === 0) return false;
+      current.animateTo(0);
+      nav.changeiconIndex(0);
+      return true;
+    });
+    return () => sub.remove();
+  }, [nav]);
+
+  const select = (index: number) => {
+    controller.animateTo(index);
+    nav.changeiconIndex(index);
+  };
+
+  return (
+    <View style={[styles.frame, bounds]} testID="landing">
+      <View style={styles.pages}>
+        {LANDING_TABS.map((tab, index) =>
+          built.includes(index) ? (
+            <View
+              key={tab.label}
+              testID={`tab-page-${tab.label}`}
+              style={[styles.page, index !== shown && styles.hidden]}
+            >
+              <TabActiveContext.Provider value={index === shown}>
+                {pages[index]}
+              </TabActiveContext.Provider>
+            </View>
+          ) : null,
+        )}
+      </View>
+      <View
+        style={[
+          styles.bar,
+          keyboardShown
+            ? styles.barHidden
+            : {
+                height: BAR_HEIGHT + insets.bottom,
+                paddingBottom: insets.bottom,
+                paddingHorizontal: width * 0.04,
+              },
+        ]}
+        accessibilityRole="tablist"
+      >
+        {keyboardShown
+          ? null
+          : LANDING_TABS.map((tab, index) => {
+              const selected = index === iconIndex;
+              const colour = selected ? AppColors.primary : AppColors.grey;
+              return (
+                <Pressable
+                  key={tab.label}
+                  testID={`tab-${tab.label}`}
+                  accessibilityRole="tab"
+                  accessibilityLabel={tab.label}
+                  accessibilityState={{ selected }}
+                  onPress={() => select(index)}
+                  style={styles.slot}
+                >
+                  <ScaledItem selected={selected}>
+                    <LandingIcons
+                      icon={tab.icon}
+                      label={tab.label}
+                      iconColor={colour}
+                      labelColor={colour}
+                    />
+                  </ScaledItem>
+                </Pressable>
+              );
+            })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: AppColors.black },
+  pages: { flex: 1 },
+  page: { flex: 1 },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: AppColors.bgColor,
+    overflow: 'hidden',
+  },
+  barHidden: { height: 0 },
+  slot: { flex: 1, paddingVertical: BAR_ITEM_PADDING },
+  scaled: { flex: 1 },
+});

@@ -1,0 +1,167 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+import { NavigationService } from '@/utils/routes/navigation_service';
+
+import {
+  calculateUpcomingFirstSunday,
+  countdownAt,
+  formatDrawDate,
+  formatRequestDate,
+  HomeController,
+  nextDrawInstant,
+} from './home_controller';
+
+jest.mock('@/utils/routes/navigation_service', () => ({ NavigationService: { showSnackbar: jest.fn() } }));
+
+// Set only in the child run below, which repeats this whole file under another device zone.
+const childZone = process.env.DEVICE_ZONE_UNDER_TEST;
+
+/** An instant given by its wall-clock time in Dubai, which keeps UTC+4 all year. */
+const dubai = (y: number, month: number, d: number, h: number, min = 0, s = 0, ms = 0) =>
+  Date.UTC(y, month - 1, d, h - 4, min, s, ms);
+
+describe('countdown to the draw', () => {
+  it.each([
+    ['Monday 00:00', [6, 20, 0, 0], dubai(2026, 5, 4, 0)],
+    ['Saturday 23:00', [0, 21, 0, 0], dubai(2026, 5, 2, 23)],
+    ['Sunday 00:00', [0, 20, 0, 0], dubai(2026, 5, 3, 0)],
+    ['Sunday 19:59:59.5', [0, 0, 0, 0], dubai(2026, 5, 3, 19, 59, 59, 500)],
+    ['Sunday 20:00:00', [0, 0, 0, 0], dubai(2026, 5, 3, 20)],
+    ['Sunday 20:00:01', [6, 23, 59, 59], dubai(2026, 5, 3, 20, 0, 1)],
+    ['Thursday 30 April 12:00', [3, 8, 0, 0], dubai(2026, 4, 30, 12)],
+    ['Wednesday 13:14:15.999', [4, 6, 45, 44], dubai(2026, 5, 6, 13, 14, 15, 999)],
+  ])('%s gives %j', (_when, [days, hours, minutes, seconds], now) => {
+    expect(countdownAt(now)).toEqual({ days, hours, minutes, seconds });
+  });
+
+  it.each([
+    ['across a month end', dubai(2026, 4, 30, 12), dubai(2026, 5, 3, 20)],
+    ['across a year end', dubai(2026, 12, 31, 12), dubai(2027, 1, 3, 20)],
+    ['at exactly 20:00 on a Sunday', dubai(2026, 5, 3, 20), dubai(2026, 5, 3, 20)],
+    ['just after the draw', dubai(2026, 5, 3, 20, 0, 0, 1), dubai(2026, 5, 10, 20)],
+  ])('targets the right Sunday %s', (_when, now, target) => {
+    expect(nextDrawInstant(now)).toBe(target);
+  });
+});
+
+describe('calculateUpcomingFirstSunday', () => {
+  it.each([
+    ['Saturday 23:30', new Date(2026, 4, 2, 23, 30), new Date(2026, 4, 3, 23, 30)],
+    ['Sunday 10:00', new Date(2026, 4, 3, 10), new Date(2026, 4, 10, 10)],
+    ['Monday 08:15', new Date(2026, 4, 4, 8, 15), new Date(2026, 4, 10, 8, 15)],
+  ])('%s gives the coming Sunday by the device calendar', (_when, now, expected) => {
+    expect(calculateUpcomingFirstSunday(now).getTime()).toBe(expected.getTime());
+  });
+
+  it.each([
+    ['Americas', new Date(2026, 2, 7, 23, 30)],
+    ['New Zealand', new Date(2026, 8, 26, 23, 30)],
+  ])('adds whole days of 24 hours, even across a clock change (%s)', (_where, saturday) => {
+    const result = calculateUpcomingFirstSunday(saturday);
+    expect(result.getTime() - saturday.getTime()).toBe(24 * 3600 * 1000);
+    // Where the clocks spring forward overnight, 24 hours later is already Monday 00:30.
+    const sprangForward = result.getTimezoneOffset() < saturday.getTimezoneOffset();
+    expect([result.getDay(), result.getHours(), result.getMinutes()]).toEqual(sprangForward ? [1, 0, 30] : [0, 23, 30]);
+  });
+
+  it('formats for display and for the purchase request', () => {
+    const sunday = new Date(2026, 4, 3, 23, 30);
+    expect(formatDrawDate(sunday)).toBe('03 May 2026');
+    expect(formatRequestDate(sunday)).toBe('2026-05-03');
+  });
+});
+
+if (childZone) {
+  it('runs under the device zone it was given', () => {
+    expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(childZone);
+    expect(new Date(2026, 0, 1).getTimezoneOffset()).not.toBe(0);
+  });
+} else {
+  it('gives the same results under another device time zone', () => {
+    const appDir = path.resolve(__dirname, '../../../../..');
+    // Ahead of Dubai, so a local calendar date would differ from Dubai's just before a draw.
+    const zone = 'Pacific/Auckland';
+    const run = spawnSync(
+      process.execPath,
+      [require.resolve('jest/bin/jest'), '--ci', '--json', '--runTestsByPath', __filename],
+      { cwd: appDir, env: { ...process.env, TZ: zone, DEVICE_ZONE_UNDER_TEST: zone }, encoding: 'utf8' },
+    );
+    expect(run.status === 0 ? '' : run.stderr).toBe('');
+    const report = JSON.parse(run.stdout) as {
+      numPassedTests: number;
+      numTotalTests: number;
+      testResults: { assertionResults: { title: string; status: string }[] }[];
+    };
+    expect(report.numPassedTests).toBe(report.numTotalTests);
+    const zoneCheck = report.testResults[0]?.assertionResults.find((t) => t.title.startsWith('runs under the device zone'));
+    expect(zoneCheck?.status).toBe('passed');
+  }, 120_000);
+}
+
+describe('HomeController', () => {
+  let now = dubai(2026, 5, 2, 23);
+
+  afterEach(() => jest.useRealTimers());
+
+  it('cannot count before it has started', () => {
+    const controller = new HomeController(() => now);
+    expect(() => controller.dubai).toThrow();
+    expect(() => controller.calculateCountdown()).toThrow();
+  });
+
+  it('counts at start and on every one-second tick, notifying its listeners each time', () => {
+    jest.useFakeTimers();
+    now = dubai(2026, 5, 2, 23);
+    const controller = new HomeController(() => now);
+    const wholeController = jest.fn();
+    const daysObserver = jest.fn();
+    controller.subscribe(wholeController);
+    controller.days.subscribe(daysObserver);
+
+    controller.start();
+    expect(controller.dubai).toBe('Asia/Dubai');
+    expect([controller.days.value, controller.hours.value, controller.minutes.value, controller.seconds.value]).toEqual(
+      [0, 21, 0, 0],
+    );
+    expect(wholeController).toHaveBeenCalledTimes(1);
+
+    now += 1000;
+    jest.advanceTimersByTime(1000);
+    expect([controller.hours.value, controller.minutes.value, controller.seconds.value]).toEqual([20, 59, 59]);
+    now += 2000;
+    jest.advanceTimersByTime(2000);
+    expect(controller.seconds.value).toBe(57);
+    expect(wholeController).toHaveBeenCalledTimes(4);
+    // Days never changed, so its own observers heard nothing.
+    expect(daysObserver).not.toHaveBeenCalled();
+  });
+
+  it('keeps at most seven chosen numbers, in the order chosen', () => {
+    const controller = new HomeController();
+    [5, 9, 5].forEach((n) => controller.addOrRemoveFromList(n));
+    expect(controller.selectedNumbers.value).toEqual([9]);
+
+    [42, 7, 19, 3, 88, 0].forEach((n) => controller.addOrRemoveFromList(n));
+    expect(controller.selectedNumbers.value).toEqual([9, 42, 7, 19, 3, 88, 0]);
+    controller.addOrRemoveFromList(61);
+    expect(controller.selectedNumbers.value).toEqual([9, 42, 7, 19, 3, 88, 0]);
+    expect(NavigationService.showSnackbar).toHaveBeenCalledWith(
+      'Warning',
+      'You can only be able to select seven numbers',
+      'dangerous',
+    );
+    controller.addOrRemoveFromList(19);
+    expect(controller.selectedNumbers.value).toEqual([9, 42, 7, 3, 88, 0]);
+  });
+
+  it('empties the choice and tells the listeners of the controller', () => {
+    const controller = new HomeController();
+    const listener = jest.fn();
+    controller.addOrRemoveFromList(4);
+    controller.subscribe(listener);
+    controller.clearNumberList();
+    expect(controller.selectedNumbers.value).toEqual([]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});

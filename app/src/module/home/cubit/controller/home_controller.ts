@@ -1,0 +1,126 @@
+import { TZDate } from '@date-fns/tz';
+import { format } from 'date-fns';
+
+import { NavigationService } from '@/utils/routes/navigation_service';
+import type { SharedController } from '@/utils/state/controllers';
+import { Listenable, Observable } from '@/utils/state/observable';
+
+export const DRAW_ZONE = 'Asia/Dubai';
+export const MAX_SELECTED_NUMBERS = 7;
+
+const SECOND_MS = 1000;
+const MINUTE_MS = 60 * SECOND_MS;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+const WEEK_MS = 7 * DAY_MS;
+const DRAW_HOUR = 20;
+
+export interface Countdown {
+  days: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
+
+/** Monday = 1 … Sunday = 7. */
+const isoWeekday = (date: Date): number => date.getDay() || 7;
+
+/** The instant of the next draw, Sunday 20:00 in the draw zone; exactly 20:00 still counts as this one. */
+export function nextDrawInstant(nowMs: number, zone: string = DRAW_ZONE): number {
+  const local = new TZDate(nowMs, zone);
+  const daysAhead = (14 - isoWeekday(local)) % 7;
+  // The date overflows into the next month or year on its own.
+  const target = new TZDate(
+    local.getFullYear(),
+    local.getMonth(),
+    local.getDate() + daysAhead,
+    DRAW_HOUR,
+    0,
+    0,
+    0,
+    zone,
+  ).getTime();
+  return nowMs > target ? target + WEEK_MS : target;
+}
+
+/** Time left until the next draw, each part truncated: it never depends on the device's zone. */
+export function countdownAt(nowMs: number, zone: string = DRAW_ZONE): Countdown {
+  const left = nextDrawInstant(nowMs, zone) - nowMs;
+  return {
+    days: Math.trunc(left / DAY_MS),
+    hours: Math.trunc(left / HOUR_MS) % 24,
+    minutes: Math.trunc(left / MINUTE_MS) % 60,
+    seconds: Math.trunc(left / SECOND_MS) % 60,
+  };
+}
+
+/**
+ * The coming Sunday by the device's own calendar, never today: the draw date of a ticket bought now.
+ * Whole 24-hour periods are added, so across a clock change it can land on a neighbouring day.
+ */
+export function calculateUpcomingFirstSunday(now: Date = new Date()): Date {
+  const weekday = isoWeekday(now);
+  const days = 7 - weekday > 0 ? 7 - weekday : 14 - weekday;
+  return new Date(now.getTime() + days * DAY_MS);
+}
+
+export const formatDrawDate = (date: Date): string => format(date, 'dd MMM yyyy');
+
+export const formatRequestDate = (date: Date): string => format(date, 'yyyy-MM-dd');
+
+/** The countdown to the weekly draw and the numbers being chosen; one shared instance per run. */
+export class HomeController extends Listenable implements SharedController {
+  readonly days = new Observable(0);
+  readonly hours = new Observable(0);
+  readonly minutes = new Observable(0);
+  readonly seconds = new Observable(0);
+  readonly selectedNumbers = new Observable<readonly number[]>([]);
+
+  private zone: string | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(private readonly clock: () => number = Date.now) {
+    super();
+  }
+
+  get dubai(): string {
+    if (this.zone === undefined) throw new Error('HomeController read before it was started');
+    return this.zone;
+  }
+
+  /** Called once by the controller registry; the timer then ticks for the rest of the run. */
+  start(): void {
+    if (this.timer !== undefined) return;
+    if (Number.isNaN(new TZDate(0, DRAW_ZONE).getTime())) {
+      throw new Error(`The time zone ${DRAW_ZONE} is not known on this device`);
+    }
+    this.zone = DRAW_ZONE;
+    this.calculateCountdown();
+    this.timer = setInterval(() => this.calculateCountdown(), SECOND_MS);
+  }
+
+  calculateCountdown(): void {
+    const left = countdownAt(this.clock(), this.dubai);
+    this.days.value = left.days;
+    this.hours.value = left.hours;
+    this.minutes.value = left.minutes;
+    this.seconds.value = left.seconds;
+    this.notifyListeners();
+  }
+
+  addOrRemoveFromList(n: number): void {
+    const chosen = this.selectedNumbers.value;
+    if (chosen.includes(n)) {
+      this.selectedNumbers.value = chosen.filter((x) => x !== n);
+    } else if (chosen.length >= MAX_SELECTED_NUMBERS) {
+      NavigationService.showSnackbar('Warning', 'You can only be able to select seven numbers', 'dangerous');
+    } else {
+      this.selectedNumbers.value = [...chosen, n];
+    }
+  }
+
+  clearNumberList(): void {
+    this.selectedNumbers.value = [];
+    this.notifyListeners();
+  }
+}

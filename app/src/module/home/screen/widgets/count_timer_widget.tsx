@@ -1,0 +1,153 @@
+import { memo, useState, type ReactNode } from 'react';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+
+import { useCubit } from '@/app/screen_handle';
+import { textStyle } from '@/app/theme/text_theme';
+import { HomeCubit } from '@/module/home/cubit/home_cubit';
+import { CommonButtonV1 } from '@/utils/button';
+import { AppColors } from '@/utils/colors';
+import { launchURLs } from '@/utils/lauch_urls';
+import { useObservable, type Observable } from '@/utils/state/observable';
+import { SizeBoxH, SizeBoxV } from '@/utils/spacers';
+
+import { useHomeController } from '../use_home_controller';
+
+const BALL_RADIUS = 40;
+
+/** One counter: its label above a ball that carries the value. */
+export const TimeCountWidget = memo(function TimeCountWidget({
+  value,
+  label,
+}: {
+  value: string;
+  label: string;
+}) {
+  return (
+    <View style={styles.counter} testID={`count-${label}`}>
+      <Text style={textStyle('bodySmall', { color: AppColors.black, fontWeight: 600 })}>
+        {label}
+      </Text>
+      <SizeBoxH height={8} />
+      <ImageBackground
+        source={require('../../../../../asset/rounded_ball.png')}
+        style={styles.ball}
+        imageStyle={styles.ballFace}
+        resizeMode="cover"
+      >
+        <Text
+          testID={`count-${label}-value`}
+          style={textStyle('labelMedium', {
+            color: AppColors.white,
+            fontSize: 26,
+            fontWeight: 600,
+          })}
+        >
+          {value}
+        </Text>
+      </ImageBackground>
+    </View>
+  );
+});
+
+/** Only this redraws when its own value changes: a tick leaves the rest of the page alone. */
+function ObservedCount({ source, label }: { source: Observable<number>; label: string }) {
+  const value = useObservable(source);
+  return <TimeCountWidget value={String(value)} label={label} />;
+}
+
+/**
+ * Shows its content at its natural size, or scaled down as a whole when the width available is
+ * smaller, so the line never wraps or gets cut.
+ */
+function ScaleDownToFit({ children }: { children: ReactNode }) {
+  const [available, setAvailable] = useState(0);
+  const [natural, setNatural] = useState({ width: 0, height: 0 });
+  const scale = available > 0 && natural.width > available ? available / natural.width : 1;
+  const lost = natural.height * (1 - scale);
+  return (
+    <View
+      style={[styles.fitOuter, natural.height > 0 && { height: natural.height * scale }]}
+      onLayout={(e) => setAvailable(e.nativeEvent.layout.width)}
+    >
+      <View style={[styles.fitStage, { marginVertical: -lost / 2 }]}>
+        <View
+          style={[styles.fitContent, { transform: [{ scale }] }]}
+          onLayout={(e) =>
+            setNatural({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+          }
+        >
+          {children}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The weekly draw: when it is, the time left, and the live stream. */
+export const CountTimerWidget = memo(function CountTimerWidget() {
+  const controller = useHomeController();
+  const home = useCubit(HomeCubit);
+  // The link is read at the tap, so the latest one is used without redrawing the panel for it.
+  const watch = () => {
+    launchURLs(home.state.liveUrl).catch((error: unknown) => {
+      console.log(
+        `Could not open the live draw: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    });
+  };
+  return (
+    <View>
+      <View style={styles.banner}>
+        <ScaleDownToFit>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={textStyle('bodyMedium', {
+              color: AppColors.white,
+              fontSize: 14,
+              fontWeight: 500,
+            })}
+          >
+            {'Join The Draw Every Sunday At 8PM (UAE) '}
+          </Text>
+          <SizeBoxV width={4} />
+          <Image
+            source={require('../../../../../asset/flag.jpeg')}
+            style={styles.flag}
+            accessibilityLabel="UAE flag"
+          />
+        </ScaleDownToFit>
+      </View>
+      <SizeBoxH height={32} />
+      <View style={styles.counters}>
+        <ObservedCount source={controller.days} label="DAYS" />
+        <ObservedCount source={controller.hours} label="HOURS" />
+        <ObservedCount source={controller.minutes} label="MIN" />
+        <ObservedCount source={controller.seconds} label="SEC" />
+      </View>
+      <SizeBoxH height={32} />
+      <CommonButtonV1 label="Watch videos" testID="watch-videos" onPressed={watch} />
+      <SizeBoxH height={8} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  banner: { backgroundColor: AppColors.primary, borderRadius: 10, padding: 24 },
+  fitOuter: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  // Wide enough that the content is measured without being squeezed.
+  fitStage: { width: 4000, alignItems: 'center' },
+  fitContent: { flexDirection: 'row', alignItems: 'center' },
+  flag: { width: 18, height: 12 },
+  counters: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  counter: { alignItems: 'center' },
+  ball: {
+    width: BALL_RADIUS * 2,
+    height: BALL_RADIUS * 2,
+    borderRadius: BALL_RADIUS,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ballFace: { borderRadius: BALL_RADIUS },
+});

@@ -1,0 +1,70 @@
+/**
+ * @jest-environment node
+ */
+import axios from 'axios';
+
+import { Endpoints } from '@/backend/api_urls';
+import { isHttpFailure } from '@/backend/http';
+import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
+import { type RunningBackend, startBackend } from '@/testing/backend';
+import { AppPref } from '@/utils/apppref';
+
+import { HomeServices } from './home_services';
+
+let backend: RunningBackend;
+let services: HomeServices;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  services = new HomeServices(backend.mainUrl, backend.walletUrl);
+}, 60_000);
+
+afterAll(() => backend?.stop());
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  AppPref.resetForTest();
+  await AppPref.init({ load: async () => ({}), write: async () => {} });
+});
+
+async function signIn(): Promise<void> {
+  const reply = await new OnbaordingServices(backend.mainUrl, backend.walletUrl).userOnboarding(
+    backend.email,
+    backend.password,
+  );
+  AppPref.userToken = reply.data?.accessToken ?? '';
+}
+
+describe('home calls against the reference backend', () => {
+  it('read the demo user\'s profile, banners, live link and wallet through the models', async () => {
+    await signIn();
+    const [profile, banners, live, wallet] = await Promise.all([
+      services.userInfoService(),
+      services.getbannersList(),
+      services.getUrl(),
+      services.getWalletBalance(),
+    ]);
+
+    expect(profile.data?.email).toBe(backend.email);
+    expect(profile.data?.firstName).toEqual(expect.any(String));
+
+    expect(banners.data.length).toBeGreaterThan(0);
+    for (const banner of banners.data) {
+      expect(banner.image).toEqual(expect.any(String));
+      // Each picture is served where the home carousel looks for it.
+      const picture = await axios.get(Endpoints.uploadUrl(banner.image, backend.mainUrl), { responseType: 'arraybuffer' });
+      expect(picture.headers['content-type']).toMatch(/^image\//);
+    }
+
+    expect(live.data?.liveUrl).toMatch(/^https?:\/\//);
+    expect(wallet.data?.balance).toMatch(/^\d+$/);
+  });
+
+  it('fail at the HTTP layer without a token', async () => {
+    AppPref.userToken = '';
+    const failure = await services.getWalletBalance().catch((error: unknown) => error);
+    expect(isHttpFailure(failure)).toBe(true);
+    const refusal = await services.userInfoService().catch((error: unknown) => error);
+    expect(isHttpFailure(refusal) && refusal.response?.status).toBe(401);
+  });
+});

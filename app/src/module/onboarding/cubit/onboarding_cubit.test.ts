@@ -1,0 +1,119 @@
+/**
+ * @jest-environment node
+ */
+import type { ScreenHandle } from '@/app/screen_handle';
+import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
+import { closedPortUrl, startStubServer, type StubReply, type StubServer } from '@/testing/stub_server';
+import { AppPref } from '@/utils/apppref';
+import { Shades } from '@/utils/colors';
+import { showAlert } from '@/utils/dialogs/alerts';
+import { NavigationService } from '@/utils/routes/navigation_service';
+
+import { LoginStatus, NO_TOKEN_MESSAGE, OnboardingCubit } from './onboarding_cubit';
+
+const mockLoader = { visible: false, show: jest.fn(), hide: jest.fn() };
+jest.mock('@/utils/animations/loading_overlay', () => ({ LoadingOverlay: { of: () => mockLoader } }));
+jest.mock('@/utils/dialogs/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('@/utils/routes/navigation_service', () => ({ NavigationService: { replaceAll: jest.fn() } }));
+
+const screen: ScreenHandle = { read: () => undefined as never };
+let server: StubServer;
+
+beforeEach(async () => {
+  // The failure log lines of the HTTP layer would only clutter the output.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.clearAllMocks();
+  mockLoader.visible = false;
+  mockLoader.show.mockImplementation(() => (mockLoader.visible = true));
+  mockLoader.hide.mockImplementation(() => (mockLoader.visible = false));
+  AppPref.resetForTest();
+  await AppPref.init({ load: async () => ({}), write: async () => {} });
+  server = await startStubServer();
+});
+
+afterEach(() => server.stop());
+
+function signInAt(base: string, email = 'a@bc.de', password = 'password1') {
+  const cubit = new OnboardingCubit(new OnbaordingServices(base, base));
+  cubit.state.emailController.text = email;
+  cubit.state.passwordController.text = password;
+  return cubit;
+}
+
+describe('OnboardingCubit', () => {
+  it('sends nothing and flags both fields when both are invalid', async () => {
+    const cubit = signInAt(server.url, 'user@localhost', '1234567');
+    cubit.onLoginFn(screen);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect([cubit.state.isValidEmail, cubit.state.isValidPassword]).toEqual([false, false]);
+    expect(cubit.state.loginStatus).toBe(LoginStatus.initial);
+    expect(server.seen).toHaveLength(0);
+    expect(mockLoader.show).not.toHaveBeenCalled();
+  });
+
+  it('signs in behind the loader, stores the token and replaces every page by the landing frame', async () => {
+    let loaderUpDuringRequest = false;
+    server.route('POST /api/auth/login', () => {
+      loaderUpDuringRequest = mockLoader.visible;
+      return { body: { statusCode: 200, data: { access_token: 'tok-1', refresh_token: 'r-1' }, status: true } };
+    });
+    const cubit = signInAt(server.url, 'a@bc.de', '  pass word ');
+    await cubit.onboardTheUser(screen);
+
+    expect(server.seen[0]?.body).toBe('{"email":"a@bc.de","password":"  pass word "}');
+    expect(server.seen[0]?.headers.authorization).toBeUndefined();
+    expect(server.seen[0]?.headers['content-type']).toMatch(/^application\/json/);
+    expect(loaderUpDuringRequest).toBe(true);
+    expect(mockLoader.visible).toBe(false);
+    expect(cubit.state.loginStatus).toBe(LoginStatus.loaded);
+    expect(cubit.state.onboardingData.accessToken).toBe('tok-1');
+    expect(AppPref.userToken).toBe('tok-1');
+    expect(NavigationService.replaceAll).toHaveBeenCalledWith('/landingScreen');
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, StubReply | 'no connection', RegExp]>([
+    ['a refusal', { status: 401, body: { data: { message: 'Wrong e-mail or password' } } }, /^Wrong e-mail or password$/],
+    ['a failure without a body', { status: 502, body: '' }, /error 502/],
+    ['no connection', 'no connection', /could not reach the server/i],
+    ['a reply that is not JSON', { body: '<html>ok</html>' }, /could not read/i],
+    ['a token of the wrong type', { body: { data: { access_token: 17 } } }, /could not read/i],
+    ['a success without data', { body: { statusCode: 200, status: true } }, new RegExp(`^${NO_TOKEN_MESSAGE}$`)],
+    ['a success without a token', { body: { statusCode: 200, data: { refresh_token: 'r' } } }, /no access token/],
+    ['a success with an empty token', { body: { data: { access_token: '' } } }, /no access token/],
+  ])('ends %s in error with a clear message and no token stored', async (_what, reply, message) => {
+    if (reply !== 'no connection') server.route('POST /api/auth/login', reply);
+    const cubit = signInAt(reply === 'no connection' ? await closedPortUrl() : server.url);
+    await cubit.onboardTheUser(screen);
+
+    expect(cubit.state.loginStatus).toBe(LoginStatus.error);
+    expect(mockLoader.show).toHaveBeenCalledTimes(1);
+    expect(mockLoader.visible).toBe(false);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith(screen, {
+      kind: 'error',
+      title: 'Error',
+      titleColor: Shades.red,
+      message: expect.stringMatching(message),
+      autoCloseMs: 3000,
+    });
+    expect(AppPref.userToken).toBe('');
+    expect(NavigationService.replaceAll).not.toHaveBeenCalled();
+    // The texts stay for another try.
+    expect(cubit.state.emailController.text).toBe('a@bc.de');
+  });
+
+  it('clearState gives empty fields, no complaints and the initial status', () => {
+    const cubit = signInAt(server.url, 'bad', 'short');
+    cubit.onLoginFn(screen);
+    const oldEmail = cubit.state.emailController;
+    cubit.clearState();
+    expect(cubit.state.emailController).not.toBe(oldEmail);
+    expect([cubit.state.emailController.text, cubit.state.passwordController.text]).toEqual(['', '']);
+    expect([cubit.state.isValidEmail, cubit.state.isValidPassword, cubit.state.loginStatus]).toEqual([
+      true,
+      true,
+      LoginStatus.initial,
+    ]);
+  });
+});

@@ -1,0 +1,83 @@
+import type { ScreenHandle } from '@/app/screen_handle';
+import { failureMessage, isHttpFailure } from '@/backend/http';
+import { DecodeError } from '@/module/home/model/json_reader';
+import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
+import { LoadingOverlay } from '@/utils/animations/loading_overlay';
+import { AppPref } from '@/utils/apppref';
+import { Shades } from '@/utils/colors';
+import { showAlert } from '@/utils/dialogs/alerts';
+import { NavigationService } from '@/utils/routes/navigation_service';
+import { Cubit } from '@/utils/state/cubit';
+
+import { LoginStatus, OnboardingState } from './onboarding_state';
+import { isValidEmailText, isValidPasswordText } from './validators';
+
+export { LoginStatus, OnboardingState } from './onboarding_state';
+
+export const ERROR_ALERT_MS = 3000;
+export const NO_TOKEN_MESSAGE = 'The server accepted the sign-in but sent no access token. Please try again.';
+
+export class OnboardingCubit extends Cubit<OnboardingState> {
+  constructor(private readonly services: OnbaordingServices = new OnbaordingServices()) {
+    super(OnboardingState.initial());
+  }
+
+  validLoginEmail(): void {
+    this.emit(this.state.copyWith({ isValidEmail: isValidEmailText(this.state.emailController.text) }));
+  }
+
+  onPasswordChanged(): void {
+    this.emit(this.state.copyWith({ isValidPassword: isValidPasswordText(this.state.passwordController.text) }));
+  }
+
+  /** The login button: checks both inputs, and only when both pass starts the request (not awaited). */
+  onLoginFn(screen: ScreenHandle): void {
+    this.validLoginEmail();
+    this.onPasswordChanged();
+    if (this.state.isValidEmail && this.state.isValidPassword) void this.onboardTheUser(screen);
+  }
+
+  async onboardTheUser(screen: ScreenHandle): Promise<void> {
+    this.emit(this.state.copyWith({ loginStatus: LoginStatus.loading }));
+    const loader = LoadingOverlay.of(screen);
+    loader.show();
+
+    let token: string | undefined;
+    try {
+      const reply = await this.services.userOnboarding(
+        this.state.emailController.text,
+        this.state.passwordController.text,
+      );
+      token = reply.data?.accessToken;
+      if (token) {
+        this.emit(
+          this.state.copyWith({ loginStatus: LoginStatus.loaded, onboardingData: reply.data ?? this.state.onboardingData }),
+        );
+      }
+    } catch (error) {
+      // Refusals, lost connections and replies that do not decode all end here with plain words.
+      this.fail(screen, loader, failureMessage(error));
+      if (isHttpFailure(error) || error instanceof DecodeError) return;
+      throw error;
+    }
+
+    // A success that carries no token must not leave anyone "signed in" with an empty one.
+    if (!token) {
+      this.fail(screen, loader, NO_TOKEN_MESSAGE);
+      return;
+    }
+    AppPref.userToken = token;
+    loader.hide();
+    NavigationService.replaceAll('/landingScreen');
+  }
+
+  clearState(): void {
+    this.emit(OnboardingState.initial());
+  }
+
+  private fail(screen: ScreenHandle, loader: LoadingOverlay, message: string): void {
+    loader.hide();
+    this.emit(this.state.copyWith({ loginStatus: LoginStatus.error }));
+    showAlert(screen, { kind: 'error', title: 'Error', titleColor: Shades.red, message, autoCloseMs: ERROR_ALERT_MS });
+  }
+}

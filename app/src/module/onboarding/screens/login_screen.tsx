@@ -1,0 +1,47 @@
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { AppColors } from '@/utils/colors';
+import { useInsets, usePageBounds } from '@/utils/common_scaffold';
+import { SizeBoxH } from '@/utils/spacers';
+
+import { LoginButton, VerificationFields } from './widgets/fields';
+
+/** Sign-in: the logo, the two fields with their complaints, and the login button. */
+export function LoginScreen() {
+  const insets = useInsets();
+  const { height } = useWindowDimensions();
+  const bounds = usePageBounds();
+  return (
+    <View
+      style={[styles.page, bounds, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="login-screen"
+    >
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+        contentContainerStyle={[styles.column, { minHeight: height - insets.top - insets.bottom }]}
+      >
+        <Image
+          source={require('../../../../asset/logos/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Lumora logo"
+        />
+        <SizeBoxH height={32} />
+        <View style={styles.form}>
+          <VerificationFields />
+          <SizeBoxH height={20} />
+          <LoginButton />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  column: { justifyContent: 'center', alignItems: 'center' },
+  logo: { width: 80, height: 80 },
+  // Wide browser windows keep the form at a phone's width.
+  form: { width: '100%', maxWidth: 480, padding: 30, justifyContent: 'center' },
+});

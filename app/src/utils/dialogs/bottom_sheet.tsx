@@ -1,0 +1,184 @@
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import type { ScreenHandle } from '@/app/screen_handle';
+import { AppColors } from '@/utils/colors';
+import { useInsets } from '@/utils/common_scaffold';
+
+import { openDialog, type DialogHandle } from './dialog_host';
+
+const OPEN_MS = 250;
+const CLOSE_MS = 200;
+const CONTENT_INSET = 10;
+/** A flick down faster than this (points per second) closes the sheet. */
+const CLOSE_VELOCITY = 1000;
+
+const CloseSheetContext = createContext<() => void>(() => undefined);
+
+/** Lets the content of a sheet close the sheet it sits in. */
+export function useCloseSheet(): () => void {
+  return useContext(CloseSheetContext);
+}
+
+interface SheetProps {
+  maxFraction: number;
+  initialFraction: number;
+  minFraction: number;
+  content: ReactNode;
+  onClosed: () => void;
+}
+
+const clampFraction = (f: number): number => Math.min(Math.max(f, 0), 1);
+
+function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }: SheetProps) {
+  const { height: screenHeight } = useWindowDimensions();
+  const insets = useInsets();
+  const maxH = clampFraction(maxFraction) * screenHeight;
+  const minH = Math.min(clampFraction(minFraction) * screenHeight, maxH);
+  const startH = Math.min(Math.max(clampFraction(initialFraction) * screenHeight, minH), maxH);
+
+  const height = useSharedValue(startH);
+  // How far the sheet sits below its resting place: its full height while it slides in.
+  const drop = useSharedValue(startH);
+  const scrollTop = useSharedValue(0);
+  const [scrollEnabled, setScrollEnabled] = useState(startH >= maxH);
+  const scrollable = useSharedValue(startH >= maxH);
+  const closing = useSharedValue(false);
+
+  useEffect(() => {
+    drop.set(withTiming(0, { duration: OPEN_MS, easing: Easing.out(Easing.cubic) }));
+  }, [drop]);
+
+  const close = useCallback(() => {
+    if (closing.get()) return;
+    closing.set(true);
+    drop.set(
+      withTiming(height.get(), { duration: CLOSE_MS, easing: Easing.in(Easing.cubic) }, (done) => {
+        if (done) scheduleOnRN(onClosed);
+      }),
+    );
+  }, [closing, drop, height, onClosed]);
+
+  const scroll = Gesture.Native();
+  // A drag first resizes the sheet within its limits; only a sheet at its largest scrolls.
+  const pan = Gesture.Pan()
+    .simultaneousWithExternalGesture(scroll)
+    .onChange((e) => {
+      const dy = e.changeY;
+      if (dy < 0) {
+        if (drop.get() > 0) drop.set(Math.max(drop.get() + dy, 0));
+        else if (height.get() < maxH) height.set(Math.min(height.get() - dy, maxH));
+      } else if (scrollTop.get() <= 0) {
+        if (height.get() > minH) height.set(Math.max(height.get() - dy, minH));
+        else drop.set(drop.get() + dy);
+      }
+      const canScroll = height.get() >= maxH;
+      if (canScroll !== scrollable.get()) {
+        scrollable.set(canScroll);
+        scheduleOnRN(setScrollEnabled, canScroll);
+      }
+    })
+    .onEnd((e) => {
+      if (drop.get() > 0 && (drop.get() > height.get() * 0.3 || e.velocityY > CLOSE_VELOCITY)) {
+        scheduleOnRN(close);
+      } else if (drop.get() > 0) {
+        drop.set(withTiming(0, { duration: OPEN_MS }));
+      }
+    });
+
+  const sheetStyle = useAnimatedStyle(() => ({
+    height: height.get() + insets.bottom,
+    transform: [{ translateY: drop.get() }],
+  }));
+  const backdropStyle = useAnimatedStyle(() => ({
+    opacity: height.get() > 0 ? Math.max(1 - drop.get() / height.get(), 0) : 1,
+  }));
+
+  return (
+    <CloseSheetContext.Provider value={close}>
+      <View style={[StyleSheet.absoluteFill, styles.holder]} testID="bottom-sheet">
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, backdropStyle]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            testID="bottom-sheet-backdrop"
+            onPress={close}
+          />
+        </Animated.View>
+        <GestureDetector gesture={pan}>
+          <Animated.View
+            style={[styles.sheet, sheetStyle]}
+            accessibilityViewIsModal
+            accessibilityLabel="sheet"
+          >
+            <GestureDetector gesture={scroll}>
+              <ScrollView
+                scrollEnabled={scrollEnabled}
+                bounces={false}
+                scrollEventThrottle={16}
+                onScroll={(e) => {
+                  scrollTop.set(e.nativeEvent.contentOffset.y);
+                }}
+                contentContainerStyle={[
+                  styles.content,
+                  { paddingBottom: CONTENT_INSET + insets.bottom },
+                ]}
+              >
+                {content}
+              </ScrollView>
+            </GestureDetector>
+          </Animated.View>
+        </GestureDetector>
+      </View>
+    </CloseSheetContext.Provider>
+  );
+}
+
+/**
+ * Opens `content` in a modal sheet from the bottom of the screen: it opens at the initial share of
+ * the screen height and can be dragged between the smallest and the largest share. A tap outside
+ * or the back action closes it; the content closes it with `useCloseSheet()`.
+ */
+export function commonBottomSheetDialog(
+  _screen: ScreenHandle,
+  maxFraction: number,
+  initialFraction: number,
+  minFraction: number,
+  content: ReactNode,
+): void {
+  const handle: DialogHandle = openDialog(
+    () => (
+      <Sheet
+        maxFraction={maxFraction}
+        initialFraction={initialFraction}
+        minFraction={minFraction}
+        content={content}
+        onClosed={() => handle.close()}
+      />
+    ),
+    { dismissible: true },
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { backgroundColor: 'rgba(0,0,0,0.54)' },
+  holder: { justifyContent: 'flex-end', alignItems: 'center' },
+  sheet: {
+    width: '100%',
+    maxWidth: 640,
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  content: { padding: CONTENT_INSET },
+});

@@ -1,0 +1,24 @@
+import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
+
+const isWebAddress = (address: string): boolean => /^https?:\/\//i.test(address);
+
+/**
+ * Opens an address outside the app, passed on unchanged. Fails with "Could not launch <address>"
+ * when nothing can open it; callers do not catch that.
+ */
+export async function launchURLs(address: string): Promise<void> {
+  if (Platform.OS === 'web') {
+    // The web linker would replace the app's own page: web addresses go to a new tab instead.
+    if (isWebAddress(address) && typeof window !== 'undefined') {
+      window.open(address, '_blank', 'noopener');
+      return;
+    }
+    throw new Error(`Could not launch ${address}`);
+  }
+  // On iOS a first "no" can be a stale answer; the second question settles it.
+  const canOpen =
+    (await Linking.canOpenURL(address)) || (Platform.OS === 'ios' && (await Linking.canOpenURL(address)));
+  if (!canOpen) throw new Error(`Could not launch ${address}`);
+  await Linking.openURL(address);
+}

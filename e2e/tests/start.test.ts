@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+
+import { E2E_PORTS } from '../settings.mjs';
+
+const probeUrl = `http://127.0.0.1:${E2E_PORTS.main}/`;
+
+test.describe('start-up', () => {
+  test('shows the splash, then the login page about five seconds later', async ({ page }) => {
+    await page.goto('/');
+    const splash = page.getByTestId('splash-screen');
+    await expect(splash).toBeVisible();
+    await expect(splash).toHaveCSS('background-color', 'rgb(7, 12, 51)');
+    await expect(page.getByText('ZRN', { exact: true })).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(page.getByText('Lumora', { exact: true })).toHaveCSS('color', 'rgb(255, 178, 63)');
+    const shownAt = Date.now();
+    await expect(page.getByPlaceholder('Email')).toBeVisible({ timeout: 15_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(4_000);
+    await expect(page).toHaveTitle('Lumora');
+  });
+
+  test('offers "Try again" when the probe fails, and tells the user each time', async ({ page }) => {
+    await page.route(probeUrl, (route) => route.abort('internetdisconnected'));
+    await page.goto('/');
+    await expect(page.getByText('No internet connection!')).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('Please check your internet connect and try again')).toBeVisible();
+
+    await page.getByText('Try again').click();
+    await expect(page.getByTestId('snackbar')).toContainText('No internet');
+    await expect(page.getByTestId('snackbar')).toContainText('Please check your internet');
+    await expect(page.getByText('No internet connection!')).toBeVisible();
+
+    await page.unroute(probeUrl);
+    await page.getByText('Try again').click();
+    await expect(page.getByPlaceholder('Email')).toBeVisible();
+  });
+});

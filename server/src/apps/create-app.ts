@@ -1,0 +1,66 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { refusal } from '../lib/envelope.ts';
+import { fieldMessages } from '../plugins/errors.ts';
+import type { Deps } from './deps.ts';
+
+/** Log paths that may carry credentials or card data; never written out. */
+export const REDACTED_PATHS = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.headers["stripe-signature"]',
+  'res.headers["set-cookie"]',
+  'password',
+  '*.password',
+  'client_secret',
+  '*.client_secret',
+  'clientSecret',
+  '*.clientSecret',
+  'access_token',
+  '*.access_token',
+  'refresh_token',
+  '*.refresh_token',
+  'body',
+  '*.body',
+];
+
+type Refusal = (statusCode: number, message: string) => unknown;
+
+/** A Fastify instance with the settings all three listeners share; `refuse` shapes the router's own refusals. */
+export async function createApp(name: string, deps: Deps, options: { bodyLimit?: number; refuse?: Refusal } = {}): Promise<FastifyInstance> {
+  const refuse = options.refuse ?? refusal;
+  const { config } = deps;
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      base: { api: name },
+      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+      // Query strings can carry a client secret; only the path is logged.
+      serializers: {
+        req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
+      },
+      ...(deps.logStream ? { stream: deps.logStream } : {}),
+    },
+    bodyLimit: options.bodyLimit ?? config.bodyLimitBytes,
+    // A client that trickles its request cannot hold a connection for ever.
+    requestTimeout: 30_000,
+    // Types are taken as sent: "5" is not a number and a lone number is not a list.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
+    schemaErrorFormatter: fieldMessages(),
+    return503OnClosing: true,
+    // Addresses the router cannot read never reach the error handler; they are answered here.
+    frameworkErrors: (error: FastifyError, _request, reply: FastifyReply) => {
+      const statusCode = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      return reply.code(statusCode).send(refuse(statusCode, statusCode === 414 ? 'The address is too long' : 'The address is not valid'));
+    },
+    trustProxy: config.trustProxy,
+  });
+  app.decorateRequest('user', null);
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  return app;
+}

@@ -1,0 +1,18 @@
+import type { Config } from '../config.ts';
+import type { Store } from '../db/store.ts';
+import type { LoginThrottle } from '../lib/throttle.ts';
+import type { TokenService } from '../lib/tokens.ts';
+import type { PaymentProvider } from '../payments/index.ts';
+
+/** What the route modules are given; built once per process in server.ts. */
+export interface Deps {
+  config: Config;
+  store: Store;
+  tokens: TokenService;
+  payments: PaymentProvider;
+  throttle: LoginThrottle;
+  /** Where the stand-in posts its payment events. */
+  paymentEventsUrl: () => string;
+  /** Log output; standard output unless a test listens in. */
+  logStream?: NodeJS.WritableStream;
+}

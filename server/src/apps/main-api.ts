@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../plugins/auth.ts';
+import { useEnvelopeErrors } from '../plugins/errors.ts';
+import { authRoutes } from '../modules/auth/routes.ts';
+import { bannerRoutes } from '../modules/banners/routes.ts';
+import { healthRoutes } from '../modules/health/routes.ts';
+import { liveUrlRoutes } from '../modules/live-url/routes.ts';
+import { pastDrawRoutes } from '../modules/past-draws/routes.ts';
+import { profileRoutes } from '../modules/profile/routes.ts';
+import { staticRoutes } from '../modules/static/routes.ts';
+import { ticketRoutes } from '../modules/tickets/routes.ts';
+import { createApp } from './create-app.ts';
+import type { Deps } from './deps.ts';
+
+/** Sign-in, profile, banners, live link, tickets and past draws, plus the public files. */
+export async function buildMainApi(deps: Deps): Promise<FastifyInstance> {
+  const app = await createApp('main', deps);
+  useEnvelopeErrors(app);
+  await app.register(healthRoutes, { api: 'main' });
+  await app.register(authRoutes, deps);
+  await app.register(staticRoutes, deps);
+  await app.register(async (signedIn) => {
+    requireUser(signedIn, deps.tokens, deps.store);
+    await signedIn.register(profileRoutes, deps);
+    await signedIn.register(bannerRoutes, deps);
+    await signedIn.register(liveUrlRoutes, deps);
+    await signedIn.register(ticketRoutes, deps);
+    await signedIn.register(pastDrawRoutes, deps);
+  });
+  return app;
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../plugins/auth.ts';
+import { useEnvelopeErrors } from '../plugins/errors.ts';
+import { healthRoutes } from '../modules/health/routes.ts';
+import { paymentEventRoutes } from '../modules/payment-events/routes.ts';
+import { TopUps } from '../modules/wallet/top-ups.ts';
+import { walletRoutes } from '../modules/wallet/routes.ts';
+import { createApp } from './create-app.ts';
+import type { Deps } from './deps.ts';
+
+/** The wallet: balance, card top-ups, their validation and the payment service's events. */
+export async function buildWalletApi(deps: Deps): Promise<FastifyInstance> {
+  const app = await createApp('wallet', deps);
+  useEnvelopeErrors(app);
+  const withTopUps = { ...deps, topUps: new TopUps(deps.store, deps.payments) };
+  await app.register(healthRoutes, { api: 'wallet' });
+  await app.register(paymentEventRoutes, withTopUps);
+  await app.register(async (signedIn) => {
+    requireUser(signedIn, deps.tokens, deps.store);
+    await signedIn.register(walletRoutes, withTopUps);
+  });
+  return app;
+}

@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { startServer } from '../server.ts';
+import { configOrExit, exitWith, stopOnSignals } from './lifecycle.ts';
+
+/** The backend with demo data, and the app's web build beside it. */
+const config = configOrExit({ LOG_LEVEL: 'warn', ...process.env, SEED_DEMO: '1' });
+const server = await startServer(config).catch(exitWith('Could not start the backend'));
+
+const web = Fastify({ logger: { level: config.logLevel } });
+const built = fs.existsSync(path.join(config.webDir, 'index.html'));
+if (built) {
+  await web.register(fastifyStatic, { root: config.webDir, wildcard: true });
+  // Paths of the app's own routes have no file: the app decides what they show.
+  web.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return reply.code(404).send({ message: 'Not found' });
+    return reply.type('text/html').sendFile('index.html');
+  });
+} else {
+  web.get('/*', async (_request, reply) =>
+    reply
+      .type('text/html')
+      .send('<!doctype html><meta charset="utf-8"><title>Lumora</title><p>The web app has not been built yet: run <code>npm run build:web</code>, then <code>npm start</code> again.</p>'),
+  );
+}
+const webUrl = await web.listen({ host: config.host, port: config.webPort }).catch(async (err: unknown) => {
+  await server.close();
+  return exitWith('Could not start the web server')(err);
+});
+stopOnSignals(server, () => web.close());
+
+console.log(`
+Lumora is running.
+
+  Web app      ${webUrl}${built ? '' : '   (not built yet: npm run build:web)'}
+  Main API     ${server.main}
+  Wallet API   ${server.wallet}
+  Payments     ${server.payment ?? 'the payment service (stripe mode)'}${server.payment ? '   (local stand-in)' : ''}
+
+  Sign in with ${config.demoEmail} / ${config.demoPassword}
+  Test cards   4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined (any future date, any CVC)
+
+Press Ctrl+C to stop.
+`);

@@ -1,0 +1,201 @@
+import path from 'node:path';
+
+/** The server package folder and the repository root, whatever the working directory. */
+export const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+export const REPO_DIR = path.resolve(SERVER_DIR, '..');
+
+export const TICKET_PRICE = 20;
+/** One top-up buys one ticket; the provider charges 1000.00 INR for it, in minor units. */
+export const TOP_UP_COINS = 20;
+export const TOP_UP_AMOUNT = 100000;
+export const TOP_UP_CURRENCY = 'inr';
+export const COIN_WORTH = TOP_UP_AMOUNT / 100 / TOP_UP_COINS;
+
+/** Values that make the local demo run out of the box; refused in production. */
+export const LOCAL_DEFAULTS = {
+  tokenSecret: 'lumora-local-token-secret-0000000000000000',
+  paymentWebhookSecret: 'whsec_lumora_local_0000000000000000',
+  stripeSecretKey: 'sk_test_lumora_local_0000000000000000',
+  stripePublishableKey: 'pk_test_lumora_local_0000000000000000',
+  demoPassword: 'lumora-demo-2026',
+} as const;
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://127.0.0.1:8080',
+  'http://localhost:8080',
+  'http://127.0.0.1:8081',
+  'http://localhost:8081',
+  'http://127.0.0.1:19006',
+  'http://localhost:19006',
+];
+
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface Config {
+  production: boolean;
+  host: string;
+  mainPort: number;
+  walletPort: number;
+  paymentPort: number;
+  webPort: number;
+  database: DatabaseTarget;
+  sqliteSynchronous: 'FULL' | 'NORMAL';
+  tokenSecret: string;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  paymentMode: 'local' | 'stripe';
+  stripeSecretKey: string;
+  stripePublishableKey: string;
+  stripeApiUrl: string;
+  stripeApiVersion: string;
+  paymentWebhookSecret: string;
+  /** Where the stand-in posts its payment events; empty means the wallet API of this process. */
+  paymentWebhookUrl: string;
+  corsOrigins: string[];
+  liveUrl: string;
+  seedDemo: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  uploadsDir: string;
+  pagesDir: string;
+  webDir: string;
+  logLevel: string;
+  loginMaxFailures: number;
+  loginWindowSeconds: number;
+  bodyLimitBytes: number;
+  /** Behind a reverse proxy, take the client address from X-Forwarded-For (for sign-in throttling). */
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the settings from the environment; every problem is reported at once, before anything starts. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const production = env.NODE_ENV === 'production';
+
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? fallback : value.trim();
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const flag = (name: string): boolean => {
+    const raw = (env[name] ?? '').trim().toLowerCase();
+    return raw === '1' || raw === 'true' || raw === 'yes';
+  };
+  /** A secret with a local default: production must supply its own. */
+  const secret = (name: string, localDefault: string, needed = true): string => {
+    const value = env[name]?.trim() ?? '';
+    if (production && needed) {
+      if (value === '') problems.push(`${name} must be set when NODE_ENV=production`);
+      else if (value === localDefault) problems.push(`${name} must not be the local demo value when NODE_ENV=production`);
+    }
+    return value === '' ? localDefault : value;
+  };
+
+  const paymentModeRaw = text('PAYMENT_MODE', 'local');
+  let paymentMode: Config['paymentMode'] = 'local';
+  if (paymentModeRaw === 'local' || paymentModeRaw === 'stripe') paymentMode = paymentModeRaw;
+  else problems.push(`PAYMENT_MODE must be "local" or "stripe" (got "${paymentModeRaw}")`);
+
+  const seedDemo = flag('SEED_DEMO');
+  const tokenSecret = secret('TOKEN_SECRET', LOCAL_DEFAULTS.tokenSecret);
+  if (production && tokenSecret.length < 32) problems.push('TOKEN_SECRET must be at least 32 characters long');
+  const stripeSecretKey = secret('STRIPE_SECRET_KEY', LOCAL_DEFAULTS.stripeSecretKey);
+  if (paymentMode === 'stripe' && stripeSecretKey === LOCAL_DEFAULTS.stripeSecretKey) {
+    problems.push('STRIPE_SECRET_KEY must be set to a key of the payment service when PAYMENT_MODE=stripe');
+  }
+
+  const corsRaw = env.CORS_ORIGINS;
+  const corsOrigins =
+    corsRaw === undefined || corsRaw.trim() === ''
+      ? DEFAULT_CORS_ORIGINS
+      : corsRaw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const origin of corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(origin)) problems.push(`CORS_ORIGINS holds "${origin}", which is not an origin like http://host:port`);
+  }
+
+  const liveUrl = text('LIVE_URL', 'https://www.youtube.com/@lumora-live');
+  if (!isHttpUrl(liveUrl)) problems.push(`LIVE_URL must be an http(s) address (got "${liveUrl}")`);
+
+  const synchronous = text('SQLITE_SYNCHRONOUS', 'FULL').toUpperCase();
+  if (synchronous !== 'FULL' && synchronous !== 'NORMAL') problems.push('SQLITE_SYNCHRONOUS must be FULL or NORMAL');
+
+  let database: DatabaseTarget = { kind: 'sqlite', file: '' };
+  try {
+    database = parseDatabaseUrl(text('DATABASE_URL', 'file:server/data/lumora.db'));
+  } catch (err) {
+    problems.push((err as Error).message);
+  }
+
+  const config: Config = {
+    production,
+    host: text('HOST', '127.0.0.1'),
+    mainPort: int('MAIN_PORT', 3001, 0, 65535),
+    walletPort: int('WALLET_PORT', 3002, 0, 65535),
+    paymentPort: int('PAYMENT_PORT', 3003, 0, 65535),
+    webPort: int('WEB_PORT', 8080, 0, 65535),
+    database,
+    sqliteSynchronous: synchronous === 'NORMAL' ? 'NORMAL' : 'FULL',
+    tokenSecret,
+    accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
+    refreshTokenTtlSeconds: int('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    paymentMode,
+    stripeSecretKey,
+    stripePublishableKey: secret('STRIPE_PUBLISHABLE_KEY', LOCAL_DEFAULTS.stripePublishableKey, paymentMode === 'local'),
+    stripeApiUrl: text('STRIPE_API_URL', 'https://api.stripe.com').replace(/\/+$/, ''),
+    stripeApiVersion: text('STRIPE_API_VERSION', '2024-06-20'),
+    paymentWebhookSecret: secret('PAYMENT_WEBHOOK_SECRET', LOCAL_DEFAULTS.paymentWebhookSecret),
+    paymentWebhookUrl: text('PAYMENT_WEBHOOK_URL', ''),
+    corsOrigins,
+    liveUrl,
+    seedDemo,
+    demoEmail: text('DEMO_EMAIL', 'demo@lumora.app'),
+    demoPassword: secret('DEMO_PASSWORD', LOCAL_DEFAULTS.demoPassword, seedDemo),
+    uploadsDir: path.resolve(REPO_DIR, text('UPLOADS_DIR', 'server/uploads')),
+    pagesDir: path.join(SERVER_DIR, 'pages'),
+    webDir: path.resolve(REPO_DIR, text('WEB_DIR', 'app/dist')),
+    logLevel: text('LOG_LEVEL', 'info'),
+    loginMaxFailures: int('LOGIN_MAX_FAILURES', 5, 1, 1000),
+    loginWindowSeconds: int('LOGIN_WINDOW_SECONDS', 60, 1, 24 * 3600),
+    bodyLimitBytes: int('BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
+    trustProxy: flag('TRUST_PROXY'),
+  };
+  if (config.demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
+  if (config.paymentWebhookUrl !== '' && !isHttpUrl(config.paymentWebhookUrl)) {
+    problems.push('PAYMENT_WEBHOOK_URL must be an http(s) address');
+  }
+
+  if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  return config;
+}
+
+/** `file:<path>` (relative paths from the repository root) or `postgres://…`. */
+export function parseDatabaseUrl(url: string): DatabaseTarget {
+  if (/^postgres(ql)?:\/\//i.test(url)) return { kind: 'postgres', url };
+  const file = url.startsWith('file:') ? url.slice('file:'.length) : url;
+  if (file === '' || file.includes('\0')) throw new ConfigError('DATABASE_URL must be file:<path> or postgres://…');
+  return { kind: 'sqlite', file: path.resolve(REPO_DIR, file) };
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,247 @@
+import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
+import type { LedgerEntry, PurchaseOutcome, Store, TopUpRecord } from '../store.ts';
+import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
+import {
+  toBanner,
+  toPastDraw,
+  toStandInIntent,
+  toTicket,
+  toTopUp,
+  toUser,
+  toWallet,
+  type BannerRow,
+  type PastDrawRow,
+  type StandInIntentRow,
+  type TicketRow,
+  type TopUpRow,
+  type UserRow,
+  type WalletRow,
+} from './rows.ts';
+
+const now = () => new Date().toISOString();
+
+function isUniqueViolation(err: unknown, column?: string): boolean {
+  const e = err as { code?: string; message?: string };
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && (column === undefined || (e.message ?? '').includes(column));
+}
+
+/** Retries an insert whose random key collided with an existing one. */
+function withFreshIds<T>(attempt: () => T, column: string): T {
+  for (let i = 0; ; i++) {
+    try {
+      return attempt();
+    } catch (err) {
+      if (i >= 4 || !isUniqueViolation(err, column)) throw err;
+    }
+  }
+}
+
+export function openSqliteStore(file: string, options: { synchronous?: 'FULL' | 'NORMAL' } = {}): Store {
+  const db = openDatabase(file, options.synchronous);
+  migrate(db);
+  return createSqliteStore(db);
+}
+
+export function createSqliteStore(db: SqliteDatabase): Store {
+  const q = {
+    userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    insertUser: db.prepare(`INSERT INTO users (id, email, password_hash, first_name, last_name, zrn_id, created_at, updated_at)
+      VALUES (@id, @email, @passwordHash, @firstName, @lastName, @zrnId, @now, @now)`),
+    setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
+    setCustomer: db.prepare('UPDATE users SET payment_customer_id = ?, updated_at = ? WHERE id = ?'),
+
+    walletByUser: db.prepare<[string], WalletRow>('SELECT * FROM wallets WHERE user_id = ?'),
+    insertWallet: db.prepare(`INSERT INTO wallets (id, user_id, balance, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`),
+    debit: db.prepare('UPDATE wallets SET balance = balance - @amount, updated_at = @now WHERE id = @walletId AND balance >= @amount'),
+    creditWallet: db.prepare('UPDATE wallets SET balance = balance + @amount, updated_at = @now WHERE user_id = @userId'),
+    addLedger: db.prepare('INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) VALUES (?, ?, ?, ?, ?)'),
+    ledgerByUser: db.prepare<[string], { delta: number; reason: LedgerEntry['reason']; ref_id: string | null }>(
+      `SELECT l.delta, l.reason, l.ref_id FROM coin_ledger l JOIN wallets w ON w.id = l.wallet_id WHERE w.user_id = ? ORDER BY l.seq`,
+    ),
+
+    insertTicket: db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at)
+      VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now)`),
+    ticketsByUser: db.prepare<[string], TicketRow>('SELECT * FROM tickets WHERE user_id = ? ORDER BY seq DESC'),
+
+    banners: db.prepare<[], BannerRow>('SELECT * FROM banners ORDER BY position, created_at'),
+    upsertBanner: db.prepare(`INSERT INTO banners (id, title, description, image, position, created_at)
+      VALUES (@id, @title, @description, @image, @position, @now)
+      ON CONFLICT(image) DO UPDATE SET title = excluded.title, description = excluded.description, position = excluded.position`),
+    liveLink: db.prepare<[], { id: string; live_url: string }>('SELECT id, live_url FROM live_links ORDER BY updated_at DESC LIMIT 1'),
+    insertLiveLink: db.prepare('INSERT INTO live_links (id, live_url, updated_at) VALUES (?, ?, ?)'),
+    updateLiveLink: db.prepare('UPDATE live_links SET live_url = ?, updated_at = ? WHERE id = ?'),
+    pastDraws: db.prepare<[], PastDrawRow>('SELECT * FROM past_draws ORDER BY draw_date DESC'),
+    insertPastDraw: db.prepare(`INSERT INTO past_draws (id, raffle_id, draw_date, winning_numbers, created_at)
+      VALUES (@id, @raffleId, @drawDate, @winningNumbers, @now) ON CONFLICT(draw_date) DO NOTHING`),
+
+    insertTopUp: db.prepare(`INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at)
+      VALUES (@id, @userId, @provider, @paymentIntentId, @coins, @amount, @currency, 'pending', @now, @now)`),
+    topUpById: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE id = ?'),
+    topUpForUser: db.prepare<[string, string], TopUpRow>('SELECT * FROM top_ups WHERE id = ? AND user_id = ?'),
+    topUpByIntent: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE payment_intent_id = ?'),
+    markCredited: db.prepare(`UPDATE top_ups SET status = 'credited', credited_via = @via, credited_at = @now, updated_at = @now
+      WHERE id = @id AND status = 'pending'`),
+
+    insertIntent: db.prepare(`INSERT INTO stand_in_intents (id, amount, currency, status, client_secret, payment_method_types, last_error, created)
+      VALUES (@id, @amount, @currency, @status, @clientSecret, @paymentMethodTypes, NULL, @created)`),
+    intentById: db.prepare<[string], StandInIntentRow>('SELECT * FROM stand_in_intents WHERE id = ?'),
+    intentSucceeded: db.prepare(`UPDATE stand_in_intents SET status = 'succeeded', last_error = NULL WHERE id = ? AND status <> 'succeeded'`),
+    intentFailed: db.prepare(`UPDATE stand_in_intents SET last_error = ? WHERE id = ? AND status <> 'succeeded'`),
+  };
+
+  const createUser = db.transaction((input: Parameters<Store['users']['create']>[0]) => {
+    const at = now();
+    const id = newId();
+    q.insertUser.run({ ...input, id, zrnId: newMemberId(), now: at });
+    const walletId = newId();
+    q.insertWallet.run(walletId, id, input.openingBalance, at, at);
+    if (input.openingBalance > 0) q.addLedger.run(walletId, input.openingBalance, 'opening', null, at);
+    return id;
+  });
+
+  const purchase = db.transaction((input: { userId: string; numbers: number[]; drawDate: string; price: number }): PurchaseOutcome => {
+    const wallet = q.walletByUser.get(input.userId);
+    if (!wallet) return { kind: 'insufficient', balance: 0 };
+    const at = now();
+    if (q.debit.run({ amount: input.price, walletId: wallet.id, now: at }).changes !== 1) {
+      return { kind: 'insufficient', balance: wallet.balance };
+    }
+    const ticket = { id: newId(), userId: input.userId, raffleId: newRaffleId(), numbers: JSON.stringify(input.numbers), drawDate: input.drawDate };
+    q.insertTicket.run({ ...ticket, price: input.price, now: at });
+    q.addLedger.run(wallet.id, -input.price, 'purchase', ticket.id, at);
+    return {
+      kind: 'purchased',
+      ticket: { ...ticket, numbers: [...input.numbers], createdAt: at, updatedAt: at },
+      balance: wallet.balance - input.price,
+    };
+  });
+
+  const credit = db.transaction((id: string, via: 'validation' | 'event') => {
+    const at = now();
+    const moved = q.markCredited.run({ id, via, now: at }).changes === 1;
+    const row = q.topUpById.get(id);
+    if (!row) throw new Error(`No top-up ${id}`);
+    if (moved) {
+      q.creditWallet.run({ amount: row.coins, userId: row.user_id, now: at });
+      const wallet = q.walletByUser.get(row.user_id);
+      if (!wallet) throw new Error(`No wallet for user ${row.user_id}`);
+      q.addLedger.run(wallet.id, row.coins, 'top_up', row.id, at);
+    }
+    return { credited: moved, topUp: toTopUp(row), balance: q.walletByUser.get(row.user_id)?.balance ?? 0 };
+  });
+
+  const setLiveLink = db.transaction((liveUrl: string) => {
+    const current = q.liveLink.get();
+    if (!current) q.insertLiveLink.run(newId(), liveUrl, now());
+    else if (current.live_url !== liveUrl) q.updateLiveLink.run(liveUrl, now(), current.id);
+  });
+
+  let closed = false;
+  return {
+    users: {
+      async findById(id) {
+        const row = q.userById.get(id);
+        return row ? toUser(row) : null;
+      },
+      async findByEmail(email) {
+        const row = q.userByEmail.get(email);
+        return row ? toUser(row) : null;
+      },
+      async create(input) {
+        try {
+          const id = withFreshIds(() => createUser.immediate(input), 'users.zrn_id');
+          return toUser(q.userById.get(id)!);
+        } catch (err) {
+          if (isUniqueViolation(err, 'users.email')) return null;
+          throw err;
+        }
+      },
+      async setPasswordHash(id, passwordHash) {
+        q.setPassword.run(passwordHash, now(), id);
+      },
+      async setPaymentCustomerId(id, customerId) {
+        q.setCustomer.run(customerId, now(), id);
+      },
+    },
+    wallets: {
+      async findByUserId(userId) {
+        const row = q.walletByUser.get(userId);
+        return row ? toWallet(row) : null;
+      },
+      async ledger(userId) {
+        return q.ledgerByUser.all(userId).map((r) => ({ delta: r.delta, reason: r.reason, refId: r.ref_id }));
+      },
+    },
+    tickets: {
+      async purchase(input) {
+        return withFreshIds(() => purchase.immediate(input), 'tickets.raffle_id');
+      },
+      async listForUser(userId) {
+        return q.ticketsByUser.all(userId).map(toTicket);
+      },
+    },
+    banners: {
+      async list() {
+        return q.banners.all().map(toBanner);
+      },
+      async upsertByImage(banner) {
+        q.upsertBanner.run({ ...banner, id: newId(), now: now() });
+      },
+    },
+    liveLinks: {
+      async current() {
+        const row = q.liveLink.get();
+        return row ? { id: row.id, liveUrl: row.live_url } : null;
+      },
+      async set(liveUrl) {
+        setLiveLink.immediate(liveUrl);
+      },
+    },
+    pastDraws: {
+      async list() {
+        return q.pastDraws.all().map(toPastDraw);
+      },
+      async addIfMissing(draw) {
+        q.insertPastDraw.run({ id: newId(), raffleId: draw.raffleId, drawDate: draw.drawDate, winningNumbers: JSON.stringify(draw.winningNumbers), now: now() });
+      },
+    },
+    topUps: {
+      async create(input): Promise<TopUpRecord> {
+        q.insertTopUp.run({ ...input, now: now() });
+        return toTopUp(q.topUpById.get(input.id)!);
+      },
+      async findForUser(id, userId) {
+        const row = q.topUpForUser.get(id, userId);
+        return row ? toTopUp(row) : null;
+      },
+      async findByPaymentIntentId(paymentIntentId) {
+        const row = q.topUpByIntent.get(paymentIntentId);
+        return row ? toTopUp(row) : null;
+      },
+      async credit(id, via) {
+        return credit.immediate(id, via);
+      },
+    },
+    standInIntents: {
+      async create(intent) {
+        q.insertIntent.run({ ...intent, paymentMethodTypes: JSON.stringify(intent.paymentMethodTypes) });
+      },
+      async find(id) {
+        const row = q.intentById.get(id);
+        return row ? toStandInIntent(row) : null;
+      },
+      async markSucceeded(id) {
+        return q.intentSucceeded.run(id).changes === 1;
+      },
+      async recordFailure(id, error) {
+        q.intentFailed.run(JSON.stringify(error), id);
+      },
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      db.close();
+    },
+  };
+}

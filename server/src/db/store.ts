@@ -1,0 +1,169 @@
+/**
+ * The data layer the routes see. Every call is async so that an engine with a network round trip
+ * (Postgres) can implement the same interface; the SQLite one answers at once.
+ */
+
+export interface UserRecord {
+  id: string;
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  zrnId: string;
+  dob: string | null;
+  communityId: string | null;
+  tier: string;
+  countryCode: string | null;
+  countryName: string | null;
+  mobileNumber: string | null;
+  place: string | null;
+  currency: string;
+  roles: string;
+  isActive: boolean;
+  isDeleted: boolean;
+  paymentCustomerId: string | null;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string;
+  firstName: string;
+  lastName: string;
+  openingBalance: number;
+}
+
+export interface WalletRecord {
+  id: string;
+  userId: string;
+  balance: number;
+  currency: string;
+  active: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export interface TicketRecord {
+  id: string;
+  userId: string;
+  raffleId: string;
+  numbers: number[];
+  drawDate: string;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type PurchaseOutcome =
+  | { kind: 'purchased'; ticket: TicketRecord; balance: number }
+  | { kind: 'insufficient'; balance: number };
+
+export interface BannerRecord {
+  id: string;
+  title: string;
+  description: string;
+  image: string;
+}
+
+export interface LiveLinkRecord {
+  id: string;
+  liveUrl: string;
+}
+
+export interface PastDrawRecord {
+  id: string;
+  raffleId: string;
+  drawDate: string;
+  winningNumbers: number[];
+}
+
+export type TopUpStatus = 'pending' | 'credited';
+export type CreditSource = 'validation' | 'event';
+
+export interface TopUpRecord {
+  id: string;
+  userId: string;
+  provider: string;
+  paymentIntentId: string;
+  coins: number;
+  amount: number;
+  currency: string;
+  status: TopUpStatus;
+  creditedVia: CreditSource | null;
+  createdAt: string;
+  updatedAt: string;
+  creditedAt: string | null;
+}
+
+export interface CreditOutcome {
+  /** True only for the one call that moved the coins. */
+  credited: boolean;
+  topUp: TopUpRecord;
+  balance: number;
+}
+
+/** The local payment stand-in's own records; they never hold card details. */
+export interface StandInIntentRecord {
+  id: string;
+  amount: number;
+  currency: string;
+  status: 'requires_payment_method' | 'succeeded';
+  clientSecret: string;
+  paymentMethodTypes: string[];
+  lastError: { code: string; message: string } | null;
+  created: number;
+}
+
+export interface LedgerEntry {
+  delta: number;
+  reason: 'opening' | 'purchase' | 'top_up';
+  refId: string | null;
+}
+
+export interface Store {
+  users: {
+    findById(id: string): Promise<UserRecord | null>;
+    findByEmail(email: string): Promise<UserRecord | null>;
+    /** Creates the user with their wallet; null when the e-mail is taken. */
+    create(user: NewUser): Promise<UserRecord | null>;
+    setPasswordHash(id: string, passwordHash: string): Promise<void>;
+    setPaymentCustomerId(id: string, customerId: string): Promise<void>;
+  };
+  wallets: {
+    findByUserId(userId: string): Promise<WalletRecord | null>;
+    ledger(userId: string): Promise<LedgerEntry[]>;
+  };
+  tickets: {
+    /** Debits the price and records the ticket in one transaction, or neither. */
+    purchase(input: { userId: string; numbers: number[]; drawDate: string; price: number }): Promise<PurchaseOutcome>;
+    listForUser(userId: string): Promise<TicketRecord[]>;
+  };
+  banners: {
+    list(): Promise<BannerRecord[]>;
+    upsertByImage(banner: Omit<BannerRecord, 'id'> & { position: number }): Promise<void>;
+  };
+  liveLinks: {
+    current(): Promise<LiveLinkRecord | null>;
+    set(liveUrl: string): Promise<void>;
+  };
+  pastDraws: {
+    list(): Promise<PastDrawRecord[]>;
+    /** Adds the draw unless one for that date exists. */
+    addIfMissing(draw: Omit<PastDrawRecord, 'id'>): Promise<void>;
+  };
+  topUps: {
+    create(input: Omit<TopUpRecord, 'status' | 'creditedVia' | 'createdAt' | 'updatedAt' | 'creditedAt'>): Promise<TopUpRecord>;
+    findForUser(id: string, userId: string): Promise<TopUpRecord | null>;
+    findByPaymentIntentId(paymentIntentId: string): Promise<TopUpRecord | null>;
+    /** Marks the top-up credited and adds its coins, exactly once however often it is called. */
+    credit(id: string, via: CreditSource): Promise<CreditOutcome>;
+  };
+  standInIntents: {
+    create(intent: StandInIntentRecord): Promise<void>;
+    find(id: string): Promise<StandInIntentRecord | null>;
+    /** True only for the one call that moved the intent to succeeded. */
+    markSucceeded(id: string): Promise<boolean>;
+    recordFailure(id: string, error: { code: string; message: string }): Promise<void>;
+  };
+  close(): Promise<void>;
+}

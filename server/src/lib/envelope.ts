@@ -1,0 +1,14 @@
+export interface Envelope<T> {
+  statusCode: number;
+  data: T;
+  message: string;
+  status: boolean;
+}
+
+export function success<T>(statusCode: number, data: T, message: string): Envelope<T> {
+  return { statusCode, data, message, status: true };
+}
+
+export function refusal(statusCode: number, message: string): Envelope<{ message: string }> {
+  return { statusCode, data: { message }, message, status: false };
+}

@@ -1,0 +1,66 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export type TokenKind = 'access' | 'refresh';
+
+interface Claims {
+  sub: string;
+  typ: TokenKind;
+  iat: number;
+  exp: number;
+  jti: string;
+}
+
+export class TokenError extends Error {
+  constructor(readonly reason: 'invalid' | 'expired') {
+    super(reason === 'expired' ? 'token expired' : 'token invalid');
+  }
+}
+
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
+
+/** Compact HS256 tokens: the same secret signs and checks them on both APIs. */
+export class TokenService {
+  constructor(
+    private readonly secret: string,
+    private readonly accessTtlSeconds: number,
+    private readonly refreshTtlSeconds: number,
+  ) {}
+
+  issue(userId: string, now = Date.now()) {
+    return {
+      accessToken: this.sign(userId, 'access', this.accessTtlSeconds, now),
+      refreshToken: this.sign(userId, 'refresh', this.refreshTtlSeconds, now),
+      expiresIn: this.accessTtlSeconds,
+    };
+  }
+
+  sign(userId: string, typ: TokenKind, ttlSeconds: number, now = Date.now()): string {
+    const iat = Math.floor(now / 1000);
+    const claims: Claims = { sub: userId, typ, iat, exp: iat + ttlSeconds, jti: randomBytes(9).toString('base64url') };
+    const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+    return `${body}.${this.mac(body)}`;
+  }
+
+  /** Gives the user id, or throws a TokenError. */
+  verify(token: string, typ: TokenKind, now = Date.now()): string {
+    const parts = token.split('.');
+    if (parts.length !== 3 || parts[0] !== HEADER) throw new TokenError('invalid');
+    const [header, payload, signature] = parts as [string, string, string];
+    const expected = Buffer.from(this.mac(`${header}.${payload}`));
+    const given = Buffer.from(signature);
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) throw new TokenError('invalid');
+    let claims: Partial<Claims>;
+    try {
+      claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Partial<Claims>;
+    } catch {
+      throw new TokenError('invalid');
+    }
+    if (claims.typ !== typ || typeof claims.sub !== 'string' || typeof claims.exp !== 'number') throw new TokenError('invalid');
+    if (claims.exp * 1000 <= now) throw new TokenError('expired');
+    return claims.sub;
+  }
+
+  private mac(data: string): string {
+    return createHmac('sha256', this.secret).update(data).digest('base64url');
+  }
+}

@@ -1,0 +1,67 @@
+import { COIN_WORTH } from '../config.ts';
+import type { BannerRecord, LiveLinkRecord, PastDrawRecord, TicketRecord, UserRecord, WalletRecord } from '../db/store.ts';
+
+/** The reply shapes, spelled as the app reads them. Nothing of the password ever leaves here. */
+
+export function profileView(user: UserRecord) {
+  return {
+    _id: user.id,
+    zrn_id: user.zrnId,
+    email: user.email,
+    first_name: user.firstName,
+    last_name: user.lastName,
+    dob: user.dob,
+    community_id: user.communityId,
+    tier: user.tier,
+    country_code: user.countryCode,
+    country_name: user.countryName,
+    mobile_number: user.mobileNumber,
+    place: user.place,
+    currency: user.currency,
+    roles: user.roles,
+    is_active: user.isActive,
+    is_deleted: user.isDeleted,
+    created_at: user.createdAt,
+    updated_at: user.updatedAt,
+    __v: 0,
+  };
+}
+
+export function bannerView(banner: BannerRecord) {
+  return { _id: banner.id, title: banner.title, description: banner.description, image: banner.image, __v: 0 };
+}
+
+export function liveLinkView(link: LiveLinkRecord) {
+  return { _id: link.id, __v: 0, live_url: link.liveUrl };
+}
+
+export function walletView(wallet: WalletRecord) {
+  return {
+    _id: wallet.id,
+    user_id: wallet.userId,
+    balance: String(wallet.balance),
+    currency: wallet.currency,
+    status: wallet.active,
+    created_at: wallet.createdAt,
+    updated_at: wallet.updatedAt,
+    __v: 0,
+    worth: wallet.balance * COIN_WORTH,
+  };
+}
+
+export function ticketView(ticket: TicketRecord) {
+  return {
+    _id: ticket.id,
+    user_id: ticket.userId,
+    raffle_id: ticket.raffleId,
+    number: ticket.numbers,
+    date: ticket.drawDate,
+    created_at: ticket.createdAt,
+    updated_at: ticket.updatedAt,
+    __v: 0,
+  };
+}
+
+export function pastDrawView(draw: PastDrawRecord) {
+  return { _id: draw.id, date: draw.drawDate, winning_number: draw.winningNumbers, raffle_id: draw.raffleId, __v: 0 };
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
+import { TICKET_PRICE } from '../../config.ts';
+import { drawDateProblem } from '../../lib/dates.ts';
+import { success } from '../../lib/envelope.ts';
+import { ApiError } from '../../lib/errors.ts';
+import { verifyPassword } from '../../lib/passwords.ts';
+import { ticketView } from '../../lib/views.ts';
+import { fieldMessages } from '../../plugins/errors.ts';
+import { currentUser } from '../../plugins/auth.ts';
+import { purchaseBody, purchaseMessages, purchaseReply, ticketsReply, type PurchaseBody } from '../../schemas/tickets.ts';
+
+export async function ticketRoutes(app: FastifyInstance, { store }: Deps): Promise<void> {
+  app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request) => {
+    const tickets = await store.tickets.listForUser(currentUser(request).id);
+    return success(200, tickets.map(ticketView), 'Tickets fetched successfully');
+  });
+
+  app.post(
+    '/api/tickets/purchase',
+    { schema: { body: purchaseBody, response: { 201: purchaseReply } }, schemaErrorFormatter: fieldMessages(purchaseMessages) },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const body = request.body as PurchaseBody;
+      const dateProblem = drawDateProblem(body.date);
+      if (dateProblem) throw new ApiError(400, dateProblem);
+      // The app always sends it empty; a filled one is taken as a confirmation and must be right.
+      if (body.password && !(await verifyPassword(body.password, user.passwordHash))) {
+        throw new ApiError(403, 'The password does not match your account');
+      }
+      const outcome = await store.tickets.purchase({ userId: user.id, numbers: body.number, drawDate: body.date, price: TICKET_PRICE });
+      if (outcome.kind === 'insufficient') {
+        throw new ApiError(402, `Insufficient balance: a ticket costs ${TICKET_PRICE} coins and your wallet holds ${outcome.balance}`);
+      }
+      request.log.info({ ticket: outcome.ticket.id, balance: outcome.balance }, 'ticket purchased');
+      return reply.code(201).send(success(201, ticketView(outcome.ticket), 'Ticket purchased successfully'));
+    },
+  );
+}

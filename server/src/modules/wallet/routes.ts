@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
+import { success } from '../../lib/envelope.ts';
+import { ApiError } from '../../lib/errors.ts';
+import { walletView } from '../../lib/views.ts';
+import { currentUser } from '../../plugins/auth.ts';
+import { fieldMessages } from '../../plugins/errors.ts';
+import { rechargeBody, rechargeMessages, rechargeReply, validateBody, validateReply, walletReply, type ValidateBody } from '../../schemas/wallet.ts';
+import type { TopUps } from './top-ups.ts';
+
+export async function walletRoutes(app: FastifyInstance, deps: Deps & { topUps: TopUps }): Promise<void> {
+  const { store, topUps } = deps;
+
+  app.get('/api/wallet', { schema: { response: { 200: walletReply } } }, async (request) => {
+    const wallet = await store.wallets.findByUserId(currentUser(request).id);
+    if (!wallet) throw new ApiError(404, 'Wallet not found');
+    return success(200, walletView(wallet), 'Wallet fetched successfully');
+  });
+
+  app.post(
+    '/api/wallet/recharge-wallet',
+    { schema: { body: rechargeBody, response: { 201: rechargeReply } }, schemaErrorFormatter: fieldMessages(rechargeMessages) },
+    async (request, reply) => {
+      const started = await topUps.start(currentUser(request));
+      request.log.info({ transaction: started.transactionId, paymentIntent: started.paymentIntentId }, 'top-up started');
+      return reply.code(201).send(success(201, { stripe_payment: started }, 'Payment intent created'));
+    },
+  );
+
+  app.post('/api/wallet/validate-transaction', { schema: { body: validateBody, response: { 200: validateReply } } }, async (request) => {
+    const { transactionId, paymentIntentId } = request.body as ValidateBody;
+    const result = await topUps.validate(currentUser(request), transactionId, paymentIntentId);
+    if (result.credited) request.log.info({ transaction: transactionId }, 'top-up credited by validation');
+    return success(200, result, result.credited ? `Payment validated, ${result.coins} coins added to your wallet` : 'Payment already validated');
+  });
+}

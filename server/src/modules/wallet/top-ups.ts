@@ -1,0 +1,86 @@
+import { TOP_UP_AMOUNT, TOP_UP_COINS, TOP_UP_CURRENCY } from '../../config.ts';
+import type { Store, TopUpRecord, UserRecord } from '../../db/store.ts';
+import { ApiError, PaymentProviderError } from '../../lib/errors.ts';
+import { newId } from '../../lib/ids.ts';
+import type { PaymentProvider } from '../../payments/index.ts';
+
+export interface StartedTopUp {
+  clientSecret: string;
+  transactionId: string;
+  paymentIntentId: string;
+  customer?: string;
+  ephemeralKey?: string;
+}
+
+export type EventOutcome = 'credited' | 'already-credited' | 'unknown' | 'mismatch';
+
+/** A card top-up from its payment intent to its single credit, whichever of validation or event comes first. */
+export class TopUps {
+  constructor(
+    private readonly store: Store,
+    private readonly payments: PaymentProvider,
+  ) {}
+
+  async start(user: UserRecord): Promise<StartedTopUp> {
+    const transactionId = newId();
+    let customer: string | undefined;
+    let ephemeralKey: string | undefined;
+    if (this.payments.customers) {
+      customer = user.paymentCustomerId ?? undefined;
+      if (!customer) {
+        customer = await this.payments.customers.create({ email: user.email, name: `${user.firstName} ${user.lastName}`.trim(), userId: user.id });
+        await this.store.users.setPaymentCustomerId(user.id, customer);
+      }
+      ephemeralKey = await this.payments.customers.createEphemeralKey(customer);
+    }
+    const intent = await this.payments.createPaymentIntent({
+      amount: TOP_UP_AMOUNT,
+      currency: TOP_UP_CURRENCY,
+      customerId: customer,
+      metadata: { transaction_id: transactionId, user_id: user.id },
+    });
+    if (intent.amount !== TOP_UP_AMOUNT || intent.currency.toLowerCase() !== TOP_UP_CURRENCY) {
+      throw new PaymentProviderError(`payment service created an intent for ${intent.amount} ${intent.currency}`);
+    }
+    await this.store.topUps.create({
+      id: transactionId,
+      userId: user.id,
+      provider: this.payments.name,
+      paymentIntentId: intent.id,
+      coins: TOP_UP_COINS,
+      amount: intent.amount,
+      currency: TOP_UP_CURRENCY,
+    });
+    return { clientSecret: intent.clientSecret, transactionId, paymentIntentId: intent.id, customer, ephemeralKey };
+  }
+
+  /** Asks the payment service whether the caller's top-up was paid, and credits it once if so. */
+  async validate(user: UserRecord, transactionId: string, paymentIntentId: string) {
+    const topUp = await this.store.topUps.findForUser(transactionId, user.id);
+    if (!topUp) throw new ApiError(404, 'Transaction not found');
+    if (topUp.paymentIntentId !== paymentIntentId) throw new ApiError(400, 'paymentIntentId does not belong to this transaction');
+    if (topUp.status === 'credited') return this.summary(topUp, false);
+    const intent = await this.payments.retrievePaymentIntent(topUp.paymentIntentId);
+    if (intent.status !== 'succeeded') throw new ApiError(402, 'Payment not completed');
+    if (!this.matches(topUp, intent.amount, intent.currency)) throw new ApiError(409, 'The payment does not match this top-up');
+    const outcome = await this.store.topUps.credit(topUp.id, 'validation');
+    return this.summary(outcome.topUp, outcome.credited, outcome.balance);
+  }
+
+  /** The signed "payment_intent.succeeded" event; intents that are not ours are acknowledged and left alone. */
+  async paymentSucceeded(intent: { id: string; status?: string; amount?: number; currency?: string }): Promise<EventOutcome> {
+    const topUp = await this.store.topUps.findByPaymentIntentId(intent.id);
+    if (!topUp) return 'unknown';
+    if (intent.status !== 'succeeded' || !this.matches(topUp, intent.amount, intent.currency)) return 'mismatch';
+    return (await this.store.topUps.credit(topUp.id, 'event')).credited ? 'credited' : 'already-credited';
+  }
+
+  private matches(topUp: TopUpRecord, amount: number | undefined, currency: string | undefined): boolean {
+    return amount === topUp.amount && (currency ?? '').toLowerCase() === topUp.currency;
+  }
+
+  private async summary(topUp: TopUpRecord, credited: boolean, balance?: number) {
+    const current = balance ?? (await this.store.wallets.findByUserId(topUp.userId))?.balance ?? 0;
+    return { transactionId: topUp.id, paymentIntentId: topUp.paymentIntentId, coins: topUp.coins, balance: String(current), credited };
+  }
+}

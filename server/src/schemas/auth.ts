@@ -1,0 +1,17 @@
+import { envelope, object, text, wholeNumber } from './common.ts';
+
+export interface LoginBody {
+  email: string;
+  password: string;
+}
+
+export const loginBody = object(
+  { email: { type: 'string', minLength: 1, maxLength: 320 }, password: { type: 'string', minLength: 1, maxLength: 1024 } },
+  ['email', 'password'],
+);
+
+export const refreshBody = object({ refresh_token: { type: 'string', minLength: 1, maxLength: 4096 } }, ['refresh_token']);
+
+export const tokensReply = envelope(
+  object({ access_token: text, refresh_token: text, token_type: text, expires_in: wholeNumber }, ['access_token', 'refresh_token']),
+);

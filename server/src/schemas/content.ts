@@ -1,0 +1,37 @@
+import { envelope, object, optionalText, text, wholeNumber } from './common.ts';
+
+export const profileReply = envelope(
+  object({
+    _id: text,
+    zrn_id: text,
+    email: text,
+    first_name: text,
+    last_name: text,
+    dob: optionalText,
+    community_id: optionalText,
+    tier: text,
+    country_code: optionalText,
+    country_name: optionalText,
+    mobile_number: optionalText,
+    place: optionalText,
+    currency: text,
+    roles: text,
+    is_active: { type: 'boolean' },
+    is_deleted: { type: 'boolean' },
+    created_at: text,
+    updated_at: text,
+    __v: wholeNumber,
+  }),
+);
+
+export const bannersReply = envelope({
+  type: 'array',
+  items: object({ _id: text, title: text, description: text, image: text, __v: wholeNumber }),
+});
+
+export const liveLinkReply = envelope(object({ _id: text, __v: wholeNumber, live_url: text }));
+
+export const pastDrawsReply = envelope({
+  type: 'array',
+  items: object({ _id: text, date: text, winning_number: { type: 'array', items: wholeNumber }, raffle_id: text, __v: wholeNumber }),
+});

@@ -1,0 +1,44 @@
+import { envelope, object, text, wholeNumber } from './common.ts';
+
+export const NUMBERS_PER_TICKET = 7;
+
+export interface PurchaseBody {
+  number: number[];
+  date: string;
+  password?: string;
+}
+
+export const purchaseBody = object(
+  {
+    number: {
+      type: 'array',
+      minItems: NUMBERS_PER_TICKET,
+      maxItems: NUMBERS_PER_TICKET,
+      uniqueItems: true,
+      items: { type: 'integer', minimum: 0, maximum: 99 },
+    },
+    date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
+    password: { type: 'string', maxLength: 1024 },
+  },
+  ['number', 'date'],
+);
+
+export const purchaseMessages = {
+  number: 'number must be exactly seven different whole numbers from 0 to 99',
+  date: 'date must be a Sunday written yyyy-MM-dd',
+  password: 'password must be a text',
+};
+
+export const ticket = object({
+  _id: text,
+  user_id: text,
+  raffle_id: text,
+  number: { type: 'array', items: wholeNumber },
+  date: text,
+  created_at: text,
+  updated_at: text,
+  __v: wholeNumber,
+});
+
+export const ticketsReply = envelope({ type: 'array', items: ticket });
+export const purchaseReply = envelope(ticket);

@@ -1,0 +1,82 @@
+import { TOP_UP_COINS } from '../config.ts';
+import { envelope, object, text, wholeNumber } from './common.ts';
+
+export const walletReply = envelope(
+  object({
+    _id: text,
+    user_id: text,
+    balance: text,
+    currency: text,
+    status: { type: 'boolean' },
+    created_at: text,
+    updated_at: text,
+    __v: wholeNumber,
+    worth: { type: 'number' },
+  }),
+);
+
+export const rechargeBody = object({ amount: { type: 'integer', enum: [TOP_UP_COINS] } }, ['amount']);
+export const rechargeMessages = { amount: `amount must be ${TOP_UP_COINS}, the price of one ticket` };
+
+export const rechargeReply = envelope(
+  object(
+    {
+      stripe_payment: object(
+        { clientSecret: text, transactionId: text, paymentIntentId: text, customer: text, ephemeralKey: text },
+        ['clientSecret', 'transactionId'],
+      ),
+    },
+    ['stripe_payment'],
+  ),
+);
+
+export interface ValidateBody {
+  paymentIntentId: string;
+  transactionId: string;
+}
+
+export const validateBody = object(
+  {
+    paymentIntentId: { type: 'string', minLength: 1, maxLength: 255 },
+    transactionId: { type: 'string', minLength: 1, maxLength: 255 },
+  },
+  ['paymentIntentId', 'transactionId'],
+);
+
+export const validateReply = envelope(
+  object({ transactionId: text, paymentIntentId: text, coins: wholeNumber, balance: text, credited: { type: 'boolean' } }),
+);
+
+export interface PaymentEvent {
+  id: string;
+  type: string;
+  data: { object: { id: string; status?: string; amount?: number; currency?: string } };
+}
+
+/** Only the parts we act on are checked; the payment service adds many more. */
+export const paymentEventBody = {
+  type: 'object',
+  required: ['id', 'type', 'data'],
+  properties: {
+    id: { type: 'string', maxLength: 255 },
+    type: { type: 'string', maxLength: 255 },
+    data: {
+      type: 'object',
+      required: ['object'],
+      properties: {
+        object: {
+          type: 'object',
+          required: ['id'],
+          properties: {
+            id: { type: 'string', maxLength: 255 },
+            status: { type: 'string' },
+            amount: { type: 'integer' },
+            currency: { type: 'string' },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
+export const paymentEventReply = envelope(object({ received: { type: 'boolean' }, credited: { type: 'boolean' } }));

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { buildMainApi } from './apps/main-api.ts';
+import { buildPaymentStandIn } from './apps/payment-stand-in.ts';
+import { buildWalletApi } from './apps/wallet-api.ts';
+import type { Deps } from './apps/deps.ts';
+import type { Config } from './config.ts';
+import { openStore } from './db/index.ts';
+import type { Store } from './db/store.ts';
+import { LoginThrottle } from './lib/throttle.ts';
+import { TokenService } from './lib/tokens.ts';
+import { createPaymentProvider } from './payments/index.ts';
+import { seedDemo } from './seed.ts';
+
+export interface RunningServer {
+  /** Base addresses as listened on, e.g. http://127.0.0.1:3001; the real ports when 0 was asked. */
+  main: string;
+  wallet: string;
+  /** The local payment stand-in; null in stripe mode, where the real service is used. */
+  payment: string | null;
+  config: Config;
+  store: Store;
+  close(): Promise<void>;
+}
+
+/** Opens the database and starts the three listeners of one process over it. */
+export async function startServer(config: Config, options: { logStream?: NodeJS.WritableStream } = {}): Promise<RunningServer> {
+  const store = openStore(config.database, { synchronous: config.sqliteSynchronous });
+  const throttle = new LoginThrottle(config.loginMaxFailures, config.loginWindowSeconds * 1000);
+  const started: FastifyInstance[] = [];
+  const close = async () => {
+    // The stand-in first, so its last payment events still reach the wallet.
+    for (const app of started) await app.close();
+    throttle.close();
+    await store.close();
+  };
+
+  try {
+    await store.liveLinks.set(config.liveUrl);
+    if (config.seedDemo) await seedDemo(store, config);
+
+    let paymentUrl = '';
+    let walletUrl = '';
+    const deps: Deps = {
+      config,
+      store,
+      tokens: new TokenService(config.tokenSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds),
+      payments: createPaymentProvider(config, () => paymentUrl),
+      throttle,
+      paymentEventsUrl: () => config.paymentWebhookUrl || `${walletUrl}/api/wallet/payment-events`,
+      logStream: options.logStream,
+    };
+
+    let payment: string | null = null;
+    if (config.paymentMode === 'local') {
+      const standIn = await buildPaymentStandIn(deps);
+      started.push(standIn);
+      payment = paymentUrl = await standIn.listen({ host: config.host, port: config.paymentPort });
+    }
+    const walletApi = await buildWalletApi(deps);
+    started.push(walletApi);
+    const wallet = (walletUrl = await walletApi.listen({ host: config.host, port: config.walletPort }));
+    const mainApi = await buildMainApi(deps);
+    started.push(mainApi);
+    const main = await mainApi.listen({ host: config.host, port: config.mainPort });
+
+    return { main, wallet, payment, config, store, close };
+  } catch (err) {
+    await close().catch(() => undefined);
+    throw err;
+  }
+}

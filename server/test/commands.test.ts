@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { SERVER_DIR } from '../src/config.ts';
+import { balanceOf, call, login, purchaseBody, startTestServer, stopAndRemove, tempDir } from './support/server.ts';
+
+function runTs(script: string, args: string[], env: Record<string, string>) {
+  return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env }, encoding: 'utf8' });
+}
+
+describe('user:add', () => {
+  test('adds a user who can sign in with the given balance, and refuses a taken e-mail or bad arguments', async () => {
+    const dir = tempDir();
+    const env = { DATABASE_URL: `file:${path.join(dir, 'lumora.db')}` };
+    const args = ['--email', 'ops@example.com', '--password', 'a-long-password', '--first-name', 'Ops', '--last-name', 'Person', '--balance', '60'];
+    const added = runTs('src/cli/user-add.ts', args, env);
+    assert.equal(added.status, 0, added.stderr);
+    assert.match(added.stdout, /Added ops@example.com/);
+
+    assert.equal(runTs('src/cli/user-add.ts', args.map((a) => (a === 'ops@example.com' ? 'OPS@example.com' : a)), env).status, 1);
+    for (const bad of [['--email', 'x'], ['--email', 'a@b.co', '--password', 'short'], ['--email', 'a@b.co', '--password', 'long-enough', '--balance', '-5'], ['--nonsense']]) {
+      const run = runTs('src/cli/user-add.ts', bad, env);
+      assert.equal(run.status, 2, bad.join(' '));
+      assert.match(run.stderr, /Usage/);
+    }
+
+    const server = await startTestServer({}, dir);
+    try {
+      const token = await login(server, { email: 'ops@example.com', password: 'a-long-password' });
+      assert.equal(await balanceOf(server, token), 60);
+      const profile = (await call(server.main, 'GET', '/api/user/profile', { token })).body.data;
+      assert.deepEqual([profile.first_name, profile.last_name], ['Ops', 'Person']);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
+describe('the server command', () => {
+  test('starts on the given ports, prints its addresses and stops cleanly on SIGTERM', async () => {
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATABASE_URL: `file:${path.join(dir, 'lumora.db')}`, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent' },
+    });
+    try {
+      let output = '';
+      child.stdout.on('data', (chunk) => (output += chunk));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', () => output.includes('Payments:') && resolve());
+        child.on('exit', (code) => reject(new Error(`exited with ${code} before listening`)));
+      });
+      const main = /Main API:\s+(\S+)/.exec(output)![1]!;
+      const health = await call(main, 'GET', '/api/health');
+      assert.deepEqual([health.status, health.body.data.api], [200, 'main']);
+      const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+      child.kill('SIGTERM');
+      assert.equal(await exit, 0);
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('refuses to start with a clear message when a setting is wrong', () => {
+    const run = runTs('src/main.ts', [], { NODE_ENV: 'production', LOG_LEVEL: 'silent' });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, /TOKEN_SECRET must be set when NODE_ENV=production/);
+  });
+});
+
+describe('demo data', () => {
+  test('is seeded once: restarts neither duplicate it nor reset the demo balance', async () => {
+    const env = { SEED_DEMO: '1', DEMO_EMAIL: 'demo@example.com', DEMO_PASSWORD: 'demo-password-1' };
+    const first = await startTestServer(env);
+    const demo = { email: 'demo@example.com', password: 'demo-password-1' };
+    let token = await login(first, demo);
+    assert.equal(await balanceOf(first, token), 40);
+    for (let i = 0; i < 2; i++) assert.equal((await call(first.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 201);
+    assert.equal((await call(first.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 402);
+    await first.close();
+
+    const second = await startTestServer({ ...env, DEMO_PASSWORD: 'demo-password-2' }, first.dir);
+    try {
+      token = await login(second, { ...demo, password: 'demo-password-2' });
+      assert.equal(await balanceOf(second, token), 0);
+      const profile = (await call(second.main, 'GET', '/api/user/profile', { token })).body.data;
+      assert.deepEqual([profile.first_name, profile.last_name], ['Demo', 'Player']);
+      assert.equal((await call(second.main, 'GET', '/api/banner', { token })).body.data.length, 3);
+      const draws = (await call(second.main, 'GET', '/api/past-draws', { token })).body.data;
+      assert.equal(draws.length, new Set(draws.map((d: { date: string }) => d.date)).size);
+      assert.ok(draws.length >= 4);
+      assert.equal((await call(second.main, 'GET', '/api/live-url/', { token })).body.data.live_url, 'https://www.youtube.com/@lumora-live');
+    } finally {
+      await stopAndRemove(second);
+    }
+  });
+});

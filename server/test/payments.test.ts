@@ -1,0 +1,301 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { signPaymentEvent } from '../src/lib/signatures.ts';
+import {
+  addUser,
+  balanceOf,
+  call,
+  CARDS,
+  login,
+  payByCard,
+  recharge,
+  startTestServer,
+  stopAndRemove,
+  validate,
+  waitFor,
+  type TestServer,
+} from './support/server.ts';
+
+/** The signed event as the payment service sends it. */
+function paymentEvent(server: TestServer, intent: Record<string, unknown>, options: { secret?: string; timestamp?: number } = {}) {
+  const payload = JSON.stringify({ id: `evt_${Math.random().toString(36).slice(2)}`, object: 'event', type: 'payment_intent.succeeded', data: { object: intent } });
+  const signature = signPaymentEvent(options.secret ?? server.config.paymentWebhookSecret, payload, options.timestamp);
+  return call(server.wallet, 'POST', '/api/wallet/payment-events', { raw: payload, headers: { 'content-type': 'application/json', 'stripe-signature': signature } });
+}
+
+async function intentOf(server: TestServer, id: string) {
+  return (await call(server.payment!, 'GET', `/v1/payment_intents/${id}`, { token: server.config.stripeSecretKey })).body;
+}
+
+describe('card top-ups', () => {
+  // Events from the stand-in go nowhere here, so each test decides who credits.
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ PAYMENT_WEBHOOK_URL: 'http://127.0.0.1:9/unreachable' });
+  });
+  after(() => stopAndRemove(server));
+
+  test('an unpaid or declined top-up credits nothing', async () => {
+    const user = await addUser(server, { balance: 5 });
+    const token = await login(server, user);
+    const topUp = await recharge(server, token);
+
+    const unpaid = await validate(server, token, topUp);
+    assert.equal(unpaid.status, 402);
+    assert.equal(unpaid.body.message, 'Payment not completed');
+
+    const declined = await payByCard(server, topUp.clientSecret, CARDS.declined);
+    assert.equal(declined.status, 402);
+    assert.deepEqual([declined.body.error.type, declined.body.error.code], ['card_error', 'card_declined']);
+    assert.equal((await intentOf(server, topUp.paymentIntentId)).status, 'requires_payment_method');
+    assert.equal((await validate(server, token, topUp)).status, 402);
+    assert.equal(await balanceOf(server, token), 5);
+  });
+
+  test('20 concurrent validations of one paid top-up credit it once', async () => {
+    const user = await addUser(server, { balance: 0 });
+    const token = await login(server, user);
+    const topUp = await recharge(server, token);
+    const paid = await payByCard(server, topUp.clientSecret);
+    assert.equal(paid.status, 200);
+    assert.equal(paid.body.status, 'succeeded');
+
+    const replies = await Promise.all(Array.from({ length: 20 }, () => validate(server, token, topUp)));
+    assert.deepEqual(new Set(replies.map((r) => r.status)), new Set([200]));
+    assert.equal(replies.filter((r) => r.body.data.credited).length, 1);
+    assert.equal(await balanceOf(server, token), 20);
+    assert.equal((await validate(server, token, topUp)).status, 200);
+    assert.equal(await balanceOf(server, token), 20);
+  });
+
+  test('a signed event and validations, repeated and at once, credit once', async () => {
+    const user = await addUser(server, { balance: 0 });
+    const token = await login(server, user);
+    const topUp = await recharge(server, token);
+    assert.equal((await payByCard(server, topUp.clientSecret)).status, 200);
+    const intent = await intentOf(server, topUp.paymentIntentId);
+
+    const replies = await Promise.all([
+      ...Array.from({ length: 10 }, () => paymentEvent(server, intent)),
+      ...Array.from({ length: 10 }, () => validate(server, token, topUp)),
+    ]);
+    assert.deepEqual(new Set(replies.map((r) => r.status)), new Set([200]));
+    assert.equal(replies.filter((r) => r.body.data.credited).length, 1);
+    assert.equal(await balanceOf(server, token), 20);
+    const ledger = await server.store.wallets.ledger(user.id);
+    assert.deepEqual(ledger.filter((e) => e.reason === 'top_up').map((e) => [e.delta, e.refId]), [[20, topUp.transactionId]]);
+  });
+
+  test('the event alone credits a top-up whose validation never came', async () => {
+    const user = await addUser(server, { balance: 0 });
+    const token = await login(server, user);
+    const topUp = await recharge(server, token);
+    assert.equal((await payByCard(server, topUp.clientSecret)).status, 200);
+    const reply = await paymentEvent(server, await intentOf(server, topUp.paymentIntentId));
+    assert.equal(reply.status, 200);
+    assert.equal(reply.body.data.credited, true);
+    assert.equal(await balanceOf(server, token), 20);
+  });
+
+  test('events with a bad or old signature, or for an unpaid intent, are refused or ignored', async () => {
+    const user = await addUser(server, { balance: 0 });
+    const token = await login(server, user);
+    const topUp = await recharge(server, token);
+    const unpaidIntent = await intentOf(server, topUp.paymentIntentId);
+    const paidLooking = { ...unpaidIntent, status: 'succeeded' };
+
+    const badSecret = await paymentEvent(server, paidLooking, { secret: 'whsec_someone_else' });
+    const old = await paymentEvent(server, paidLooking, { timestamp: Math.floor(Date.now() / 1000) - 301 });
+    const unsigned = await call(server.wallet, 'POST', '/api/wallet/payment-events', { json: { id: 'evt_1', type: 'payment_intent.succeeded', data: { object: paidLooking } } });
+    for (const reply of [badSecret, old, unsigned]) {
+      assert.equal(reply.status, 400);
+      assert.equal(reply.body.data.message, reply.body.message);
+    }
+    const honestUnpaid = await paymentEvent(server, unpaidIntent);
+    assert.equal(honestUnpaid.body.data.credited, false);
+    const unknown = await paymentEvent(server, { ...paidLooking, id: 'pi_notoursnotoursnotours00' });
+    assert.deepEqual([unknown.status, unknown.body.data.credited], [200, false]);
+    assert.equal(await balanceOf(server, token), 0);
+  });
+
+  test("a user can neither validate nor learn of another user's top-up", async () => {
+    const alice = await addUser(server, { balance: 0 });
+    const bob = await addUser(server, { balance: 0 });
+    const aliceToken = await login(server, alice);
+    const bobToken = await login(server, bob);
+    const aliceTopUp = await recharge(server, aliceToken);
+    const bobTopUp = await recharge(server, bobToken);
+    assert.equal((await payByCard(server, aliceTopUp.clientSecret)).status, 200);
+
+    const stolen = await validate(server, bobToken, aliceTopUp);
+    assert.equal(stolen.status, 404);
+    const unknown = await validate(server, bobToken, { ...bobTopUp, transactionId: 'f'.repeat(24) });
+    assert.equal(unknown.status, 404);
+    // Bob's own transaction with Alice's paid intent is no way in either.
+    const borrowed = await validate(server, bobToken, { transactionId: bobTopUp.transactionId, paymentIntentId: aliceTopUp.paymentIntentId });
+    assert.equal(borrowed.status, 400);
+    assert.equal(await balanceOf(server, bobToken), 0);
+
+    assert.equal((await validate(server, aliceToken, aliceTopUp)).status, 200);
+    assert.equal(await balanceOf(server, aliceToken), 20);
+  });
+
+  test('recharge takes only the price of one ticket', async () => {
+    const token = await login(server, await addUser(server));
+    for (const json of [{ amount: 1 }, { amount: '20' }, {}, { amount: 20.5 }]) {
+      const reply = await call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json });
+      assert.equal(reply.status, 400, JSON.stringify(json));
+      assert.equal(typeof reply.body.data.message, 'string');
+    }
+  });
+});
+
+describe('the local payment stand-in', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ LOG_LEVEL: 'info' });
+  });
+  after(() => stopAndRemove(server));
+
+  test('sends its own signed event on a successful confirm, which credits the wallet', async () => {
+    const token = await login(server, await addUser(server, { balance: 0 }));
+    const topUp = await recharge(server, token);
+    assert.equal((await payByCard(server, topUp.clientSecret)).status, 200);
+    await waitFor(async () => (await balanceOf(server, token)) === 20);
+    const again = await validate(server, token, topUp);
+    assert.deepEqual([again.status, again.body.data.credited], [200, false]);
+    assert.equal(await balanceOf(server, token), 20);
+  });
+
+  test('checks its keys, the client secret and the state of the intent', async () => {
+    const token = await login(server, await addUser(server));
+    const topUp = await recharge(server, token);
+    const form = 'amount=100000&currency=inr&payment_method_types[]=card';
+    const formHeaders = (key: string) => ({ 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${key}` });
+
+    const publishableCreates = await call(server.payment!, 'POST', '/v1/payment_intents', { raw: form, headers: formHeaders(server.config.stripePublishableKey) });
+    assert.equal(publishableCreates.status, 401);
+    const created = await call(server.payment!, 'POST', '/v1/payment_intents', { raw: form, headers: formHeaders(server.config.stripeSecretKey) });
+    assert.equal(created.status, 200);
+    assert.match(created.body.id, /^pi_[A-Za-z0-9]{24}$/);
+    assert.ok(created.body.client_secret.startsWith(`${created.body.id}_secret_`));
+
+    const wrongSecret = await payByCard(server, `${topUp.paymentIntentId}_secret_guessed`);
+    assert.equal(wrongSecret.status, 400);
+    assert.equal((await payByCard(server, topUp.clientSecret)).status, 200);
+    const twice = await payByCard(server, topUp.clientSecret);
+    assert.deepEqual([twice.status, twice.body.error.code], [400, 'payment_intent_unexpected_state']);
+    const missing = await call(server.payment!, 'GET', '/v1/payment_intents/pi_000000000000000000000000', { token: server.config.stripeSecretKey });
+    assert.equal(missing.status, 404);
+
+    const read = (query: string, key: string) => call(server.payment!, 'GET', `/v1/payment_intents/${topUp.paymentIntentId}${query}`, { token: key });
+    assert.equal((await read('', server.config.stripePublishableKey)).status, 401);
+    assert.equal((await read('?client_secret=guessed', server.config.stripePublishableKey)).status, 400);
+    const bySheet = await read(`?client_secret=${encodeURIComponent(topUp.clientSecret)}`, server.config.stripePublishableKey);
+    assert.deepEqual([bySheet.status, bySheet.body.status], [200, 'succeeded']);
+  });
+
+  test('never stores or logs a card number or a credential', async () => {
+    const user = await addUser(server, { balance: 0 });
+    const token = await login(server, user);
+    const topUp = await recharge(server, token);
+    assert.equal((await payByCard(server, topUp.clientSecret, '4242424242424242')).status, 200);
+    await waitFor(async () => (await balanceOf(server, token)) === 20);
+    await payByCard(server, (await recharge(server, token)).clientSecret, '4000000000000002');
+    const bySheet = await call(server.payment!, 'GET', `/v1/payment_intents/${topUp.paymentIntentId}?client_secret=${topUp.clientSecret}`, { token: server.config.stripePublishableKey });
+    assert.equal(bySheet.status, 200);
+
+    const files = fs.readdirSync(server.dir).filter((f) => f.startsWith('lumora.db'));
+    const stored = files.map((f) => fs.readFileSync(path.join(server.dir, f)).toString('latin1')).join('');
+    assert.ok(stored.length > 0);
+    assert.doesNotMatch(stored, /4242424242424242|4000000000000002/);
+
+    const logs = server.logs();
+    assert.match(logs, /payment succeeded/);
+    for (const secret of ['4242424242424242', '4242 4242', '4000000000000002', user.password, token, topUp.clientSecret, server.config.stripeSecretKey, server.config.stripePublishableKey, server.config.paymentWebhookSecret]) {
+      assert.ok(!logs.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
+    }
+  });
+});
+
+describe('stripe mode', () => {
+  // A loopback stand-in for the payment service that records what the wallet asked of it.
+  const seen: { method: string; url: string; auth: string; version: string; form: URLSearchParams }[] = [];
+  let paymentService: http.Server;
+  let server: TestServer;
+  let intents = 0;
+
+  before(async () => {
+    paymentService = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        seen.push({ method: request.method!, url: request.url!, auth: request.headers.authorization ?? '', version: String(request.headers['stripe-version'] ?? ''), form: new URLSearchParams(body) });
+        const reply = (value: unknown) => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+        if (request.url === '/v1/customers') return reply({ id: 'cus_test_1', object: 'customer' });
+        if (request.url === '/v1/ephemeral_keys') return reply({ id: 'ephkey_1', object: 'ephemeral_key', secret: 'ek_test_secret' });
+        const intent = (id: string) => ({ id, object: 'payment_intent', amount: 100000, currency: 'inr', client_secret: `${id}_secret_abc` });
+        if (request.url === '/v1/payment_intents') {
+          return reply({ ...intent(`pi_StripeModeIntent${String(++intents).padStart(8, '0')}`), status: 'requires_payment_method' });
+        }
+        return reply({ ...intent(request.url!.split('/').pop()!), status: 'succeeded' });
+      });
+    });
+    await new Promise<void>((resolve) => paymentService.listen(0, '127.0.0.1', resolve));
+    const port = (paymentService.address() as AddressInfo).port;
+    server = await startTestServer({ PAYMENT_MODE: 'stripe', STRIPE_SECRET_KEY: 'sk_test_recorded', STRIPE_API_URL: `http://127.0.0.1:${port}` });
+  });
+  after(async () => {
+    await stopAndRemove(server);
+    await new Promise((resolve) => paymentService.close(resolve));
+  });
+
+  test('creates the customer once, an ephemeral key and the intent, with the secret key only on the server', async () => {
+    assert.equal(server.payment, null);
+    const token = await login(server, await addUser(server, { balance: 0 }));
+    const first = await recharge(server, token);
+    assert.deepEqual(
+      { customer: first.reply.body.data.stripe_payment.customer, ephemeralKey: first.reply.body.data.stripe_payment.ephemeralKey },
+      { customer: 'cus_test_1', ephemeralKey: 'ek_test_secret' },
+    );
+    assert.equal(first.paymentIntentId, 'pi_StripeModeIntent00000001');
+    await recharge(server, token);
+
+    assert.deepEqual(seen.map((r) => `${r.method} ${r.url}`).slice(0, 5), [
+      'POST /v1/customers',
+      'POST /v1/ephemeral_keys',
+      'POST /v1/payment_intents',
+      'POST /v1/ephemeral_keys',
+      'POST /v1/payment_intents',
+    ]);
+    const intentRequest = seen[2]!;
+    assert.deepEqual(
+      [intentRequest.form.get('amount'), intentRequest.form.get('currency'), intentRequest.form.getAll('payment_method_types[]'), intentRequest.form.get('customer')],
+      ['100000', 'inr', ['card'], 'cus_test_1'],
+    );
+    assert.ok(seen.every((r) => r.auth === 'Bearer sk_test_recorded' && r.version !== ''));
+    assert.doesNotMatch(first.reply.text, /sk_test_recorded/);
+
+    const validated = await validate(server, token, first);
+    assert.equal(validated.status, 200);
+    assert.equal(seen.at(-1)!.url, '/v1/payment_intents/pi_StripeModeIntent00000001');
+    assert.equal(await balanceOf(server, token), 20);
+  });
+
+  test('a payment service that cannot be reached gives a 502 in the envelope, no stack trace', async () => {
+    const down = await startTestServer({ PAYMENT_MODE: 'stripe', STRIPE_SECRET_KEY: 'sk_test_recorded', STRIPE_API_URL: 'http://127.0.0.1:9' });
+    try {
+      const token = await login(down, await addUser(down));
+      const reply = await call(down.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 } });
+      assert.equal(reply.status, 502);
+      assert.equal(reply.body.status, false);
+      assert.doesNotMatch(reply.text, /at .*\.ts|ECONNREFUSED|127\.0\.0\.1/);
+    } finally {
+      await stopAndRemove(down);
+    }
+  });
+});

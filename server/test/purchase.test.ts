@@ -1,0 +1,200 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { comingSunday, drawDateProblem, pastDrawDates } from '../src/lib/dates.ts';
+import { addUser, balanceOf, call, login, nextSunday, purchaseBody, startTestServer, stopAndRemove, type TestServer } from './support/server.ts';
+
+describe('buying tickets', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => stopAndRemove(server));
+
+  test('a purchase debits 20 coins, keeps the numbers in the order sent, and lists newest first', async () => {
+    const user = await addUser(server, { balance: 45 });
+    const token = await login(server, user);
+    const first = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody([42, 7, 19, 3, 88, 0, 61]) });
+    const second = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { number: [99, 1, 2, 3, 4, 5, 6], date: nextSunday() } });
+    for (const reply of [first, second]) {
+      assert.equal(reply.status, 201);
+      assert.equal(reply.body.statusCode, 201);
+      assert.equal(reply.body.message, 'Ticket purchased successfully');
+      assert.equal(reply.body.data.user_id, user.id);
+    }
+    assert.deepEqual(first.body.data.number, [42, 7, 19, 3, 88, 0, 61]);
+    assert.notEqual(first.body.data.raffle_id, second.body.data.raffle_id);
+    assert.equal(await balanceOf(server, token), 5);
+
+    const listed = (await call(server.main, 'GET', '/api/tickets', { token })).body.data;
+    assert.deepEqual(listed.map((t: { raffle_id: string }) => t.raffle_id), [second.body.data.raffle_id, first.body.data.raffle_id]);
+
+    const broke = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() });
+    assert.equal(broke.status, 402);
+    assert.match(broke.body.message, /Insufficient balance/);
+    assert.equal(broke.body.data.message, broke.body.message);
+    assert.equal(await balanceOf(server, token), 5);
+  });
+
+  test('25 concurrent purchases on a wallet that holds enough for 3 give exactly 3 tickets', async () => {
+    const user = await addUser(server, { balance: 70 });
+    const token = await login(server, user);
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody([i, 30, 31, 32, 33, 34, 35]) })),
+    );
+    const statuses = replies.map((r) => r.status);
+    assert.equal(statuses.filter((s) => s === 201).length, 3);
+    assert.equal(statuses.filter((s) => s === 402).length, 22);
+    assert.equal(await balanceOf(server, token), 10);
+    assert.equal((await call(server.main, 'GET', '/api/tickets', { token })).body.data.length, 3);
+    const ledger = await server.store.wallets.ledger(user.id);
+    assert.equal(ledger.reduce((sum, e) => sum + e.delta, 0), 10);
+  });
+
+  test('a user sees only their own tickets and spends only their own coins', async () => {
+    const alice = await addUser(server, { balance: 20 });
+    const bob = await addUser(server, { balance: 20 });
+    const aliceToken = await login(server, alice);
+    const bobToken = await login(server, bob);
+    assert.equal((await call(server.main, 'POST', '/api/tickets/purchase', { token: aliceToken, json: purchaseBody() })).status, 201);
+    assert.deepEqual((await call(server.main, 'GET', '/api/tickets', { token: bobToken })).body.data, []);
+    assert.equal(await balanceOf(server, bobToken), 20);
+    assert.equal((await call(server.main, 'GET', '/api/tickets', { token: aliceToken })).body.data.length, 1);
+  });
+
+  test('bad bodies get a 4xx with a message and debit nothing', async () => {
+    const user = await addUser(server, { balance: 100 });
+    const token = await login(server, user);
+    const sunday = nextSunday();
+    const saturday = new Date(Date.parse(sunday) - 86400_000).toISOString().slice(0, 10);
+    const pastSunday = new Date(Date.parse(sunday) - 14 * 86400_000).toISOString().slice(0, 10);
+    const seven = [1, 2, 3, 4, 5, 6, 7];
+    const cases: [string, { json?: unknown; raw?: string | Buffer; headers?: Record<string, string> }][] = [
+      ['numbers as texts', { json: { number: seven.map(String), date: sunday, password: '' } }],
+      ['numbers as one text', { json: { number: '1,2,3,4,5,6,7', date: sunday } }],
+      ['date as a number', { json: { number: seven, date: 20270103 } }],
+      ['password as a number', { json: { number: seven, date: sunday, password: 0 } }],
+      ['number missing', { json: { date: sunday, password: '' } }],
+      ['date missing', { json: { number: seven, password: '' } }],
+      ['six numbers', { json: { number: seven.slice(0, 6), date: sunday } }],
+      ['eight numbers', { json: { number: [...seven, 8], date: sunday } }],
+      ['100', { json: { number: [100, 2, 3, 4, 5, 6, 7], date: sunday } }],
+      ['-1', { json: { number: [-1, 2, 3, 4, 5, 6, 7], date: sunday } }],
+      ['1.5', { json: { number: [1.5, 2, 3, 4, 5, 6, 7], date: sunday } }],
+      ['duplicates', { json: { number: [1, 1, 3, 4, 5, 6, 7], date: sunday } }],
+      ['null numbers', { json: { number: [null, 2, 3, 4, 5, 6, 7], date: sunday } }],
+      ['a Saturday', { json: { number: seven, date: saturday } }],
+      ['a past Sunday', { json: { number: seven, date: pastSunday } }],
+      ['no such day', { json: { number: seven, date: '2027-02-30' } }],
+      ['another date format', { json: { number: seven, date: sunday.split('-').reverse().join('/') } }],
+      ['a Sunday years ahead', { json: { number: seven, date: '2099-01-04' } }],
+      ['a list as the body', { json: [seven] }],
+      ['malformed JSON', { raw: '{"number": [1,2,3', headers: { 'content-type': 'application/json' } }],
+      ['an empty body', { raw: '', headers: { 'content-type': 'application/json' } }],
+      ['plain text', { raw: 'number=1', headers: { 'content-type': 'text/plain' } }],
+      ['a 5 MB body', { raw: JSON.stringify({ number: seven, date: sunday, padding: 'x'.repeat(5 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }],
+    ];
+    for (const [name, request] of cases) {
+      const reply = await call(server.main, 'POST', '/api/tickets/purchase', { token, ...request });
+      assert.ok(reply.status >= 400 && reply.status < 500, `${name}: ${reply.status}`);
+      assert.equal(reply.body.statusCode, reply.status, name);
+      assert.equal(reply.body.status, false, name);
+      assert.ok(reply.body.message.length > 0, name);
+      assert.equal(reply.body.data.message, reply.body.message, name);
+    }
+    const tooBig = await call(server.main, 'POST', '/api/tickets/purchase', { token, raw: 'x'.repeat(5 * 1024 * 1024), headers: { 'content-type': 'application/json' } });
+    assert.equal(tooBig.status, 413);
+    assert.equal(await balanceOf(server, token), 100);
+    assert.deepEqual((await call(server.main, 'GET', '/api/tickets', { token })).body.data, []);
+  });
+
+  test('a body sent in pieces past the size limit is refused too', async () => {
+    const user = await addUser(server, { balance: 20 });
+    const token = await login(server, user);
+    const status = await new Promise<number>((resolve, reject) => {
+      const url = new URL(server.main);
+      const request = http.request(
+        { host: url.hostname, port: url.port, path: '/api/tickets/purchase', method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      );
+      // The server may cut the upload short once it has answered; only a missing answer is a failure.
+      request.on('error', (err) => setTimeout(() => reject(err), 200));
+      const chunk = 'x'.repeat(64 * 1024);
+      let sent = 0;
+      const pump = () => {
+        while (sent < 80 && request.write(chunk)) sent++;
+        if (sent < 80) request.once('drain', pump);
+        else request.end();
+      };
+      pump();
+    });
+    assert.equal(status, 413);
+    assert.equal(await balanceOf(server, token), 20);
+  });
+
+  test('a filled-in password must be the account password', async () => {
+    const user = await addUser(server, { balance: 40 });
+    const token = await login(server, user);
+    const wrong = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { ...purchaseBody(), password: 'guess' } });
+    assert.equal(wrong.status, 403);
+    const right = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { ...purchaseBody(), password: user.password } });
+    assert.equal(right.status, 201);
+    assert.equal(await balanceOf(server, token), 20);
+  });
+});
+
+describe('the draw date rule', () => {
+  // 2026-12-20 is a Sunday.
+  const at = (iso: string) => Date.parse(iso);
+
+  test('takes a Sunday that is today or later for a buyer anywhere', () => {
+    assert.equal(drawDateProblem('2026-12-20', at('2026-12-19T22:00:00Z')), null);
+    assert.equal(drawDateProblem('2026-12-27', at('2026-12-19T22:00:00Z')), null);
+    // Monday morning in UTC is still Sunday evening twelve hours behind.
+    assert.equal(drawDateProblem('2026-12-20', at('2026-12-21T11:00:00Z')), null);
+    assert.equal(drawDateProblem('2027-12-19', at('2026-12-19T22:00:00Z')), null);
+  });
+
+  test('refuses other days, past Sundays, far futures and impossible dates', () => {
+    const now = at('2026-12-21T13:00:00Z');
+    assert.match(drawDateProblem('2026-12-20', now)!, /past/);
+    assert.match(drawDateProblem('2026-12-26', now)!, /Sunday/);
+    assert.match(drawDateProblem('2028-01-02', now)!, /coming year/);
+    assert.match(drawDateProblem('2026-02-29', now)!, /calendar date/);
+    assert.match(drawDateProblem('20261227', now)!, /calendar date/);
+  });
+
+  test('the coming Sunday is never today', () => {
+    assert.equal(comingSunday(at('2026-12-19T23:59:00Z')), '2026-12-20');
+    assert.equal(comingSunday(at('2026-12-20T00:00:00Z')), '2026-12-27');
+  });
+
+  test('past draws are the Sundays whose 20:00 Dubai draw has happened', () => {
+    assert.deepEqual(pastDrawDates(2, at('2026-12-20T15:59:00Z')), ['2026-12-13', '2026-12-06']);
+    assert.deepEqual(pastDrawDates(2, at('2026-12-20T16:00:00Z')), ['2026-12-20', '2026-12-13']);
+  });
+});
+
+describe('a restart', () => {
+  test('keeps every ticket and coin', async () => {
+    const first = await startTestServer();
+    const user = await addUser(first, { balance: 50 });
+    let token = await login(first, user);
+    const bought = await call(first.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() });
+    assert.equal(bought.status, 201);
+    await first.close();
+
+    const second = await startTestServer({}, first.dir);
+    try {
+      token = await login(second, user);
+      assert.equal(await balanceOf(second, token), 30);
+      const tickets = (await call(second.main, 'GET', '/api/tickets', { token })).body.data;
+      assert.deepEqual(tickets, [bought.body.data]);
+    } finally {
+      await stopAndRemove(second);
+    }
+  });
+});

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { loadConfig } from '../../src/config.ts';
+import { comingSunday } from '../../src/lib/dates.ts';
+import { hashPassword } from '../../src/lib/passwords.ts';
+import { startServer, type RunningServer } from '../../src/server.ts';
+
+export interface TestServer extends RunningServer {
+  dir: string;
+  env: Record<string, string>;
+  /** Everything the three listeners logged. */
+  logs: () => string;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
+}
+
+/** The real server on free loopback ports over a SQLite file in `dir`. */
+export async function startTestServer(env: Record<string, string> = {}, dir = tempDir()): Promise<TestServer> {
+  const fullEnv = {
+    HOST: '127.0.0.1',
+    MAIN_PORT: '0',
+    WALLET_PORT: '0',
+    PAYMENT_PORT: '0',
+    DATABASE_URL: `file:${path.join(dir, 'lumora.db')}`,
+    UPLOADS_DIR: path.join(dir, 'uploads'),
+    LOG_LEVEL: 'silent',
+    ...env,
+  };
+  const chunks: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
+  const server = await startServer(loadConfig(fullEnv), { logStream });
+  return { ...server, dir, env: fullEnv, logs: () => chunks.join('') };
+}
+
+export async function stopAndRemove(server: TestServer): Promise<void> {
+  await server.close();
+  fs.rmSync(server.dir, { recursive: true, force: true });
+}
+
+let counter = 0;
+export async function addUser(server: RunningServer, options: { balance?: number; password?: string; email?: string } = {}) {
+  const email = options.email ?? `player${++counter}.${process.pid}@example.com`;
+  const password = options.password ?? 'correct-horse-battery';
+  const user = await server.store.users.create({
+    email,
+    passwordHash: await hashPassword(password),
+    firstName: 'Test',
+    lastName: 'Player',
+    openingBalance: options.balance ?? 0,
+  });
+  if (!user) throw new Error(`could not add ${email}`);
+  return { id: user.id, email, password };
+}
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  body: any;
+}
+
+export async function call(
+  base: string,
+  method: string,
+  urlPath: string,
+  options: { token?: string; json?: unknown; raw?: string | Buffer; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  let body: string | Buffer | undefined;
+  if (options.json !== undefined) {
+    body = JSON.stringify(options.json);
+    headers['content-type'] ??= 'application/json';
+  } else if (options.raw !== undefined) {
+    body = options.raw;
+  }
+  const response = await fetch(`${base}${urlPath}`, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = undefined;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // Not JSON: the test looks at the text.
+  }
+  return { status: response.status, headers: response.headers, text, body: parsed };
+}
+
+export async function login(server: RunningServer, user: { email: string; password: string }): Promise<string> {
+  const reply = await call(server.main, 'POST', '/api/auth/login', { json: { email: user.email, password: user.password } });
+  if (reply.status !== 200) throw new Error(`login failed: ${reply.status} ${reply.text}`);
+  return reply.body.data.access_token as string;
+}
+
+export async function balanceOf(server: RunningServer, token: string): Promise<number> {
+  const reply = await call(server.wallet, 'GET', '/api/wallet', { token });
+  return Number(reply.body.data.balance);
+}
+
+export const nextSunday = () => comingSunday();
+
+export function purchaseBody(numbers = [42, 7, 19, 3, 88, 0, 61]) {
+  return { number: numbers, date: nextSunday(), password: '' };
+}
+
+export const CARDS = { ok: '4242 4242 4242 4242', declined: '4000 0000 0000 0002' };
+
+/** What the app's local card sheet does: confirm with the publishable key and the client secret. */
+export async function payByCard(server: RunningServer, clientSecret: string, card = CARDS.ok): Promise<Reply> {
+  const intentId = clientSecret.slice(0, clientSecret.indexOf('_secret_'));
+  const form = new URLSearchParams({
+    client_secret: clientSecret,
+    'payment_method_data[type]': 'card',
+    'payment_method_data[card][number]': card,
+    'payment_method_data[card][exp_month]': '12',
+    'payment_method_data[card][exp_year]': String(new Date().getUTCFullYear() + 3),
+    'payment_method_data[card][cvc]': '123',
+  });
+  return call(server.payment!, 'POST', `/v1/payment_intents/${intentId}/confirm`, {
+    raw: form.toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${server.config.stripePublishableKey}` },
+  });
+}
+
+/** Starts a top-up and gives what the app stores: the client secret and the transaction id. */
+export async function recharge(server: RunningServer, token: string) {
+  const reply = await call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 } });
+  if (reply.status !== 201) throw new Error(`recharge failed: ${reply.status} ${reply.text}`);
+  const { clientSecret, transactionId } = reply.body.data.stripe_payment as { clientSecret: string; transactionId: string };
+  return { clientSecret, transactionId, paymentIntentId: clientSecret.slice(0, 27), reply };
+}
+
+export function validate(server: RunningServer, token: string, topUp: { paymentIntentId: string; transactionId: string }) {
+  return call(server.wallet, 'POST', '/api/wallet/validate-transaction', {
+    token,
+    json: { paymentIntentId: topUp.paymentIntentId, transactionId: topUp.transactionId },
+  });
+}
+
+export async function waitFor(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
