@@ -57,4 +57,7 @@ if (!fs.existsSync(path.join(app, 'src'))) {
 
 const demo = spawn(npm, ['run', '--silent', '-w', 'server', 'demo'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => demo.kill(signal));
+// `npm start` runs us through a shell, which dies on SIGTERM without passing it on.
+const parent = process.ppid;
+setInterval(() => process.ppid !== parent && demo.kill('SIGTERM'), 1000).unref();
 demo.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { SERVER_DIR } from '../src/config.ts';
-import { balanceOf, call, login, purchaseBody, startTestServer, stopAndRemove, tempDir } from './support/server.ts';
+import { balanceOf, call, login, purchaseBody, startTestServer, stopAndRemove, tempDir, waitFor } from './support/server.ts';
 
 function runTs(script: string, args: string[], env: Record<string, string>) {
   return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env }, encoding: 'utf8' });
@@ -60,6 +60,32 @@ describe('the server command', () => {
       assert.equal(await exit, 0);
     } finally {
       child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('stops when a shell between it and the caller is killed, leaving nothing on its ports', async () => {
+    const dir = tempDir();
+    // A shell does not pass SIGTERM on to npm, as in `npm run server` at the root.
+    const shell = spawn('sh', ['-c', 'npm run --silent start'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, DATABASE_URL: `file:${path.join(dir, 'lumora.db')}`, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent' },
+    });
+    try {
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        shell.stdout.on('data', (chunk) => {
+          output += chunk;
+          if (output.includes('Payments:')) resolve();
+        });
+        shell.on('exit', (code) => reject(new Error(`exited with ${code} before listening`)));
+      });
+      const main = /Main API:\s+(\S+)/.exec(output)![1]!;
+      assert.equal((await call(main, 'GET', '/api/health')).status, 200);
+      shell.kill('SIGTERM');
+      await waitFor(async () => fetch(`${main}/api/health`).then(() => false, () => true), 8000);
+    } finally {
+      shell.kill('SIGKILL');
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -19,7 +19,7 @@ import Animated, {
 import { AppColors, Shades } from '@/utils/colors';
 
 const SWEEP_MS = 1500;
-const BAND_STRIPS = 12;
+const BAND_STRIPS = 20;
 
 interface Sweep {
   progress: SharedValue<number>;

@@ -92,7 +92,8 @@ export function BuyNowScreen() {
 }
 
 const styles = StyleSheet.create({
-  column: { gap: 10 },
+  // Room below the last button for its shadow.
+  column: { gap: 10, paddingBottom: 8 },
   codeBox: { width: '100%', backgroundColor: AppColors.primary, borderRadius: 10, padding: 16 },
   centred: { textAlign: 'center' },
   priceRow: { flexDirection: 'row', alignItems: 'center' },
