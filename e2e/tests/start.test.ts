@@ -24,13 +24,13 @@ test.describe('start-up', () => {
     await expect(page.getByText('No internet connection!')).toBeVisible({ timeout: 15_000 });
     await expect(page.getByText('Please check your internet connect and try again')).toBeVisible();
 
-    await page.getByText('Try again').click();
+    await page.getByTestId('try-again').click();
     await expect(page.getByTestId('snackbar')).toContainText('No internet');
     await expect(page.getByTestId('snackbar')).toContainText('Please check your internet');
     await expect(page.getByText('No internet connection!')).toBeVisible();
 
     await page.unroute(probeUrl);
-    await page.getByText('Try again').click();
+    await page.getByTestId('try-again').click();
     await expect(page.getByPlaceholder('Email')).toBeVisible();
   });
 });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { signPaymentEvent } from '../src/lib/signatures.ts';
+import { checkCard } from '../src/modules/stand-in/cards.ts';
 import {
   addUser,
   balanceOf,
@@ -296,6 +297,37 @@ describe('stripe mode', () => {
       assert.doesNotMatch(reply.text, /at .*\.ts|ECONNREFUSED|127\.0\.0\.1/);
     } finally {
       await stopAndRemove(down);
+    }
+  });
+});
+
+describe('test cards', () => {
+  const card = (fields: Record<string, string | undefined>) =>
+    Object.fromEntries(
+      Object.entries({ 'payment_method_data[type]': 'card', number: '4242 4242 4242 4242', exp_month: '12', exp_year: '2031', cvc: '123', ...fields })
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k.startsWith('payment_method_data') ? k : `payment_method_data[card][${k}]`, v]),
+    );
+  const now = new Date('2026-12-19T12:00:00Z');
+
+  test('judges a card as the test mode of the payment service does', () => {
+    const cases: [string, Record<string, string | undefined>, string][] = [
+      ['the paying card', {}, 'ok'],
+      ['the paying card without a type or security code', { 'payment_method_data[type]': undefined, cvc: undefined }, 'ok'],
+      ['the declined card', { number: '4000 0000 0000 0002' }, 'card_declined'],
+      ['a mistyped number', { number: '4242 4242 4242 4241' }, 'incorrect_number'],
+      ['letters', { number: '4242-abcd' }, 'incorrect_number'],
+      ['last month', { exp_month: '11', exp_year: '26' }, 'expired_card'],
+      ['this month', { exp_month: '12', exp_year: '26' }, 'ok'],
+      ['month 13', { exp_month: '13' }, 'invalid_expiry_month'],
+      ['a three-digit year', { exp_year: '203' }, 'invalid_expiry_year'],
+      ['a short security code', { cvc: '12' }, 'incorrect_cvc'],
+      ['no number', { number: undefined }, 'invalid'],
+      ['another payment method', { 'payment_method_data[type]': 'sepa_debit' }, 'invalid'],
+    ];
+    for (const [name, fields, expected] of cases) {
+      const verdict = checkCard(card(fields), now);
+      assert.equal(verdict.kind === 'refused' ? verdict.code : verdict.kind, expected, name);
     }
   });
 });

@@ -26,9 +26,10 @@ function passesLuhn(digits: string): boolean {
 /** Judges the card of a confirm the way the payment service's test mode does. The number is never kept. */
 export function checkCard(form: ConfirmForm, now = new Date()): CardVerdict {
   const field = (name: string) => (form as Record<string, string | undefined>)[`payment_method_data[${name}]`];
-  const type = field('type');
+  // The type may be left out when the card fields say it all; the security code is optional, as with the real service.
+  const type = field('type') ?? 'card';
   if (type !== 'card') return { kind: 'invalid', param: 'payment_method_data[type]', message: 'payment_method_data[type] must be card' };
-  for (const name of ['number', 'exp_month', 'exp_year', 'cvc']) {
+  for (const name of ['number', 'exp_month', 'exp_year']) {
     if (!field(`card][${name}`)) {
       return { kind: 'invalid', param: `payment_method_data[card][${name}]`, message: `Missing required param: payment_method_data[card][${name}].` };
     }
@@ -42,7 +43,8 @@ export function checkCard(form: ConfirmForm, now = new Date()): CardVerdict {
   if (!/^(\d{2}|\d{4})$/.test(yearText)) return { kind: 'refused', code: 'invalid_expiry_year', message: "Your card's expiration year is invalid." };
   const year = yearText.length === 2 ? 2000 + Number(yearText) : Number(yearText);
   if (year * 12 + month < now.getUTCFullYear() * 12 + now.getUTCMonth() + 1) return { kind: 'refused', code: 'expired_card', message: 'Your card has expired.' };
-  if (!/^\d{3,4}$/.test(field('card][cvc')!)) return { kind: 'refused', code: 'incorrect_cvc', message: "Your card's security code is incorrect." };
+  const cvc = field('card][cvc');
+  if (cvc !== undefined && !/^\d{3,4}$/.test(cvc)) return { kind: 'refused', code: 'incorrect_cvc', message: "Your card's security code is incorrect." };
 
   if (number === TEST_CARDS.declined) return { kind: 'refused', code: 'card_declined', declineCode: 'generic_decline', message: 'Your card was declined.' };
   return { kind: 'ok' };
