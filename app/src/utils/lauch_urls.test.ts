@@ -1,9 +1,11 @@
 import * as Linking from 'expo-linking';
+import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
 import { launchURLs } from './lauch_urls';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
 const canOpen = Linking.canOpenURL as jest.Mock;
 const open = Linking.openURL as jest.Mock;
@@ -15,6 +17,17 @@ describe('launchURLs on a phone', () => {
     canOpen.mockResolvedValue(true);
     await launchURLs('https://live.example/draw?x=a b');
     expect(open).toHaveBeenCalledWith('https://live.example/draw?x=a b');
+  });
+
+  it('opens a web address in the in-app browser view when only the second iOS answer is yes', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    canOpen.mockResolvedValueOnce(false).mockResolvedValueOnce(true).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    await launchURLs('https://live.example/draw');
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://live.example/draw');
+    await launchURLs('mailto:draw@lumora.app');
+    expect(open).toHaveBeenCalledWith('mailto:draw@lumora.app');
+    expect(open).toHaveBeenCalledTimes(1);
+    jest.restoreAllMocks();
   });
 
   it('asks a second time on iOS, then fails with the address in its text', async () => {

@@ -1,4 +1,5 @@
 import * as Linking from 'expo-linking';
+import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
 const isWebAddress = (address: string): boolean => /^https?:\/\//i.test(address);
@@ -16,9 +17,16 @@ export async function launchURLs(address: string): Promise<void> {
     }
     throw new Error(`Could not launch ${address}`);
   }
-  // On iOS a first "no" can be a stale answer; the second question settles it.
-  const canOpen =
-    (await Linking.canOpenURL(address)) || (Platform.OS === 'ios' && (await Linking.canOpenURL(address)));
-  if (!canOpen) throw new Error(`Could not launch ${address}`);
-  await Linking.openURL(address);
+  if (await Linking.canOpenURL(address)) {
+    await Linking.openURL(address);
+    return;
+  }
+  // On iOS a first "no" can be a stale answer: a second "yes" opens it the platform's default way,
+  // which for a web address is a browser view inside the app.
+  if (Platform.OS === 'ios' && (await Linking.canOpenURL(address))) {
+    if (isWebAddress(address)) await WebBrowser.openBrowserAsync(address);
+    else await Linking.openURL(address);
+    return;
+  }
+  throw new Error(`Could not launch ${address}`);
 }
