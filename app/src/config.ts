@@ -7,6 +7,8 @@ export interface AppConfig {
   mainApiUrl: string;
   walletApiUrl: string;
   connectivityHost: string;
+  /** What the start-up probe requests: the host over the main backend's scheme. */
+  connectivityUrl: string;
   paymentMode: PaymentMode;
   paymentApiUrl: string;
   stripePublishableKey: string;
@@ -95,6 +97,7 @@ export function readConfig(env: Record<string, string | undefined>): AppConfig {
     mainApiUrl,
     walletApiUrl,
     connectivityHost,
+    connectivityUrl: `${new URL(mainApiUrl).protocol}//${connectivityHost}/`,
     paymentMode: mode,
     paymentApiUrl,
     stripePublishableKey,

@@ -110,6 +110,8 @@ export function loadConfig(env: Env = process.env): Config {
   let paymentMode: Config['paymentMode'] = 'local';
   if (paymentModeRaw === 'local' || paymentModeRaw === 'stripe') paymentMode = paymentModeRaw;
   else problems.push(`PAYMENT_MODE must be "local" or "stripe" (got "${paymentModeRaw}")`);
+  // The stand-in takes test cards, so in production it would hand out coins for nothing.
+  if (production && paymentMode === 'local') problems.push('PAYMENT_MODE must be "stripe" when NODE_ENV=production');
 
   const seedDemo = flag('SEED_DEMO');
   const tokenSecret = secret('TOKEN_SECRET', LOCAL_DEFAULTS.tokenSecret);

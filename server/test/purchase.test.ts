@@ -135,14 +135,13 @@ describe('buying tickets', () => {
     assert.equal(await balanceOf(server, token), 20);
   });
 
-  test('a filled-in password must be the account password', async () => {
+  test('the password field tells nothing about the account password', async () => {
     const user = await addUser(server, { balance: 40 });
     const token = await login(server, user);
-    const wrong = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { ...purchaseBody(), password: 'guess' } });
-    assert.equal(wrong.status, 403);
+    const guess = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { ...purchaseBody(), password: 'guess' } });
     const right = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { ...purchaseBody(), password: user.password } });
-    assert.equal(right.status, 201);
-    assert.equal(await balanceOf(server, token), 20);
+    assert.deepEqual([guess.status, right.status], [201, 201]);
+    assert.equal(await balanceOf(server, token), 0);
   });
 });
 
@@ -150,12 +149,18 @@ describe('the draw date rule', () => {
   // 2026-12-20 is a Sunday.
   const at = (iso: string) => Date.parse(iso);
 
-  test('takes a Sunday that is today or later for a buyer anywhere', () => {
+  test('takes a Sunday whose draw is still to come, for a buyer anywhere', () => {
     assert.equal(drawDateProblem('2026-12-20', at('2026-12-19T22:00:00Z')), null);
     assert.equal(drawDateProblem('2026-12-27', at('2026-12-19T22:00:00Z')), null);
-    // Monday morning in UTC is still Sunday evening twelve hours behind.
-    assert.equal(drawDateProblem('2026-12-20', at('2026-12-21T11:00:00Z')), null);
+    // Saturday 23:59 twelve hours behind UTC is Sunday 11:59 UTC: the draw is still ahead.
+    assert.equal(drawDateProblem('2026-12-20', at('2026-12-20T11:59:00Z')), null);
+    assert.equal(drawDateProblem('2026-12-20', at('2026-12-20T15:59:59Z')), null);
     assert.equal(drawDateProblem('2027-12-19', at('2026-12-19T22:00:00Z')), null);
+  });
+
+  test('refuses a Sunday once its draw has taken place, wherever the buyer is', () => {
+    assert.match(drawDateProblem('2026-12-20', at('2026-12-20T16:00:00Z'))!, /taken place/);
+    assert.match(drawDateProblem('2026-12-20', at('2026-12-21T11:00:00Z'))!, /taken place/);
   });
 
   test('refuses other days, past Sundays, far futures and impossible dates', () => {

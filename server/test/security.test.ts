@@ -62,6 +62,7 @@ describe('failures inside the server', () => {
 describe('settings', () => {
   const production = {
     NODE_ENV: 'production',
+    PAYMENT_MODE: 'stripe',
     TOKEN_SECRET: 'a-production-token-secret-of-some-length',
     PAYMENT_WEBHOOK_SECRET: 'whsec_production',
     STRIPE_SECRET_KEY: 'sk_live_production',
@@ -74,6 +75,7 @@ describe('settings', () => {
     assert.throws(missing, ConfigError);
     assert.throws(missing, /TOKEN_SECRET[\s\S]*STRIPE_SECRET_KEY[\s\S]*STRIPE_PUBLISHABLE_KEY[\s\S]*PAYMENT_WEBHOOK_SECRET/);
     assert.throws(() => loadConfig({ ...production, TOKEN_SECRET: LOCAL_DEFAULTS.tokenSecret }), /TOKEN_SECRET must not be the local demo value/);
+    assert.throws(() => loadConfig({ ...production, PAYMENT_MODE: 'local' }), /PAYMENT_MODE must be "stripe"/);
     assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1' }), /DEMO_PASSWORD must be set/);
     assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1', DEMO_PASSWORD: LOCAL_DEFAULTS.demoPassword }), /DEMO_PASSWORD/);
   });

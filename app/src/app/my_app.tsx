@@ -99,7 +99,7 @@ export function MyApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <ScreenHandleContext.Provider value={registry}>
-          <StatusBar style="light" />
+          <StatusBar style="dark" />
           <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
             <Stack.Navigator initialRouteName="page" screenOptions={fadeOptions}>
               <Stack.Screen

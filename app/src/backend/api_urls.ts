@@ -49,6 +49,6 @@ export class Endpoints {
 
   /** Banner pictures are fetched by the image loader, outside any service. */
   static uploadUrl(image: string | undefined, mainBase: string = config.mainApiUrl): string {
-    return `${mainBase}/uploads/${image ?? ''}`;
+    return `${mainBase}/uploads/${encodeURIComponent(image ?? '')}`;
   }
 }

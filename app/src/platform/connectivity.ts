@@ -3,18 +3,20 @@ export interface ProbeAddress {
   rawAddress: string;
 }
 
-export type Lookup = (host: string) => Promise<readonly ProbeAddress[]>;
+/** Looks up the probe's target: a host, or an address whose host is looked up. */
+export type Lookup = (target: string) => Promise<readonly ProbeAddress[]>;
 
 export class ProbeNetworkError extends Error {
   override name = 'ProbeNetworkError';
 }
 
 // Apps on Expo and in the browser get no name look-up of their own, so one small request to the
-// host stands in for it: any reply at all means the host was found and reached.
-export const requestLookup: Lookup = async (host) => {
+// host stands in for it: any reply at all means the host was found and reached. It keeps the
+// backend's scheme, since pages on https and release builds refuse plain http.
+export const requestLookup: Lookup = async (url) => {
   try {
-    await fetch(`http://${host}/`, { method: 'GET', mode: 'no-cors', cache: 'no-store' });
-    return [{ rawAddress: host }];
+    await fetch(url, { method: 'GET', mode: 'no-cors', cache: 'no-store' });
+    return [{ rawAddress: new URL(url).host }];
   } catch (error) {
     throw new ProbeNetworkError(String(error));
   }

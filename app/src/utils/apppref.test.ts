@@ -38,6 +38,21 @@ describe('AppPref', () => {
     expect(AppPref.userToken).toBe('');
   });
 
+  it('makes writes of one key durable in the order they were made, however long each takes', async () => {
+    const device = new MemoryStorage();
+    const write = device.write.bind(device);
+    // The first write is the slow one: unordered, it would land last and win.
+    device.write = async (key, value) => {
+      if (value === 'signed-in') await new Promise((resolve) => setTimeout(resolve, 30));
+      await write(key, value);
+    };
+    await AppPref.init(device);
+    AppPref.userToken = 'signed-in';
+    AppPref.userToken = '';
+    await AppPref.whenDurable();
+    expect(device.durable.get('user_token')).toBe('');
+  });
+
   it('refuses a second init and any use before init', async () => {
     expect(() => AppPref.userToken).toThrow(/before init/);
     await AppPref.init(new MemoryStorage());

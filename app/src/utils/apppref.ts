@@ -8,6 +8,8 @@ export class AppPref {
   private static storage: SettingsStorage | undefined;
   private static values: Map<string, string> | undefined;
   private static pending = new Set<Promise<void>>();
+  /** The last write of each key: writes of one key reach the device in the order they were made. */
+  private static tails = new Map<string, Promise<void>>();
   private static initStarted = false;
 
   static async init(storage: SettingsStorage = createSettingsStorage()): Promise<void> {
@@ -56,11 +58,16 @@ export class AppPref {
   private static write(key: string, value: string): void {
     const { storage, values } = AppPref.opened();
     values.set(key, value);
-    const done: Promise<void> = storage
-      .write(key, value)
+    const previous = AppPref.tails.get(key) ?? Promise.resolve();
+    const done: Promise<void> = previous
+      .then(() => storage.write(key, value))
       .catch(() => undefined)
-      .finally(() => AppPref.pending.delete(done));
+      .finally(() => {
+        AppPref.pending.delete(done);
+        if (AppPref.tails.get(key) === done) AppPref.tails.delete(key);
+      });
     AppPref.pending.add(done);
+    AppPref.tails.set(key, done);
   }
 
   /** Only for tests: forget the opened store. */
@@ -68,6 +75,7 @@ export class AppPref {
     AppPref.storage = undefined;
     AppPref.values = undefined;
     AppPref.pending.clear();
+    AppPref.tails.clear();
     AppPref.initStarted = false;
   }
 }

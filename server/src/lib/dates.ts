@@ -1,7 +1,8 @@
 const DAY_MS = 24 * 3600 * 1000;
-/** The farthest any inhabited time zone lies behind and ahead of UTC. */
-const MAX_BEHIND_MS = 12 * 3600 * 1000;
+/** The farthest any inhabited time zone lies ahead of UTC. */
 const MAX_AHEAD_MS = 14 * 3600 * 1000;
+/** The draw is at 20:00 in Dubai, which keeps UTC+4 all year. */
+const DRAW_UTC_MS = 16 * 3600 * 1000;
 export const MAX_DAYS_AHEAD = 366;
 
 /** The UTC calendar date of an instant, "yyyy-MM-dd". */
@@ -17,23 +18,24 @@ export function parseCalendarDate(text: string): Date | null {
 }
 
 /**
- * Why a ticket's draw date is refused, or null when it is fine: a Sunday that is today or later
- * somewhere, since the buyer's calendar may run up to 12 hours behind ours.
+ * Why a ticket's draw date is refused, or null when it is fine: a Sunday whose draw is still to
+ * come. A buyer whose calendar runs behind ours still has today's Sunday until the draw; after it
+ * nobody may buy into a draw whose winning numbers are known.
  */
 export function drawDateProblem(text: string, now = Date.now()): string | null {
   const date = parseCalendarDate(text);
   if (!date) return 'date must be a calendar date written yyyy-MM-dd';
   if (date.getUTCDay() !== 0) return 'date must be a Sunday, the day of the draw';
-  if (text < utcDate(now - MAX_BEHIND_MS)) return 'date must not be in the past';
+  if (date.getTime() + DRAW_UTC_MS <= now) return 'date must not be in the past: that draw has taken place';
   if (text > utcDate(now + MAX_AHEAD_MS + MAX_DAYS_AHEAD * DAY_MS)) return 'date must be within the coming year';
   return null;
 }
 
-/** The dates of the last `count` Sunday draws (20:00 in Dubai, 16:00 UTC) that have taken place, newest first. */
+/** The dates of the last `count` Sunday draws that have taken place, newest first. */
 export function pastDrawDates(count: number, now = Date.now()): string[] {
   const today = new Date(Date.UTC(new Date(now).getUTCFullYear(), new Date(now).getUTCMonth(), new Date(now).getUTCDate()));
   let sunday = today.getTime() - today.getUTCDay() * DAY_MS;
-  if (sunday + 16 * 3600 * 1000 > now) sunday -= 7 * DAY_MS;
+  if (sunday + DRAW_UTC_MS > now) sunday -= 7 * DAY_MS;
   return Array.from({ length: count }, (_, i) => utcDate(sunday - i * 7 * DAY_MS));
 }
 

@@ -17,4 +17,3 @@ export function envelope(data: unknown) {
   } as const;
 }
 
-export const refusalReply = envelope(object({ message: text }, ['message']));

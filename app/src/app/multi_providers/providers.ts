@@ -26,9 +26,4 @@ export class RootRegistry implements ScreenHandle {
     this.instances.set(type, instance);
     return instance as T;
   }
-
-  /** Whether a holder has been created yet. */
-  created(type: Ctor<unknown>): boolean {
-    return this.instances.has(type);
-  }
 }

@@ -42,7 +42,7 @@ function AlertCard({ options }: { options: AlertOptions }) {
         <Text style={[textStyle('bodyMedium', { color: options.titleColor ?? AppColors.black }), styles.centred]}>
           {options.title}
         </Text>
-        <Text style={[textStyle('bodyMedium', { color: AppColors.black, fontSize: 14, fontWeight: 400 }), styles.centred]}>
+        <Text style={[textStyle('bodyMedium', { color: AppColors.black }), styles.centred]}>
           {options.message}
         </Text>
         {/* Shown as the alert's only button; the timer alone closes the alert. */}

@@ -27,18 +27,10 @@ export const currentSnackbar = new Observable<SnackbarNotice | undefined>(undefi
 let snackbarSeq = 0;
 let snackbarTimer: ReturnType<typeof setTimeout> | undefined;
 
+// Every caller runs once the root navigator is up; anything earlier has no page to act on.
 function whenReady(action: () => void): void {
-  if (navigationRef.isReady()) {
-    action();
-    return;
-  }
-  const started = Date.now();
-  const retry = setInterval(() => {
-    if (navigationRef.isReady() || Date.now() - started > 10_000) {
-      clearInterval(retry);
-      if (navigationRef.isReady()) action();
-    }
-  }, 16);
+  if (navigationRef.isReady()) action();
+  else console.warn('Navigation is not ready yet; the request was dropped');
 }
 
 /** Opens pages by name from anywhere, with or without a screen at hand. */

@@ -41,7 +41,7 @@ export function useCubitState<S extends StateRecord<S>>(cubit: Cubit<S>): S {
   return useSyncExternalStore(cubit.subscribe, cubit.getState, cubit.getState);
 }
 
-/** Same-object equality, for records that have no value equality of their own. */
+/** Lists equal element by element, by default each pair by identity (records without value equality). */
 export function listEquals<T>(a: readonly T[], b: readonly T[], eq: (x: T, y: T) => boolean = Object.is): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;

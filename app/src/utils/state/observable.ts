@@ -35,12 +35,6 @@ export class Observable<T> extends Listenable {
     this.notifyListeners();
   }
 
-  /** For values changed in place (lists): publishes a fresh copy so readers see a new snapshot. */
-  refresh(next: T): void {
-    this.current = next;
-    this.notifyListeners();
-  }
-
   readonly getValue = (): T => this.current;
 }
 

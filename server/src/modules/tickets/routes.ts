@@ -4,7 +4,6 @@ import { TICKET_PRICE } from '../../config.ts';
 import { drawDateProblem } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
-import { verifyPassword } from '../../lib/passwords.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
@@ -24,10 +23,8 @@ export async function ticketRoutes(app: FastifyInstance, { store }: Deps): Promi
       const body = request.body as PurchaseBody;
       const dateProblem = drawDateProblem(body.date);
       if (dateProblem) throw new ApiError(400, dateProblem);
-      // The app always sends it empty; a filled one is taken as a confirmation and must be right.
-      if (body.password && !(await verifyPassword(body.password, user.passwordHash))) {
-        throw new ApiError(403, 'The password does not match your account');
-      }
+      // "password" is part of the request but carries nothing (the app sends it empty); checking
+      // it here would open a password oracle beside the throttled sign-in.
       const outcome = await store.tickets.purchase({ userId: user.id, numbers: body.number, drawDate: body.date, price: TICKET_PRICE });
       if (outcome.kind === 'insufficient') {
         throw new ApiError(402, `Insufficient balance: a ticket costs ${TICKET_PRICE} coins and your wallet holds ${outcome.balance}`);

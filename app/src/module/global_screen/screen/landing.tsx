@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import {
   useEffect,
   useMemo,
@@ -127,6 +128,8 @@ export function Landing() {
 
   return (
     <View style={[styles.frame, bounds]} testID="landing">
+      {/* The tabs' top bars are navy. */}
+      <StatusBar style="light" />
       <View style={styles.pages}>
         {LANDING_TABS.map((tab, index) =>
           built.includes(index) ? (

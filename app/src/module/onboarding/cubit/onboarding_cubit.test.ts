@@ -3,7 +3,7 @@
  */
 import type { ScreenHandle } from '@/app/screen_handle';
 import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
-import { closedPortUrl, startStubServer, type StubReply, type StubServer } from '@/testing/stub_server';
+import { closedPortUrl, gate, startStubServer, type StubReply, type StubServer } from '@/testing/stub_server';
 import { AppPref } from '@/utils/apppref';
 import { Shades } from '@/utils/colors';
 import { showAlert } from '@/utils/dialogs/alerts';
@@ -101,6 +101,21 @@ describe('OnboardingCubit', () => {
     expect(NavigationService.replaceAll).not.toHaveBeenCalled();
     // The texts stay for another try.
     expect(cubit.state.emailController.text).toBe('a@bc.de');
+  });
+
+  it('starts no second request while one is under way', async () => {
+    const held = gate();
+    server.route('POST /api/auth/login', { after: held.promise, body: { data: { access_token: 'tok-2' } } });
+    const cubit = signInAt(server.url);
+    cubit.onLoginFn(screen);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The keyboard's "go" can fire the login action again behind the loader.
+    cubit.onLoginFn(screen);
+    held.open();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.seen).toHaveLength(1);
+    expect(mockLoader.show).toHaveBeenCalledTimes(1);
+    expect(NavigationService.replaceAll).toHaveBeenCalledTimes(1);
   });
 
   it('clearState gives empty fields, no complaints and the initial status', () => {

@@ -32,6 +32,8 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
 
   /** The login button: checks both inputs, and only when both pass starts the request (not awaited). */
   onLoginFn(screen: ScreenHandle): void {
+    // The loader stops taps, not the keyboard's "go": one request at a time.
+    if (this.state.loginStatus === LoginStatus.loading) return;
     this.validLoginEmail();
     this.onPasswordChanged();
     if (this.state.isValidEmail && this.state.isValidPassword) void this.onboardTheUser(screen);

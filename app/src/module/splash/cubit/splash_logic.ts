@@ -8,6 +8,7 @@ export const PROBE_TIME_LIMIT_MS = 4000;
 
 export interface ProbeDeps {
   lookup: Lookup;
+  /** The probe's target, as the look-up takes it. */
   host: string;
   log: (line: string) => void;
   timeLimitMs: number;
@@ -15,7 +16,7 @@ export interface ProbeDeps {
 
 export const defaultProbeDeps = (): ProbeDeps => ({
   lookup: requestLookup,
-  host: config.connectivityHost,
+  host: config.connectivityUrl,
   log: (line) => console.log(line),
   timeLimitMs: PROBE_TIME_LIMIT_MS,
 });

@@ -1,3 +1,4 @@
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
@@ -34,6 +35,7 @@ export function SplashScreen() {
   const brand = textStyle('displayLarge', { letterSpacing: 5 });
   return (
     <View style={styles.page} testID="splash-screen">
+      <StatusBar style="light" />
       <EntryItem index={0}>
         <Image
           source={require('../../../../asset/logos/logo.png')}

@@ -2,10 +2,7 @@ import { memo } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
-import {
-  calculateUpcomingFirstSunday,
-  formatDrawDate,
-} from '@/module/home/cubit/controller/home_controller';
+import { useDrawDateText } from '@/module/home/screen/use_home_controller';
 import { PrimaryCommonButton } from '@/utils/button';
 import { AppColors } from '@/utils/colors';
 import { CommonShadowContainer } from '@/utils/container';
@@ -25,8 +22,9 @@ export function CertificateArtwork({
   dateLeft: number;
 }) {
   const { height } = useWindowDimensions();
-  // Worked out on every drawing, so a page left open over midnight picks up the new date when redrawn.
-  const date = formatDrawDate(calculateUpcomingFirstSunday());
+  // Checked on every tick of the countdown but drawn only when the date changes, so a page left
+  // open over midnight shows the new date without redrawing each second.
+  const date = useDrawDateText();
   return (
     <View style={styles.artwork}>
       <Image
