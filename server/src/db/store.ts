@@ -127,7 +127,8 @@ export interface Store {
     /** Creates the user with their wallet; null when the e-mail is taken. */
     create(user: NewUser): Promise<UserRecord | null>;
     setPasswordHash(id: string, passwordHash: string): Promise<void>;
-    setPaymentCustomerId(id: string, customerId: string): Promise<void>;
+    /** Keeps the user's first customer; gives the one that is kept. */
+    setPaymentCustomerId(id: string, customerId: string): Promise<string>;
   };
   wallets: {
     findByUserId(userId: string): Promise<WalletRecord | null>;

@@ -49,7 +49,8 @@ export function createSqliteStore(db: SqliteDatabase): Store {
     insertUser: db.prepare(`INSERT INTO users (id, email, password_hash, first_name, last_name, zrn_id, created_at, updated_at)
       VALUES (@id, @email, @passwordHash, @firstName, @lastName, @zrnId, @now, @now)`),
     setPassword: db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?'),
-    setCustomer: db.prepare('UPDATE users SET payment_customer_id = ?, updated_at = ? WHERE id = ?'),
+    // Only the first customer sticks, so two top-ups at once end with one customer between them.
+    setCustomer: db.prepare('UPDATE users SET payment_customer_id = ?, updated_at = ? WHERE id = ? AND payment_customer_id IS NULL'),
 
     walletByUser: db.prepare<[string], WalletRow>('SELECT * FROM wallets WHERE user_id = ?'),
     insertWallet: db.prepare(`INSERT INTO wallets (id, user_id, balance, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`),
@@ -162,6 +163,7 @@ export function createSqliteStore(db: SqliteDatabase): Store {
       },
       async setPaymentCustomerId(id, customerId) {
         q.setCustomer.run(customerId, now(), id);
+        return q.userById.get(id)?.payment_customer_id ?? customerId;
       },
     },
     wallets: {

@@ -28,8 +28,8 @@ export class TopUps {
     if (this.payments.customers) {
       customer = user.paymentCustomerId ?? undefined;
       if (!customer) {
-        customer = await this.payments.customers.create({ email: user.email, name: `${user.firstName} ${user.lastName}`.trim(), userId: user.id });
-        await this.store.users.setPaymentCustomerId(user.id, customer);
+        const created = await this.payments.customers.create({ email: user.email, name: `${user.firstName} ${user.lastName}`.trim(), userId: user.id });
+        customer = await this.store.users.setPaymentCustomerId(user.id, created);
       }
       ephemeralKey = await this.payments.customers.createEphemeralKey(customer);
     }
