@@ -2,7 +2,7 @@ import type { AxiosInstance } from 'axios';
 
 import { config } from '@/config';
 
-import { createConfiguredClient } from './http';
+import { authorisedHeaders, createConfiguredClient } from './http';
 
 /** The endpoint table, and one configured client of its own for each service built on it. */
 export class Endpoints {
@@ -45,6 +45,19 @@ export class Endpoints {
   }
   get validateTransactionEndpoint() {
     return `${this.walletBase}/api/wallet/validate-transaction`;
+  }
+
+  /**
+   * One authorised GET read by its model's reader. The client has already decoded the body; the
+   * readers take JSON text and apply the type rules, failing with a `DecodeError`.
+   */
+  protected async getModel<T>(url: string, read: (text: string) => T): Promise<T> {
+    const reply = await this.dio.get<unknown>(url, { headers: authorisedHeaders() });
+    return read(Endpoints.replyText(reply.data));
+  }
+
+  protected static replyText(body: unknown): string {
+    return JSON.stringify(body ?? null);
   }
 
   /** Banner pictures are fetched by the image loader, outside any service. */

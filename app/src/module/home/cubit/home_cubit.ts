@@ -1,5 +1,5 @@
 import { isHttpFailure } from '@/backend/http';
-import { DecodeError } from '@/module/home/model/json_reader';
+import { DecodeError } from '@/backend/json_reader';
 import { HomeServices } from '@/module/home/service/home_services';
 import { putController } from '@/utils/state/controllers';
 import { Cubit } from '@/utils/state/cubit';

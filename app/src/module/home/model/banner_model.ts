@@ -1,4 +1,4 @@
-import { arrayOf, bool, type FieldsOf, type JsonObject, objects, parseObject, text, whole } from './json_reader';
+import { arrayOf, bool, type FieldsOf, type JsonObject, objects, parseObject, text, whole } from '@/backend/json_reader';
 
 /** One banner of the home carousel. */
 export class Datum {

@@ -1,4 +1,4 @@
-import { bool, type FieldsOf, type JsonObject, object, parseObject, text, whole } from './json_reader';
+import { bool, type FieldsOf, type JsonObject, object, parseObject, text, whole } from '@/backend/json_reader';
 
 /** The live-draw link. */
 export class Data {

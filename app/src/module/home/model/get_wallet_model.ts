@@ -1,4 +1,4 @@
-import { any, bool, type FieldsOf, type JsonObject, object, parseObject, text } from './json_reader';
+import { any, bool, type FieldsOf, type JsonObject, object, parseObject, text } from '@/backend/json_reader';
 
 export class WalletData {
   readonly id?: string;

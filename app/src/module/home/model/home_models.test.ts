@@ -3,7 +3,7 @@ import { onBoardingModelFromMap } from '@/module/onboarding/model/onboarding_mod
 import { BannerModel, bannerModelFromJson, Datum } from './banner_model';
 import { getUrlModelFromMap } from './get_url_model';
 import { getWalletModelFromMap } from './get_wallet_model';
-import { DecodeError } from './json_reader';
+import { DecodeError } from '@/backend/json_reader';
 import { postPurchaseModelFromMap } from './post_purchase_model';
 import { userModelFromJson } from './user_model';
 

@@ -1,4 +1,4 @@
-import { arrayOf, bool, type FieldsOf, type JsonObject, object, parseObject, text, whole } from './json_reader';
+import { arrayOf, bool, type FieldsOf, type JsonObject, object, parseObject, text, whole } from '@/backend/json_reader';
 
 /** The ticket just bought. */
 export class PurchaseData {

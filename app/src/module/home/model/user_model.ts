@@ -1,4 +1,4 @@
-import { any, bool, type FieldsOf, type JsonObject, parseObject, requiredObject, text } from './json_reader';
+import { any, bool, type FieldsOf, type JsonObject, parseObject, requiredObject, text } from '@/backend/json_reader';
 
 /** The signed-in user's profile. */
 export class Data {

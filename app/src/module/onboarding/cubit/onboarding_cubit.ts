@@ -1,6 +1,6 @@
 import type { ScreenHandle } from '@/app/screen_handle';
 import { failureMessage, isHttpFailure } from '@/backend/http';
-import { DecodeError } from '@/module/home/model/json_reader';
+import { DecodeError } from '@/backend/json_reader';
 import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
 import { LoadingOverlay } from '@/utils/animations/loading_overlay';
 import { AppPref } from '@/utils/apppref';

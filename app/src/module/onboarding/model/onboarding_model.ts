@@ -1,4 +1,4 @@
-import { bool, type JsonObject, object, parseObject, text, whole } from '@/module/home/model/json_reader';
+import { bool, type JsonObject, object, parseObject, text, whole } from '@/backend/json_reader';
 
 /** The tokens of a successful sign-in; only the access token is kept. */
 export class Data {
