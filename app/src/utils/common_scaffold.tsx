@@ -40,6 +40,7 @@ import { MaterialIcons } from '@/utils/icons';
 import { NavigationService, navigationRef } from '@/utils/routes/navigation_service';
 import { ShimmerText } from '@/utils/shimmers';
 import { SizeBoxH, SizeBoxV } from '@/utils/spacers';
+import { useCubitSelector } from '@/utils/state/cubit';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -63,8 +64,8 @@ export const REFRESH_RING_OFFSET = 250;
 /** The coin and the balance, redrawn only when the wallet part of the home state changes. */
 export function WalletFigure() {
   const home = useCubit(HomeCubit);
-  const status = useSyncExternalStore(home.subscribe, () => home.state.walletBalanceStatus);
-  const balance = useSyncExternalStore(home.subscribe, () => home.state.walletData.balance);
+  const status = useCubitSelector(home, (s) => s.walletBalanceStatus);
+  const balance = useCubitSelector(home, (s) => s.walletData.balance);
   if (status === WalletBalanceStatus.loading) return <ShimmerText width={60} height={30} />;
   const line = textStyle('bodySmall', {
     color: AppColors.white,

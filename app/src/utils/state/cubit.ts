@@ -41,6 +41,12 @@ export function useCubitState<S extends StateRecord<S>>(cubit: Cubit<S>): S {
   return useSyncExternalStore(cubit.subscribe, cubit.getState, cubit.getState);
 }
 
+/** One part of a holder's state: its reader redraws only when that part changes. */
+export function useCubitSelector<S extends StateRecord<S>, T>(cubit: Cubit<S>, pick: (state: S) => T): T {
+  const read = () => pick(cubit.state);
+  return useSyncExternalStore(cubit.subscribe, read, read);
+}
+
 /** Lists equal element by element, by default each pair by identity (records without value equality). */
 export function listEquals<T>(a: readonly T[], b: readonly T[], eq: (x: T, y: T) => boolean = Object.is): boolean {
   if (a === b) return true;

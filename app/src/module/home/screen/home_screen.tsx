@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Animated, {
   Easing,
@@ -14,7 +14,8 @@ import { textStyle } from '@/app/theme/text_theme';
 import { Endpoints } from '@/backend/api_urls';
 import { useTabActive } from '@/module/global_screen/screen/tab_activity';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
-import { BannerStatus, type HomeState } from '@/module/home/cubit/home_state';
+import { BannerStatus } from '@/module/home/cubit/home_state';
+import { useCubitSelector } from '@/utils/state/cubit';
 import type { Datum } from '@/module/home/model/banner_model';
 import { CommonScaffold } from '@/utils/common_scaffold';
 import { CommonShadowContainer } from '@/utils/container';
@@ -33,10 +34,6 @@ const ENTRANCE_STAGGER_MS = 62;
 const ENTRANCE_SHIFT = 50;
 
 /** One field of the home state: a component using it redraws only when that field changes. */
-function useHomeField<T>(home: HomeCubit, pick: (state: HomeState) => T): T {
-  return useSyncExternalStore(home.subscribe, () => pick(home.state));
-}
-
 function startLoads(home: HomeCubit): void {
   void home.getallBanners();
   void home.getUrl();
@@ -89,8 +86,8 @@ const BannerCarousel = memo(function BannerCarousel({ banners }: { banners: read
 
 const BannerArea = memo(function BannerArea() {
   const home = useCubit(HomeCubit);
-  const status = useHomeField(home, (s) => s.bannerStatus);
-  const banners = useHomeField(home, (s) => s.banners);
+  const status = useCubitSelector(home, (s) => s.bannerStatus);
+  const banners = useCubitSelector(home, (s) => s.banners);
   if (status === BannerStatus.loading) return <ShimmerBanner />;
   if (status === BannerStatus.error) {
     return (
