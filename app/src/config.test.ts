@@ -27,7 +27,7 @@ describe('readConfig', () => {
     ['another scheme', { EXPO_PUBLIC_MAIN_API_URL: 'ftp://h' }, /http or https/],
     ['an unknown payment mode', { EXPO_PUBLIC_PAYMENT_MODE: 'cash' }, /"local" or "stripe"/],
     ['stripe mode without a key', { EXPO_PUBLIC_PAYMENT_MODE: 'stripe' }, /publishable key/],
-    ['a secret key in the app', { EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'sk_test_abcdef123456' }, /secret key/],
+    ['a secret key in the app', { EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY: 'sk_test_x' }, /secret key/],
     ['a probe host with a path', { EXPO_PUBLIC_CONNECTIVITY_HOST: 'h/x' }, /host name/],
     ['a terms page that is no address', { EXPO_PUBLIC_TERMS_URL: 'terms' }, /EXPO_PUBLIC_TERMS_URL/],
   ])('refuses %s with a clear message', (_what, env, message) => {

@@ -35,6 +35,7 @@ import { useCubit } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { WalletBalanceStatus } from '@/module/home/cubit/home_state';
+import { AppLogo } from '@/utils/app_logo';
 import { AppColors } from '@/utils/colors';
 import { MaterialIcons } from '@/utils/icons';
 import { NavigationService, navigationRef } from '@/utils/routes/navigation_service';
@@ -106,12 +107,7 @@ export function CommonScaffold({
       <View style={[styles.topBarArea, { paddingTop: insets.top }]}>
         <View style={styles.topBar}>
           <View style={styles.brand}>
-            <Image
-              source={require('../../asset/logos/logo.png')}
-              style={styles.logo}
-              resizeMode="contain"
-              accessibilityLabel="Lumora logo"
-            />
+            <AppLogo size={30} />
             <SizeBoxV width={8} />
             <Text
               style={textStyle('bodyMedium', {
@@ -335,7 +331,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   brand: { width: 200, marginHorizontal: 8, flexDirection: 'row', alignItems: 'center' },
-  logo: { width: 30, height: 30 },
   walletSlot: { marginHorizontal: 8, alignItems: 'flex-end', justifyContent: 'center' },
   wallet: { alignItems: 'flex-end', justifyContent: 'center' },
   walletRow: { flexDirection: 'row', alignItems: 'center' },

@@ -1,5 +1,6 @@
-import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { AppLogo } from '@/utils/app_logo';
 import { AppColors } from '@/utils/colors';
 import { useInsets, usePageBounds } from '@/utils/common_scaffold';
 import { SizeBoxH } from '@/utils/spacers';
@@ -21,12 +22,7 @@ export function LoginScreen() {
         automaticallyAdjustKeyboardInsets
         contentContainerStyle={[styles.column, { minHeight: height - insets.top - insets.bottom }]}
       >
-        <Image
-          source={require('../../../../asset/logos/logo.png')}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Lumora logo"
-        />
+        <AppLogo size={80} />
         <SizeBoxH height={32} />
         <View style={styles.form}>
           <VerificationFields />
@@ -41,7 +37,6 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   column: { justifyContent: 'center', alignItems: 'center' },
-  logo: { width: 80, height: 80 },
   // Wide browser windows keep the form at a phone's width.
   form: { width: '100%', maxWidth: 480, padding: 30, justifyContent: 'center' },
 });

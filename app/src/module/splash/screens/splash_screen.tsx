@@ -1,10 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
 
 import { textStyle } from '@/app/theme/text_theme';
 import { changeScreen } from '@/module/splash/cubit/splash_logic';
+import { AppLogo } from '@/utils/app_logo';
 import { AppColors } from '@/utils/colors';
 
 const RISE_MS = 3000;
@@ -37,12 +38,7 @@ export function SplashScreen() {
     <View style={styles.page} testID="splash-screen">
       <StatusBar style="light" />
       <EntryItem index={0}>
-        <Image
-          source={require('../../../../asset/logos/logo.png')}
-          style={{ width: width * 0.3, height: width * 0.3, alignSelf: 'center' }}
-          resizeMode="contain"
-          accessibilityLabel="Lumora logo"
-        />
+        <AppLogo size={width * 0.3} />
       </EntryItem>
       <EntryItem index={1}>
         <View style={{ height: 12 }} />
