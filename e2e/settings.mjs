@@ -1,6 +1,8 @@
 // The browser tests run the web build against a backend on ports of their own, so they never
 // meet a backend a developer has running on the usual ones.
-export const E2E_PORTS = { main: 3901, wallet: 3902, payment: 3903, web: 8901 };
+// E2E_PORT_BASE moves all four, so two checkouts can run the suite side by side.
+const base = Number(process.env.E2E_PORT_BASE ?? 3900);
+export const E2E_PORTS = { main: base + 1, wallet: base + 2, payment: base + 3, web: base + 5001 };
 export const E2E_WEB_DIR = 'app/dist-e2e';
 
 export const E2E_ENV = {
