@@ -3,7 +3,7 @@
  */
 import { initPaymentSheet, presentPaymentSheet } from '@stripe/stripe-react-native';
 
-import type { ScreenHandle } from '@/app/screen_handle';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { WalletServices } from '@/module/global_screen/service/wallet_services';
 import { StripeCardSheet } from '@/platform/stripe_card_sheet.native';
 import { startStubServer, type StubServer } from '@/testing/stub_server';
