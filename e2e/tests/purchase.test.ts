@@ -39,15 +39,16 @@ async function toNumberGrid(page: Page, buyer: { email: string; password: string
   await expect(page.getByTestId('select-number-screen')).toBeVisible();
 }
 
-const cell = (page: Page, n: number) => page.getByRole('button', { name: String(n), exact: true });
+const cell = (page: Page, n: number) => page.getByRole('checkbox', { name: String(n), exact: true });
 
 async function choose(page: Page, numbers: readonly number[]) {
   for (const n of numbers) await cell(page, n).click();
 }
 
 async function backHome(page: Page) {
-  await page.getByTestId('app-bar-back').click();
-  await page.getByTestId('app-bar-back').click();
+  await page.getByTestId('select-number-screen').getByTestId('app-bar-back').click();
+  await expect(page.getByTestId('select-number-screen')).toHaveCount(0);
+  await page.getByTestId('app-bar-back').filter({ visible: true }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
@@ -64,8 +65,8 @@ test('checks out from the wallet: seven numbers, the dialog, the raffle id, 20 c
   // An eighth is refused; the seven stay chosen.
   await choose(page, [CHOSEN[6]!, 5]);
   await expect(page.getByTestId('snackbar')).toContainText('You can only be able to select seven numbers');
-  await expect(cell(page, 5)).toHaveAttribute('aria-selected', 'false');
-  for (const n of CHOSEN) await expect(cell(page, n)).toHaveAttribute('aria-selected', 'true');
+  await expect(cell(page, 5)).not.toBeChecked();
+  for (const n of CHOSEN) await expect(cell(page, n)).toBeChecked();
   await expect(page.getByTestId('number-42').locator('div').first()).toHaveCSS('background-color', 'rgb(255, 215, 64)');
   await saveScreenshot(page, 'number-grid');
 
@@ -85,7 +86,7 @@ test('checks out from the wallet: seven numbers, the dialog, the raffle id, 20 c
   await expect(success).toContainText('Ticket created successfully!');
   await expect(success).toContainText(/Raffle Id: \S+/);
   await expect(success).toContainText('We have send the RIZAR AVIVAREDADU to your mail.');
-  for (const n of CHOSEN) await expect(cell(page, n)).toHaveAttribute('aria-selected', 'false');
+  for (const n of CHOSEN) await expect(cell(page, n)).not.toBeChecked();
   await expect(success).toBeHidden({ timeout: 8_000 });
   await expect(page.getByTestId('select-number-screen')).toBeVisible();
 
@@ -130,7 +131,7 @@ test('tops up by card when short: a declined card, then one that pays, and the p
   await page.waitForTimeout(1_000);
   await expect(page.getByTestId('alert-success')).toHaveCount(0);
   await expect(page.getByTestId('purchase-veil')).toHaveCount(0);
-  for (const n of CHOSEN) await expect(cell(page, n)).toHaveAttribute('aria-selected', 'true');
+  for (const n of CHOSEN) await expect(cell(page, n)).toBeChecked();
 
   await backHome(page);
   // Twenty in by card, twenty out for the one ticket.

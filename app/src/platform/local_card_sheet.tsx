@@ -260,7 +260,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as never,
   row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  half: { flex: 1, minWidth: 0, width: 0 },
   pay: {
     height: 48,
     borderRadius: 6,

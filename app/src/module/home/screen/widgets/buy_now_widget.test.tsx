@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./jest.node-env.js
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { format, parse } from 'date-fns';
 
 import { WalletController } from '@/module/global_screen/cubit/wallet_controller';
@@ -66,9 +66,8 @@ describe('BuyNowWidget', () => {
     await balanceBecomes('40');
     const purchase = jest.spyOn(home, 'purchaseTicketFns').mockImplementation(() => {});
     render(<BuyNowWidget screen={handle} />);
-    expect(screen.getByTestId('buy-now-numbers')).toHaveTextContent(CHOSEN.map((n) => `${n} `).join(''), {
-      normalizeWhitespace: false,
-    });
+    const strip = within(screen.getByTestId('buy-now-numbers')).getAllByText(/^\d+$/);
+    expect(strip.map((t) => t.props.children)).toEqual(CHOSEN.map((n) => `${n} `));
     const shown = parse(String(screen.getByTestId('buy-now-date').props.children), 'dd MMM yyyy', new Date());
     expect(shown.getDay()).toBe(0);
 
