@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -18,6 +17,7 @@ import { AppColors, Shades, withOpacity } from '@/utils/colors';
 import { openDialog } from '@/utils/dialogs/dialog_host';
 import { MaterialIcons } from '@/utils/icons';
 
+import { onBackAction } from './back_action';
 import { CardSheetError, type CardSheet, type CardSheetSetup } from './card_sheet.types';
 import {
   confirmWithPaymentApi,
@@ -64,15 +64,13 @@ export function LocalCardSheetView({ setup, confirm, onPaid, onClose }: ViewProp
     onClose();
   };
 
-  useEffect(() => {
-    if (Platform.OS === 'web') return;
-    // Registered after the dialog host's own handler, so it hears the back action first.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+  // The latest handler hears the back action first, before the dialog host's own.
+  useEffect(() =>
+    onBackAction(() => {
       close();
       return true;
-    });
-    return () => sub.remove();
-  });
+    }),
+  );
 
   useEffect(
     () => () => {

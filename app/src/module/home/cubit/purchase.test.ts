@@ -6,7 +6,7 @@ import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { MemoryStorage } from '@/testing/memory_storage';
-import { closedPortUrl, startStubServer, type StubServer } from '@/testing/stub_server';
+import { closedPortUrl, startTestServer, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
@@ -22,7 +22,7 @@ jest.mock('@/utils/dialogs/alerts', () => ({ showAlert: jest.fn() }));
 const CHOSEN = [42, 7, 19, 3, 88, 0, 61];
 const MAIL_LINE = '\nWe have send the RIZAR AVIVAREDADU to your mail.';
 
-let server: StubServer;
+let server: TestServer;
 let controller: HomeController;
 let tickets: TicketCubit;
 let screen: ScreenHandle;
@@ -33,24 +33,24 @@ beforeEach(async () => {
   AppPref.resetForTest();
   await AppPref.init(new MemoryStorage());
   AppPref.userToken = 'tok-3';
-  server = await startStubServer();
+  server = await startTestServer();
   server.route('GET /api/wallet', { body: { statusCode: 200, data: { balance: '20' } } });
   server.route('GET /api/tickets', { body: { statusCode: 200, data: [] } });
   controller = new HomeController();
   CHOSEN.forEach((n) => controller.addOrRemoveFromList(n));
-  tickets = new TicketCubit(new TicketServices(server.url, server.url));
+  tickets = new TicketCubit(new TicketServices(server.base, server.base));
   screen = { read: () => tickets as never };
 });
 
-afterEach(() => server.stop());
+afterEach(() => server.close());
 
-const home = (base = server.url) => new HomeCubit(new HomeServices(base, base), controller);
+const home = (base = server.base) => new HomeCubit(new HomeServices(base, base), controller);
 const purchaseReply = (body: unknown, status = 200) => server.route('POST /api/tickets/purchase', { status, body });
 async function until(done: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
   expect(done()).toBe(true);
 }
-const seenPaths = () => server.seen.map((r) => `${r.method} ${r.path}`);
+const seenPaths = () => server.seen.map((r) => `${r.method} ${r.url}`);
 
 describe('purchaseTicketFns', () => {
   it('sends the numbers in the order chosen with the date and an empty password, and returns at once', async () => {

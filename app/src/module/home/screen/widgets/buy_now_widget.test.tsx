@@ -10,7 +10,7 @@ import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeServices } from '@/module/home/service/home_services';
 import { MemoryStorage } from '@/testing/memory_storage';
-import { startStubServer, type StubServer } from '@/testing/stub_server';
+import { startTestServer, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 import { putController, resetControllersForTest } from '@/utils/state/controllers';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
@@ -19,7 +19,7 @@ import { BuyNowWidget, canCheckOut } from './buy_now_widget';
 
 const CHOSEN = [42, 7, 19, 3, 88, 0, 61];
 
-let server: StubServer;
+let server: TestServer;
 let home: HomeCubit;
 let wallet: WalletController;
 let handle: ScreenHandle;
@@ -28,19 +28,19 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   AppPref.resetForTest();
   await AppPref.init(new MemoryStorage());
-  server = await startStubServer();
+  server = await startTestServer();
   resetControllersForTest();
   // Its one-second timer is never cancelled: made under fake timers, it never runs nor holds the run.
   jest.useFakeTimers();
   const controller = putController(new HomeController());
   jest.useRealTimers();
   CHOSEN.forEach((n) => controller.addOrRemoveFromList(n));
-  wallet = putController(new WalletController(new WalletServices(server.url, server.url, () => {})));
-  home = new HomeCubit(new HomeServices(server.url, server.url), controller);
+  wallet = putController(new WalletController(new WalletServices(server.base, server.base, () => {})));
+  home = new HomeCubit(new HomeServices(server.base, server.base), controller);
   handle = { read: () => home as never };
 });
 
-afterEach(() => server.stop());
+afterEach(() => server.close());
 
 async function balanceBecomes(balance: string) {
   server.route('GET /api/wallet', { body: { statusCode: 200, data: { balance } } });
