@@ -78,14 +78,26 @@ test('checks out from the wallet: seven numbers, the dialog, the raffle id, 20 c
   await expect(page.getByTestId('buy-now-date')).toHaveText(/^\d{2} [A-Z][a-z]{2} \d{4}$/);
   await expect(page.getByTestId('buy-now-numbers')).toHaveText(CHOSEN.map((n) => `${n} `).join(''));
   await expect(page.getByTestId('buy-now-recharge')).toHaveCount(0);
-  await page.waitForTimeout(400);
+  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 6_000 });
   await saveScreenshot(page, 'purchase-dialog');
 
+  // The purchase reply is held a moment so that the veil can be seen taking the touches.
+  await page.route('**/api/tickets/purchase', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await route.continue();
+  });
   await page.getByTestId('buy-now-check-out').click();
+  const veil = page.getByTestId('purchase-veil');
+  await expect(veil).toBeVisible();
+  await cell(page, 1).click({ force: true });
+  await page.waitForTimeout(300);
+  await saveScreenshot(page, 'purchase-veil');
   const success = page.getByTestId('alert-success');
   await expect(success).toContainText('Ticket created successfully!');
   await expect(success).toContainText(/Raffle Id: \S+/);
   await expect(success).toContainText('We have send the RIZAR AVIVAREDADU to your mail.');
+  await expect(veil).toHaveCount(0);
+  await expect(cell(page, 1)).not.toBeChecked();
   for (const n of CHOSEN) await expect(cell(page, n)).not.toBeChecked();
   await expect(success).toBeHidden({ timeout: 8_000 });
   await expect(page.getByTestId('select-number-screen')).toBeVisible();

@@ -1,6 +1,7 @@
 /**
  * @jest-environment node
  */
+import { createConfiguredClient } from '@/backend/http';
 import { purchaseRequest } from '@/module/home/model/purchase_request';
 import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
@@ -139,5 +140,23 @@ describe('purchaseTicketFns', () => {
       screen,
       expect.objectContaining({ title: 'Error', message: 'Could not reach the server. Please check your connection and try again.' }),
     );
+  });
+
+  it('lifts the veil once the HTTP layer gives up on a reply that never comes', async () => {
+    server.route('POST /api/tickets/purchase', { after: new Promise(() => {}) });
+    const limits = { connectMs: 300, receiveMs: 300 };
+    const cubit = new HomeCubit(
+      new HomeServices(server.base, server.base, createConfiguredClient({ limits, log: () => {} })),
+      controller,
+    );
+    const started = Date.now();
+    await cubit.purchaseTicket(screen, purchaseRequest(CHOSEN, '2027-01-03'));
+    expect(Date.now() - started).toBeLessThan(limits.connectMs + 1000);
+    expect(cubit.state.purchaseTicketStatus).toBe(PurchaseTicketStatus.error);
+    expect(showAlert).toHaveBeenCalledWith(
+      screen,
+      expect.objectContaining({ title: 'Error', message: 'The server took too long to answer. Please try again.' }),
+    );
+    expect(controller.selectedNumbers.value).toEqual(CHOSEN);
   });
 });
