@@ -1,19 +1,6 @@
-import {
-  Heebo_300Light,
-  Heebo_400Regular,
-  Heebo_500Medium,
-  Heebo_600SemiBold,
-  Heebo_700Bold,
-  Heebo_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/heebo';
+import { Heebo_300Light, Heebo_400Regular, Heebo_500Medium, Heebo_600SemiBold, Heebo_700Bold, Heebo_800ExtraBold, useFonts } from '@expo-google-fonts/heebo';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import {
-  createStackNavigator,
-  TransitionPresets,
-  type StackCardStyleInterpolator,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
+import { createStackNavigator, TransitionPresets, type StackCardStyleInterpolator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
@@ -21,7 +8,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { providers } from '@/app/multi_providers/multi_providers';
-import { RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
+import { RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 import { BlurTarget } from '@/utils/animations/backdrop_blur';
 import { AppColors } from '@/utils/colors';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';

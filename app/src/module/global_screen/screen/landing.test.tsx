@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
-import { provide, RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';

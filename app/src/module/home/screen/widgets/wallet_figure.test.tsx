@@ -5,7 +5,7 @@ import type { ServerResponse } from 'node:http';
 
 import { act, render, screen } from '@testing-library/react-native';
 
-import { provide, RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeServices } from '@/module/home/service/home_services';
