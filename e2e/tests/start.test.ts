@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 
 import { E2E_PORTS } from '../settings.mjs';
 
-const probeUrl = `http://127.0.0.1:${E2E_PORTS.main}/`;
+const probeUrl = `http://127.0.0.1:${E2E_PORTS.main}/api/health`;
 
 test.describe('start-up', () => {
   test('shows the splash, then the login page about five seconds later', async ({ page }) => {
