@@ -16,7 +16,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewStyle,
@@ -31,6 +30,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
+import { useScreenSize } from '@/utils/screen_size';
 import { useCubit } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -55,7 +55,7 @@ export function useInsets(): EdgeInsets {
  * but the document does not scroll: a page bounded by the window height scrolls its own views.
  */
 export function usePageBounds(): ViewStyle | null {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   return Platform.OS === 'web' ? { height, maxHeight: height } : null;
 }
 

@@ -3,7 +3,6 @@ import {
   StyleSheet,
   View,
   useColorScheme,
-  useWindowDimensions,
   type DimensionValue,
 } from 'react-native';
 import Animated, {
@@ -16,6 +15,7 @@ import Animated, {
   type SharedValue,
 } from 'react-native-reanimated';
 
+import { useScreenSize } from '@/utils/screen_size';
 import { AppColors, Shades } from '@/utils/colors';
 
 const SWEEP_MS = 1500;
@@ -109,7 +109,7 @@ function Bone({
 
 /** Stands in for the banner carousel while the banners load. */
 export function ShimmerBanner() {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   return (
     <View style={styles.bannerSlot} testID="shimmer-banner" accessibilityLabel="Loading">
       <Shimmer base={Shades.grey300} highlight={AppColors.white}>

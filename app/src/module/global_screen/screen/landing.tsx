@@ -14,7 +14,6 @@ import {
   Pressable,
   StyleSheet,
   View,
-  useWindowDimensions,
 } from 'react-native';
 import Animated, {
   Easing,
@@ -23,6 +22,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { useScreenSize } from '@/utils/screen_size';
 import { useCubit } from '@/app/screen_handle';
 import { DrawsScreen } from '@/module/draws/screen/draws_screen';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
@@ -93,7 +93,7 @@ export function Landing() {
   const shown = useSyncExternalStore(controller.subscribe, controller.getIndex);
   const keyboardShown = useKeyboardShown();
   const insets = useInsets();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const bounds = usePageBounds();
 
   // Pages are made the first time their tab is shown and kept hidden afterwards, state and all.

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -9,6 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { Carousel, type CarouselRenderItem } from 'react-native-reanimated-carousel';
 
+import { useScreenSize } from '@/utils/screen_size';
 import { useCubit } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { Endpoints } from '@/backend/api_urls';
@@ -43,7 +44,7 @@ function startLoads(home: HomeCubit): void {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const BannerCarousel = memo(function BannerCarousel({ banners }: { banners: readonly Datum[] }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const height = (width * 9) / 16;
   const active = useTabActive();
   const data = useMemo(() => [...banners], [banners]);
