@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenSize } from '@/utils/screen_size';
 import { useCubit } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -22,7 +23,7 @@ const paragraph = textStyle('bodyMedium', {
 export function BuyNowScreen() {
   const home = useCubit(HomeCubit);
   const controller = useHomeController();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
 
   // Whatever an earlier purchase left behind, the number grid opens without its veil.
   useEffect(() => {
@@ -43,7 +44,7 @@ export function BuyNowScreen() {
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.column}
         >
-          <CertificateArtwork dateFontSize={12} dateLeft={80} />
+          <CertificateArtwork dateFontSize={12} />
           <Text
             style={textStyle('bodyMedium', {
               color: AppColors.black,
