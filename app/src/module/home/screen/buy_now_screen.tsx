@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useCubit } from '@/utils/state/screen_handle';
 import { useScreenSize } from '@/utils/screen_size';
-import { useCubit } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { PrimaryCommonButton } from '@/utils/button';
