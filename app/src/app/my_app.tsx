@@ -23,6 +23,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { providers } from '@/app/multi_providers/multi_providers';
 import { RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
+import { BlurTarget } from '@/utils/animations/backdrop_blur';
 import { AppColors } from '@/utils/colors';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
 import { FADE_MS, RouteGenerator } from '@/app/routes/app_pages';
@@ -122,21 +123,23 @@ export function MyApp() {
       <SafeAreaProvider>
         <ScreenHandleContext.Provider value={registry}>
           <StatusBar style="dark" />
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-            linking={Platform.OS === 'web' ? webLinking : undefined}
-          >
-            <Stack.Navigator initialRouteName="page" screenOptions={fadeOptions}>
-              <Stack.Screen
-                name="page"
-                component={RoutedPage}
-                initialParams={{ name: '/' }}
-                options={({ route }) => (routeFor(route.params).transition === 'fade' ? fadeOptions : platformOptions)}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <BlurTarget>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+            >
+              <Stack.Navigator initialRouteName="page" screenOptions={fadeOptions}>
+                <Stack.Screen
+                  name="page"
+                  component={RoutedPage}
+                  initialParams={{ name: '/' }}
+                  options={({ route }) => (routeFor(route.params).transition === 'fade' ? fadeOptions : platformOptions)}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BlurTarget>
           <DialogHostView />
           <SnackbarHost />
         </ScreenHandleContext.Provider>

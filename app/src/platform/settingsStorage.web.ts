@@ -1,4 +1,4 @@
-import type { SettingsStorage } from './settingsStorage.types';
+import type { SettingsStorage, SettingsStoragePlatform } from './settingsStorage.types';
 
 export interface KeyStore {
   get(): Promise<CryptoKey | undefined>;
@@ -150,7 +150,7 @@ function currentPlatform(): WebPlatform {
  * Encrypted durable storage where the browser can keep a non-extractable key; otherwise, or when
  * that storage cannot be opened, settings last for the page only (signing in again after a reload).
  */
-export function createSettingsStorage(platform: WebPlatform = currentPlatform()): SettingsStorage {
+export function createWebSettingsStorage(platform: WebPlatform = currentPlatform()): SettingsStorage {
   const { subtle, indexedDB: idb, localStorage } = platform;
   if (!subtle || !idb || !localStorage) {
     console.warn(
@@ -177,3 +177,7 @@ export function createSettingsStorage(platform: WebPlatform = currentPlatform())
     },
   };
 }
+
+export const { createSettingsStorage } = {
+  createSettingsStorage: () => createWebSettingsStorage(),
+} satisfies SettingsStoragePlatform;

@@ -1,6 +1,6 @@
 import {
   createEncryptedStorage,
-  createSettingsStorage,
+  createWebSettingsStorage,
   type KeyStore,
 } from '@/platform/settingsStorage.web';
 import { MemoryStorage } from '@/testing/memory_storage';
@@ -154,14 +154,14 @@ describe('browser storage', () => {
       async (_case, platform) => {
         const { page, values } = pageValues();
         jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-        await AppPref.init(createSettingsStorage({ ...platform, localStorage: values }));
+        await AppPref.init(createWebSettingsStorage({ ...platform, localStorage: values }));
         AppPref.userToken = 'page-token';
         await AppPref.whenDurable();
         expect(AppPref.userToken).toBe('page-token');
         expect(page.size).toBe(0);
 
         AppPref.resetForTest();
-        await AppPref.init(createSettingsStorage({ ...platform, localStorage: values }));
+        await AppPref.init(createWebSettingsStorage({ ...platform, localStorage: values }));
         expect(AppPref.userToken).toBe('');
       },
     );
