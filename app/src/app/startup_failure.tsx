@@ -22,7 +22,11 @@ export function FailurePage({ title, error }: { title: string; error: unknown })
         <Text style={styles.reason} testID="failure-reason">
           {failureText(error)}
         </Text>
-        <Text style={styles.hint}>Reload the page to try again.</Text>
+        <Text style={styles.hint}>
+          {error instanceof Error && error.name === 'ConfigError'
+            ? 'The app has to be built again with this setting corrected.'
+            : 'Reload the page to try again.'}
+        </Text>
       </View>
     </ScrollView>
   );
