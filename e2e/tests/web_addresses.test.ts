@@ -71,6 +71,17 @@ test('a reload on the buy-now screen comes back to it, with Home behind it', asy
   await page.getByTestId('app-bar-back').click();
   await expectPage(page, '/landingScreen');
   await expect(page.getByTestId('wallet-balance')).toHaveText(/^\s*40$/);
+
+  // Pages from before the reload are still reachable with the browser's buttons.
+  await page.reload();
+  await expectPage(page, '/landingScreen');
+  await page.goForward();
+  await expectPage(page, '/buynowScreen');
+  await page.goBack();
+  await expectPage(page, '/landingScreen');
+  // One Home entry: the app's back after the reload stepped back instead of replacing the page.
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
 });
 
 test('an address of the signed-in app opened by nobody signed in shows the login page', async ({ page }) => {

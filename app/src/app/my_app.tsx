@@ -27,7 +27,7 @@ import { BlurTarget } from '@/utils/animations/backdrop_blur';
 import { AppColors } from '@/utils/colors';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
 import { FADE_MS, RouteGenerator } from '@/app/routes/app_pages';
-import { needsSignIn, webLinking } from '@/app/routes/web_links';
+import { followWebHistory, needsSignIn, webLinking } from '@/app/routes/web_links';
 import { AppPref } from '@/utils/apppref';
 import { handleDialogBack } from '@/utils/dialogs/dialog_host';
 import {
@@ -129,6 +129,7 @@ export function MyApp() {
               theme={navTheme}
               documentTitle={{ formatter: () => APP_TITLE }}
               linking={Platform.OS === 'web' ? webLinking : undefined}
+              onReady={Platform.OS === 'web' ? () => followWebHistory(navigationRef) : undefined}
             >
               <Stack.Navigator initialRouteName="page" screenOptions={fadeOptions}>
                 <Stack.Screen

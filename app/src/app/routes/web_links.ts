@@ -3,6 +3,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 import { config } from '@/config';
 import { AppPref } from '@/utils/apppref';
 import type { PageParams, RootStackParams } from '@/utils/routes/navigation_service';
+import { setHistoryBack } from '@/utils/routes/navigation_service';
 import type { RouteName } from '@/utils/routes/route_names';
 
 // On the web each page's address is its route name, so the browser's back and forward, a reload
@@ -84,3 +85,71 @@ export const webLinking: LinkingOptions<RootStackParams> = {
     return pathForPage(focused?.params as PageParams | undefined);
   },
 };
+
+// After a reload the navigator no longer knows the browser entries behind the page, and would
+// replace the page on the app's back action instead of stepping back to them. So each entry the
+// app adds remembers, for this tab, the entry it was added on.
+const PREVIOUS_KEY = 'lumora.history.previous';
+const REMEMBERED_ENTRIES = 200;
+
+type EntryIds = Record<string, string>;
+
+function readPrevious(): EntryIds {
+  try {
+    return JSON.parse(sessionStorage.getItem(PREVIOUS_KEY) ?? '{}') as EntryIds;
+  } catch {
+    return {};
+  }
+}
+
+const entryId = (): string | undefined => (window.history.state as { id?: string } | null)?.id;
+
+/** Follows the browser entries as the pages change; returns its removal. */
+export function trackWebHistory(navigation: {
+  addListener(event: 'state', listener: () => void): () => void;
+  getRootState(): { routes: readonly unknown[] } | undefined;
+}): () => void {
+  let lastId: string | undefined;
+  let lastDepth = 0;
+  // Also after the first entry has been written.
+  setTimeout(() => {
+    lastId = entryId();
+    lastDepth = navigation.getRootState()?.routes.length ?? 0;
+  });
+  return navigation.addListener('state', () => {
+    // The history is brought up to date after the state event, in a later task.
+    setTimeout(() => {
+      const id = entryId();
+      const depth = navigation.getRootState()?.routes.length ?? 0;
+      if (id && lastId && id !== lastId && depth === lastDepth + 1) {
+        const previous = readPrevious();
+        previous[id] = lastId;
+        const kept = Object.entries(previous).slice(-REMEMBERED_ENTRIES);
+        try {
+          sessionStorage.setItem(PREVIOUS_KEY, JSON.stringify(Object.fromEntries(kept)));
+        } catch {
+          // Without session storage a reload forgets the entries, as before.
+        }
+      }
+      lastId = id;
+      lastDepth = depth;
+    });
+  });
+}
+
+/** The app's back action as the browser's, when the entry behind this one is the app's own. */
+export function historyBackWhenKnown(): boolean {
+  const id = entryId();
+  if (!id || !readPrevious()[id]) return false;
+  window.history.back();
+  return true;
+}
+
+let stopFollowing: (() => void) | undefined;
+
+/** Hands the app's back action to the browser's history where it can; once the pages are up. */
+export function followWebHistory(navigation: Parameters<typeof trackWebHistory>[0]): void {
+  stopFollowing?.();
+  stopFollowing = trackWebHistory(navigation);
+  setHistoryBack(historyBackWhenKnown);
+}
