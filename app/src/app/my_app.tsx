@@ -1,20 +1,6 @@
-import {
-  Heebo_300Light,
-  Heebo_400Regular,
-  Heebo_500Medium,
-  Heebo_600SemiBold,
-  Heebo_700Bold,
-  Heebo_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/heebo';
+import { Heebo_300Light, Heebo_400Regular, Heebo_500Medium, Heebo_600SemiBold, Heebo_700Bold, Heebo_800ExtraBold, useFonts } from '@expo-google-fonts/heebo';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import {
-  createStackNavigator,
-  TransitionPresets,
-  type StackCardStyleInterpolator,
-  type StackNavigationOptions,
-  type StackScreenProps,
-} from '@react-navigation/stack';
+import { createStackNavigator, TransitionPresets, type StackCardStyleInterpolator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Easing, Platform, StyleSheet, View } from 'react-native';
@@ -22,22 +8,17 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { providers } from '@/app/multi_providers/multi_providers';
-import { RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
-import { BlurTarget } from '@/utils/animations/backdrop_blur';
-import { AppColors } from '@/utils/colors';
-import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
 import { FADE_MS, RouteGenerator } from '@/app/routes/app_pages';
 import { followWebHistory, needsSignIn, webLinking } from '@/app/routes/web_links';
+import { BlurTarget } from '@/utils/animations/backdrop_blur';
 import { AppPref } from '@/utils/apppref';
+import { AppColors } from '@/utils/colors';
 import { handleDialogBack } from '@/utils/dialogs/dialog_host';
-import {
-  NavigationService,
-  navigationRef,
-  type PageParams,
-  type RootStackParams,
-} from '@/utils/routes/navigation_service';
+import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
+import { NavigationService, navigationRef, type PageParams, type RootStackParams } from '@/utils/routes/navigation_service';
 import { RouteArgsContext } from '@/utils/routes/route_args';
 import { SnackbarHost } from '@/utils/routes/snackbar_host';
+import { RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 export const APP_TITLE = 'Lumora';
 

@@ -1,22 +1,9 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import {
-  StyleSheet,
-  View,
-  useColorScheme,
-  type DimensionValue,
-} from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
+import { StyleSheet, View, useColorScheme, type DimensionValue } from 'react-native';
+import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming, type SharedValue } from 'react-native-reanimated';
 
-import { useScreenSize } from '@/utils/screen_size';
 import { AppColors, Shades } from '@/utils/colors';
+import { useScreenSize } from '@/utils/screen_size';
 
 const SWEEP_MS = 1500;
 const BAND_STRIPS = 20;

@@ -9,10 +9,10 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import type { ScreenHandle } from '@/utils/state/screen_handle';
-import { useScreenSize } from '@/utils/screen_size';
 import { AppColors } from '@/utils/colors';
 import { useInsets } from '@/utils/common_scaffold';
+import { useScreenSize } from '@/utils/screen_size';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { openDialog, type DialogHandle } from './dialog_host';
 

@@ -4,7 +4,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
-import { provide, RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -13,6 +12,7 @@ import { sendJson, startTestServer, type TestServer } from '@/testing/http_serve
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
 import { putController, resetControllersForTest } from '@/utils/state/controllers';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 import { Landing } from './landing';
 

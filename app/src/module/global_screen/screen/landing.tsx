@@ -1,21 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
-import {
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { useCubit } from '@/utils/state/screen_handle';
-import { useScreenSize } from '@/utils/screen_size';
 import { DrawsScreen } from '@/module/draws/screen/draws_screen';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -28,7 +15,9 @@ import { useInsets, usePageBounds } from '@/utils/common_scaffold';
 import { openDialogs } from '@/utils/dialogs/dialog_host';
 import type { IconName } from '@/utils/icons';
 import { navigationRef } from '@/utils/routes/navigation_service';
+import { useScreenSize } from '@/utils/screen_size';
 import { useCubitState } from '@/utils/state/cubit';
+import { useCubit } from '@/utils/state/screen_handle';
 
 import { LandingIcons } from './landing_icons';
 import { TabActiveContext } from './tab_activity';
