@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { E2E_PORTS, E2E_WEB_DIR } from './settings.mjs';
+import { E2E_HOST_NAME, E2E_PORTS, E2E_WEB_DIR } from './settings.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -43,7 +43,16 @@ export default defineConfig({
     timezoneId: 'Asia/Dubai',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        // A host name other than localhost: a plain-http page without WebCrypto, as on a LAN address.
+        `--host-resolver-rules=MAP ${E2E_HOST_NAME} 127.0.0.1`,
+      ],
     },
     trace: 'off',
     screenshot: 'only-on-failure',
@@ -65,7 +74,7 @@ export default defineConfig({
       WEB_DIR: join(repo, E2E_WEB_DIR),
       DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}`,
       SEED_DEMO: '1',
-      CORS_ORIGINS: webBase,
+      CORS_ORIGINS: `${webBase},http://${E2E_HOST_NAME}:${E2E_PORTS.web}`,
       NODE_ENV: 'test',
     },
   },

@@ -4,6 +4,8 @@
 const base = Number(process.env.E2E_PORT_BASE ?? 3900);
 export const E2E_PORTS = { main: base + 1, wallet: base + 2, payment: base + 3, web: base + 5001 };
 export const E2E_WEB_DIR = 'app/dist-e2e';
+/** Mapped to 127.0.0.1 inside the test browser only. */
+export const E2E_HOST_NAME = 'lumora.test';
 
 export const E2E_ENV = {
   EXPO_PUBLIC_MAIN_API_URL: `http://127.0.0.1:${E2E_PORTS.main}`,

@@ -6,7 +6,7 @@ describe('readConfig', () => {
       mainApiUrl: 'http://127.0.0.1:3001',
       walletApiUrl: 'http://127.0.0.1:3002',
       connectivityHost: '127.0.0.1:3001',
-      connectivityUrl: 'http://127.0.0.1:3001/',
+      connectivityUrl: 'http://127.0.0.1:3001/api/health',
       paymentMode: 'local',
       paymentApiUrl: 'http://127.0.0.1:3003',
       stripePublishableKey: 'pk_test_lumora_local_0000000000000000',

@@ -27,7 +27,9 @@ function baseAddress(name: string, value: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(`${name} must be an http(s) address such as http://127.0.0.1:3001, got "${value}"`);
+    throw new ConfigError(
+      `${name} must be an http(s) address such as http://127.0.0.1:3001, got "${value}"`,
+    );
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ConfigError(`${name} must use http or https, got "${value}"`);
@@ -83,7 +85,9 @@ export function readConfig(env: Record<string, string | undefined>): AppConfig {
     );
   }
   if (/^(sk|rk)_/.test(stripePublishableKey)) {
-    throw new ConfigError('EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY holds a secret key; it must never ship in the app');
+    throw new ConfigError(
+      'EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY holds a secret key; it must never ship in the app',
+    );
   }
   const termsUrl = pageAddress(
     'EXPO_PUBLIC_TERMS_URL',
@@ -97,7 +101,8 @@ export function readConfig(env: Record<string, string | undefined>): AppConfig {
     mainApiUrl,
     walletApiUrl,
     connectivityHost,
-    connectivityUrl: `${new URL(mainApiUrl).protocol}//${connectivityHost}/`,
+    // Our own backend has a health check that answers 200; another host is asked for its root.
+    connectivityUrl: `${new URL(mainApiUrl).protocol}//${connectivityHost}${connectivityHost === new URL(mainApiUrl).host ? '/api/health' : '/'}`,
     paymentMode: mode,
     paymentApiUrl,
     stripePublishableKey,

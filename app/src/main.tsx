@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { MyApp } from '@/app/my_app';
+import { PhoneColumn } from '@/app/phone_column';
+import { AppErrorBoundary, FailurePage, failureText } from '@/app/startup_failure';
 import { config } from '@/config';
 import { initPaymentSdk } from '@/platform/payments';
 import { AppPref } from '@/utils/apppref';
@@ -18,20 +20,35 @@ export function startUp(): Promise<void> {
   return started;
 }
 
-function Root() {
+/** Shows the app once start-up is done, and what went wrong when it could not be. */
+export function Root({ start = startUp }: { start?: () => Promise<void> }) {
   const [ready, setReady] = useState(false);
+  const [failure, setFailure] = useState<{ error: unknown }>();
   useEffect(() => {
-    startUp().then(
+    start().then(
       () => setReady(true),
-      // Without the settings store nothing can run: the interface is not started.
-      (error: unknown) => console.error(`Start-up failed: ${String(error)}`),
+      (error: unknown) => {
+        console.error(`Start-up failed: ${failureText(error)}`);
+        setFailure({ error });
+      },
     );
-  }, []);
-  return ready ? <MyApp /> : null;
+  }, [start]);
+  return (
+    <PhoneColumn>
+      {failure ? (
+        <FailurePage title="Lumora could not start" error={failure.error} />
+      ) : ready ? (
+        <AppErrorBoundary>
+          <MyApp />
+        </AppErrorBoundary>
+      ) : null}
+    </PhoneColumn>
+  );
 }
 
 export function main(): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
+  if (Platform.OS === 'web' && typeof document !== 'undefined')
+    document.documentElement.lang = 'en-US';
   void startUp();
   registerRootComponent(Root);
 }

@@ -2,10 +2,15 @@ import { expect, test } from '@playwright/test';
 
 import { E2E_PORTS } from '../settings.mjs';
 
-const probeUrl = `http://127.0.0.1:${E2E_PORTS.main}/`;
+const probeUrl = `http://127.0.0.1:${E2E_PORTS.main}/api/health`;
 
 test.describe('start-up', () => {
   test('shows the splash, then the login page about five seconds later', async ({ page }) => {
+    // A first start has nothing to complain about: no failed request, no error in the console.
+    const problems: string[] = [];
+    page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
+    page.on('response', (response) => response.status() >= 400 && problems.push(`${response.status()} ${response.url()}`));
+    const probe = page.waitForResponse(probeUrl);
     await page.goto('/');
     const splash = page.getByTestId('splash-screen');
     await expect(splash).toBeVisible();
@@ -16,6 +21,8 @@ test.describe('start-up', () => {
     await expect(page.getByPlaceholder('Email')).toBeVisible({ timeout: 15_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(4_000);
     await expect(page).toHaveTitle('Lumora');
+    expect((await probe).status()).toBe(200);
+    expect(problems).toEqual([]);
   });
 
   test('offers "Try again" when the probe fails, and tells the user each time', async ({ page }) => {

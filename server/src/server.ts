@@ -6,6 +6,7 @@ import type { Deps } from './apps/deps.ts';
 import type { Config } from './config.ts';
 import { openStore } from './db/index.ts';
 import type { Store } from './db/store.ts';
+import { listenOn } from './lib/listen.ts';
 import { LoginThrottle } from './lib/throttle.ts';
 import { TokenService } from './lib/tokens.ts';
 import { createPaymentProvider } from './payments/index.ts';
@@ -54,14 +55,14 @@ export async function startServer(config: Config, options: { logStream?: NodeJS.
     if (config.paymentMode === 'local') {
       const standIn = await buildPaymentStandIn(deps);
       started.push(standIn);
-      payment = paymentUrl = await standIn.listen({ host: config.host, port: config.paymentPort });
+      payment = paymentUrl = await listenOn(standIn, config.host, config.paymentPort, 'PAYMENT_PORT');
     }
     const walletApi = await buildWalletApi(deps);
     started.push(walletApi);
-    const wallet = (walletUrl = await walletApi.listen({ host: config.host, port: config.walletPort }));
+    const wallet = (walletUrl = await listenOn(walletApi, config.host, config.walletPort, 'WALLET_PORT'));
     const mainApi = await buildMainApi(deps);
     started.push(mainApi);
-    const main = await mainApi.listen({ host: config.host, port: config.mainPort });
+    const main = await listenOn(mainApi, config.host, config.mainPort, 'MAIN_PORT');
 
     return { main, wallet, payment, config, store, close };
   } catch (err) {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { SERVER_DIR } from '../src/config.ts';
@@ -121,6 +122,66 @@ describe('demo data', () => {
       assert.equal((await call(second.main, 'GET', '/api/live-url/', { token })).body.data.live_url, 'https://www.youtube.com/@lumora-live');
     } finally {
       await stopAndRemove(second);
+    }
+  });
+});
+
+describe('the demo command', () => {
+  const demoEnv = (dir: string, ports: Record<string, string>) => ({
+    DATABASE_URL: `file:${path.join(dir, 'lumora.db')}`,
+    WEB_DIR: dir,
+    LOG_LEVEL: 'silent',
+    MAIN_PORT: '0',
+    WALLET_PORT: '0',
+    PAYMENT_PORT: '0',
+    WEB_PORT: '0',
+    CORS_ORIGINS: '',
+    ...ports,
+  });
+
+  test('lets its own web origin call the APIs, whatever port the web server got', async () => {
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/demo.ts'], { cwd: SERVER_DIR, env: { ...process.env, ...demoEnv(dir, {}) } });
+    try {
+      let output = '';
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk) => {
+          output += chunk;
+          if (output.includes('Press Ctrl+C')) resolve();
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code} before listening`)));
+      });
+      const web = /Web app\s+(http:\/\/\S+)/.exec(output)![1]!;
+      const main = /Main API\s+(\S+)/.exec(output)![1]!;
+      assert.doesNotMatch(web, /:8080$/);
+      for (const origin of [web, web.replace('127.0.0.1', 'localhost'), 'http://127.0.0.1:1']) {
+        const preflight = await fetch(`${main}/api/auth/login`, {
+          method: 'OPTIONS',
+          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+        });
+        const allowed = preflight.headers.get('access-control-allow-origin');
+        assert.equal(allowed, origin.endsWith(':1') ? null : origin, origin);
+      }
+    } finally {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('names the setting to change when a port is taken', async (t) => {
+    const holder = net.createServer();
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+    t.after(() => holder.close());
+    const taken = String((holder.address() as net.AddressInfo).port);
+    const dir = tempDir();
+    try {
+      for (const setting of ['WEB_PORT', 'MAIN_PORT', 'WALLET_PORT', 'PAYMENT_PORT']) {
+        const run = runTs('src/cli/demo.ts', [], demoEnv(dir, { [setting]: taken }));
+        assert.equal(run.status, 1, setting);
+        assert.match(run.stderr, new RegExp(`port ${taken} on 127\\.0\\.0\\.1 is already in use \\(${setting}\\).*set ${setting} to a free port`), setting);
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -66,10 +66,19 @@ const targets = [
   { src: 'banner_seven_numbers.svg', out: 'server/uploads/banner3.jpg', width: 1280, height: 720 },
 ];
 
+// Words are set in the app's own typeface, from its font package; no system font is used, so a
+// picture looks the same on every machine.
+const FONT_FAMILY = 'Heebo';
+const fontFiles = ['400Regular', '500Medium', '700Bold', '800ExtraBold'].map((face) =>
+  join(root, 'node_modules/@expo-google-fonts/heebo', face, `Heebo_${face}.ttf`),
+);
+
 function readSource(name) {
   const svg = readFileSync(join(here, name), 'utf8');
-  // resvg is run without fonts, so any <text> would silently vanish from the picture.
-  if (/<text[\s>]/.test(svg)) throw new Error(`${name}: draw letters as paths, not <text>`);
+  // resvg drops text whose face it lacks without a word, so only the loaded one is allowed.
+  for (const [, family] of svg.matchAll(/font-family="([^"]*)"/g)) {
+    if (family !== FONT_FAMILY) throw new Error(`${name}: set text in ${FONT_FAMILY}, not "${family}"`);
+  }
   return svg.replace(/<\?xml[^>]*\?>/, '').trim();
 }
 
@@ -180,7 +189,7 @@ function renderTarget(target) {
   if (frame) svg = framed(svg, width, height, frame);
   const resvg = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
-    font: { loadSystemFonts: false },
+    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: FONT_FAMILY },
     shapeRendering: 2,
   });
   const image = resvg.render();

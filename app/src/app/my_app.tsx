@@ -1,18 +1,21 @@
 import { Heebo_300Light, Heebo_400Regular, Heebo_500Medium, Heebo_600SemiBold, Heebo_700Bold, Heebo_800ExtraBold, useFonts } from '@expo-google-fonts/heebo';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createStackNavigator, TransitionPresets, type StackCardStyleInterpolator, type StackNavigationOptions } from '@react-navigation/stack';
+import { createStackNavigator, TransitionPresets, type StackCardStyleInterpolator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
-import { Easing, StyleSheet, View } from 'react-native';
+import { Easing, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { providers } from '@/app/multi_providers/multi_providers';
 import { FADE_MS, RouteGenerator } from '@/app/routes/app_pages';
+import { followWebHistory, needsSignIn, webLinking } from '@/app/routes/web_links';
 import { BlurTarget } from '@/utils/animations/backdrop_blur';
+import { AppPref } from '@/utils/apppref';
 import { AppColors } from '@/utils/colors';
+import { handleDialogBack } from '@/utils/dialogs/dialog_host';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
-import { navigationRef, type PageParams, type RootStackParams } from '@/utils/routes/navigation_service';
+import { NavigationService, navigationRef, type PageParams, type RootStackParams } from '@/utils/routes/navigation_service';
 import { RouteArgsContext } from '@/utils/routes/route_args';
 import { SnackbarHost } from '@/utils/routes/snackbar_host';
 import { RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
@@ -51,9 +54,23 @@ function routeFor(params: PageParams | undefined) {
   return RouteGenerator.generateRoute({ name: params?.name ?? '/', arguments: params?.args });
 }
 
-function RoutedPage({ route }: { route: { params?: PageParams } }) {
+function RoutedPage({ route, navigation }: StackScreenProps<RootStackParams, 'page'>) {
   const page = useMemo(() => routeFor(route.params), [route.params]);
   const { Page } = page;
+  // The browser can bring back a page of the signed-in app after sign-out (its forward button).
+  const signedOut = needsSignIn(route.params?.name ?? '/') && AppPref.userToken === '';
+  useEffect(() => {
+    if (signedOut) NavigationService.replaceAll('/loginOrHome');
+  }, [signedOut]);
+  // The browser's back closes an open dialog first, as a phone's back action does.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    return navigation.addListener('beforeRemove', (e) => {
+      const type = e.data.action.type;
+      if ((type === 'GO_BACK' || type === 'POP') && handleDialogBack()) e.preventDefault();
+    });
+  }, [navigation]);
+  if (signedOut) return null;
   return (
     <RouteArgsContext.Provider value={page.settings.arguments}>
       <Page />
@@ -88,7 +105,13 @@ export function MyApp() {
         <ScreenHandleContext.Provider value={registry}>
           <StatusBar style="dark" />
           <BlurTarget>
-            <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+              linking={Platform.OS === 'web' ? webLinking : undefined}
+              onReady={Platform.OS === 'web' ? () => followWebHistory(navigationRef) : undefined}
+            >
               <Stack.Navigator initialRouteName="page" screenOptions={fadeOptions}>
                 <Stack.Screen
                   name="page"

@@ -1,4 +1,4 @@
-import { createEncryptedStorage, type KeyStore } from '@/platform/settingsStorage.web';
+import { createEncryptedStorage, createWebSettingsStorage, type KeyStore } from '@/platform/settingsStorage.web';
 import { MemoryStorage } from '@/testing/memory_storage';
 
 import { AppPref } from './apppref';
@@ -22,7 +22,11 @@ describe('AppPref', () => {
     AppPref.transactionId = 'tx-9';
     // Not durable yet, but every read already sees the new values.
     expect(device.durable.size).toBe(0);
-    expect([AppPref.userToken, AppPref.clientUrl, AppPref.transactionId]).toEqual(['tok-1', 'pi_123_secret_abc', 'tx-9']);
+    expect([AppPref.userToken, AppPref.clientUrl, AppPref.transactionId]).toEqual([
+      'tok-1',
+      'pi_123_secret_abc',
+      'tx-9',
+    ]);
 
     open();
     await AppPref.whenDurable();
@@ -87,7 +91,10 @@ describe('browser storage', () => {
 
   it('stores only ciphertext made with a non-extractable key, and reads it back', async () => {
     const page = new Map<string, string>();
-    const values = { getItem: (k: string) => page.get(k) ?? null, setItem: (k: string, v: string) => void page.set(k, v) };
+    const values = {
+      getItem: (k: string) => page.get(k) ?? null,
+      setItem: (k: string, v: string) => void page.set(k, v),
+    };
     const keys = memoryKeys();
     const storage = createEncryptedStorage(keys, values);
     await storage.write('user_token', 'secret-token-value');
@@ -98,13 +105,61 @@ describe('browser storage', () => {
 
     // A fresh storage over the same key and page data, as after a reload.
     const reloaded = createEncryptedStorage(keys, values);
-    expect(await reloaded.load(['user_token', '_client'])).toEqual({ user_token: 'secret-token-value' });
+    expect(await reloaded.load(['user_token', '_client'])).toEqual({
+      user_token: 'secret-token-value',
+    });
   });
 
   it('treats values written under a lost key as never written', async () => {
     const page = new Map<string, string>();
-    const values = { getItem: (k: string) => page.get(k) ?? null, setItem: (k: string, v: string) => void page.set(k, v) };
+    const values = {
+      getItem: (k: string) => page.get(k) ?? null,
+      setItem: (k: string, v: string) => void page.set(k, v),
+    };
     await createEncryptedStorage(memoryKeys(), values).write('user_token', 'x');
     expect(await createEncryptedStorage(memoryKeys(), values).load(['user_token'])).toEqual({});
+  });
+
+  describe('where the page cannot keep a key (plain http, storage blocked)', () => {
+    const pageValues = () => {
+      const page = new Map<string, string>();
+      return {
+        page,
+        values: {
+          getItem: (k: string) => page.get(k) ?? null,
+          setItem: (k: string, v: string) => void page.set(k, v),
+        },
+      };
+    };
+    const blockedIndexedDb = {
+      open: () => {
+        const req: { error?: Error; onerror?: () => void } = {};
+        setTimeout(() => {
+          req.error = new Error('blocked');
+          req.onerror?.();
+        });
+        return req;
+      },
+    } as unknown as IDBFactory;
+
+    it.each([
+      ['no WebCrypto', { subtle: undefined, indexedDB: blockedIndexedDb }],
+      ['IndexedDB refusing to open', { subtle: crypto.subtle, indexedDB: blockedIndexedDb }],
+    ])(
+      'with %s, starts, keeps the sign-in for the page and stores nothing',
+      async (_case, platform) => {
+        const { page, values } = pageValues();
+        jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+        await AppPref.init(createWebSettingsStorage({ ...platform, localStorage: values }));
+        AppPref.userToken = 'page-token';
+        await AppPref.whenDurable();
+        expect(AppPref.userToken).toBe('page-token');
+        expect(page.size).toBe(0);
+
+        AppPref.resetForTest();
+        await AppPref.init(createWebSettingsStorage({ ...platform, localStorage: values }));
+        expect(AppPref.userToken).toBe('');
+      },
+    );
   });
 });

@@ -1,7 +1,8 @@
 import { useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
+import { useScreenSize } from '@/utils/screen_size';
 import { textStyle } from '@/app/theme/text_theme';
 import { AppLogo } from '@/utils/app_logo';
 import { AppColors } from '@/utils/colors';
@@ -22,7 +23,7 @@ export function useInsets(): EdgeInsets {
  * but the document does not scroll: a page bounded by the window height scrolls its own views.
  */
 export function usePageBounds(): ViewStyle | null {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   return Platform.OS === 'web' ? { height, maxHeight: height } : null;
 }
 

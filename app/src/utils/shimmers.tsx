@@ -1,8 +1,9 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { StyleSheet, View, useColorScheme, useWindowDimensions, type DimensionValue } from 'react-native';
+import { StyleSheet, View, useColorScheme, type DimensionValue } from 'react-native';
 import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming, type SharedValue } from 'react-native-reanimated';
 
 import { AppColors, Shades } from '@/utils/colors';
+import { useScreenSize } from '@/utils/screen_size';
 
 const SWEEP_MS = 1500;
 const BAND_STRIPS = 20;
@@ -95,7 +96,7 @@ function Bone({
 
 /** Stands in for the banner carousel while the banners load. */
 export function ShimmerBanner() {
-  const { width, height } = useWindowDimensions();
+  const { width, height } = useScreenSize();
   return (
     <View style={styles.bannerSlot} testID="shimmer-banner" accessibilityLabel="Loading">
       <Shimmer base={Shades.grey300} highlight={AppColors.white}>

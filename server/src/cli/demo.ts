@@ -1,13 +1,14 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { listenOn } from '../lib/listen.ts';
 import { startServer } from '../server.ts';
 import { configOrExit, exitWith, stopOnSignals } from './lifecycle.ts';
 
 /** The backend with demo data, and the app's web build beside it. */
 const config = configOrExit({ LOG_LEVEL: 'warn', ...process.env, SEED_DEMO: '1' });
-const server = await startServer(config).catch(exitWith('Could not start the backend'));
 
 const web = Fastify({ logger: { level: config.logLevel } });
 const built = fs.existsSync(path.join(config.webDir, 'index.html'));
@@ -25,11 +26,30 @@ if (built) {
       .send('<!doctype html><meta charset="utf-8"><title>Lumora</title><p>The web app has not been built yet: run <code>npm run build:web</code>, then <code>npm start</code> again.</p>'),
   );
 }
-const webUrl = await web.listen({ host: config.host, port: config.webPort }).catch(async (err: unknown) => {
-  await server.close();
-  return exitWith('Could not start the web server')(err);
-});
+// The web server comes first: the APIs must allow the origin it really got, whatever WEB_PORT is.
+const webUrl = await listenOn(web, config.host, config.webPort, 'WEB_PORT').catch(exitWith('Could not start the web server'));
+const port = (web.server.address() as { port: number }).port;
+const server = await startServer({ ...config, corsOrigins: [...new Set([...config.corsOrigins, ...webOrigins(config.host, port)])] }).catch(
+  async (err: unknown) => {
+    await web.close();
+    return exitWith('Could not start the backend')(err);
+  },
+);
 stopOnSignals(server, () => web.close());
+
+/** The addresses a browser may show the web app under, given where it listens. */
+function webOrigins(host: string, port: number): string[] {
+  const hosts = ['127.0.0.1', 'localhost'];
+  if (host === '0.0.0.0' || host === '::') {
+    // Reachable on every interface, so a phone on the same network may use any of their addresses.
+    for (const addresses of Object.values(os.networkInterfaces())) {
+      for (const a of addresses ?? []) if (a.family === 'IPv4') hosts.push(a.address);
+    }
+  } else {
+    hosts.push(host.includes(':') ? `[${host}]` : host);
+  }
+  return [...new Set(hosts)].map((h) => `http://${h}:${port}`);
+}
 
 console.log(`
 Lumora is running.

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
@@ -11,6 +11,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { AppColors } from '@/utils/colors';
 import { useInsets } from '@/utils/common_scaffold';
+import { useScreenSize } from '@/utils/screen_size';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { openDialog, type DialogHandle } from './dialog_host';
@@ -39,7 +40,7 @@ interface SheetProps {
 const clampFraction = (f: number): number => Math.min(Math.max(f, 0), 1);
 
 function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }: SheetProps) {
-  const { height: screenHeight } = useWindowDimensions();
+  const { height: screenHeight } = useScreenSize();
   const insets = useInsets();
   const maxH = clampFraction(maxFraction) * screenHeight;
   const minH = Math.min(clampFraction(minFraction) * screenHeight, maxH);

@@ -35,6 +35,13 @@ function whenReady(action: () => void): void {
   else console.warn('Navigation is not ready yet; the request was dropped');
 }
 
+let historyBack: (() => boolean) | undefined;
+
+/** On the web the browser takes the back action where its history holds the page below. */
+export function setHistoryBack(hook: (() => boolean) | undefined): void {
+  historyBack = hook;
+}
+
 /** Opens pages by name from anywhere, with or without a screen at hand. */
 export const NavigationService = {
   /** Removes every page and opens `name` as the only one. */
@@ -50,7 +57,9 @@ export const NavigationService = {
   },
 
   pop(): void {
-    if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+    if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
+    if (historyBack?.()) return;
+    navigationRef.goBack();
   },
 
   showSnackbar(title: string, message: string, icon?: string): void {

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { DrawsScreen } from '@/module/draws/screen/draws_screen';
@@ -15,6 +15,7 @@ import { useInsets, usePageBounds } from '@/utils/common_scaffold';
 import { openDialogs } from '@/utils/dialogs/dialog_host';
 import type { IconName } from '@/utils/icons';
 import { navigationRef } from '@/utils/routes/navigation_service';
+import { useScreenSize } from '@/utils/screen_size';
 import { useCubitState } from '@/utils/state/cubit';
 import { useCubit } from '@/utils/state/screen_handle';
 
@@ -73,7 +74,7 @@ export function Landing() {
   const { iconIndex: shown } = useCubitState(nav);
   const keyboardShown = useKeyboardShown();
   const insets = useInsets();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const bounds = usePageBounds();
 
   // Pages are made the first time their tab is shown and kept hidden afterwards, state and all.

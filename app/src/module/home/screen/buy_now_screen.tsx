@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -7,6 +7,7 @@ import { PrimaryCommonButton } from '@/utils/button';
 import { AppColors } from '@/utils/colors';
 import { CommonScaffoldWithAppbar } from '@/utils/common_scaffold';
 import { NavigationService } from '@/utils/routes/navigation_service';
+import { useScreenSize } from '@/utils/screen_size';
 import { useCubit } from '@/utils/state/screen_handle';
 
 import { useHomeController } from './use_home_controller';
@@ -22,7 +23,7 @@ const paragraph = textStyle('bodyMedium', {
 export function BuyNowScreen() {
   const home = useCubit(HomeCubit);
   const controller = useHomeController();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
 
   // Whatever an earlier purchase left behind, the number grid opens without its veil.
   useEffect(() => {
@@ -43,7 +44,7 @@ export function BuyNowScreen() {
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.column}
         >
-          <CertificateArtwork dateFontSize={12} dateLeft={80} />
+          <CertificateArtwork dateFontSize={12} />
           <Text
             style={textStyle('bodyMedium', {
               color: AppColors.black,

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
 import { Carousel, type CarouselRenderItem } from 'react-native-reanimated-carousel';
 
@@ -11,6 +11,7 @@ import { BannerStatus } from '@/module/home/cubit/home_state';
 import type { Datum } from '@/module/home/model/banner_model';
 import { CommonScaffold } from '@/utils/common_scaffold';
 import { CommonShadowContainer } from '@/utils/container';
+import { useScreenSize } from '@/utils/screen_size';
 import { ShimmerBanner } from '@/utils/shimmers';
 import { SizeBoxH } from '@/utils/spacers';
 import { useCubitSelector } from '@/utils/state/cubit';
@@ -38,7 +39,7 @@ function startLoads(home: HomeCubit): void {
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const BannerCarousel = memo(function BannerCarousel({ banners }: { banners: readonly Datum[] }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const height = (width * 9) / 16;
   const active = useTabActive();
   const data = useMemo(() => [...banners], [banners]);

@@ -1,5 +1,6 @@
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useScreenSize } from '@/utils/screen_size';
 import { AppLogo } from '@/utils/app_logo';
 import { AppColors } from '@/utils/colors';
 import { useInsets, usePageBounds } from '@/utils/common_scaffold';
@@ -10,7 +11,7 @@ import { LoginButton, VerificationFields } from './widgets/fields';
 /** Sign-in: the logo, the two fields with their complaints, and the login button. */
 export function LoginScreen() {
   const insets = useInsets();
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const bounds = usePageBounds();
   return (
     <View

@@ -1,8 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
 
+import { useScreenSize } from '@/utils/screen_size';
 import { textStyle } from '@/app/theme/text_theme';
 import { changeScreen } from '@/module/splash/cubit/splash_logic';
 import { AppLogo } from '@/utils/app_logo';
@@ -13,7 +14,7 @@ const FADE_MS = 375;
 
 /** Item i rises from a screen height below, 500 ms apart, and fades in, 62 ms apart. */
 export function EntryItem({ index, children }: { index: number; children: ReactNode }) {
-  const { height } = useWindowDimensions();
+  const { height } = useScreenSize();
   const rise = useSharedValue(0);
   const fade = useSharedValue(0);
   useEffect(() => {
@@ -29,7 +30,7 @@ export function EntryItem({ index, children }: { index: number; children: ReactN
 }
 
 export function SplashScreen() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   useEffect(() => {
     void changeScreen();
   }, []);

@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { useScreenSize } from '@/utils/screen_size';
 import { textStyle } from '@/app/theme/text_theme';
 import { SplashController } from '@/module/splash/cubit/splash_controller';
 import { retryConnection } from '@/module/splash/cubit/splash_logic';
@@ -11,7 +12,7 @@ import { putController } from '@/utils/state/controllers';
 import { useListenable } from '@/utils/state/observable';
 
 export function NoInternetScreen() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const [controller] = useState(() => putController(new SplashController()));
   useListenable(controller);
   return (

@@ -1,0 +1,39 @@
+import { config } from '@/config';
+
+import { pagesForPath, pathForPage } from './web_links';
+
+const names = (path: string, signedIn: boolean) => pagesForPath(path, signedIn).map((p) => p.name);
+
+describe('the pages an address opens', () => {
+  it.each([
+    ['/', true, ['/']],
+    ['/buynowScreen', true, ['/landingScreen', '/buynowScreen']],
+    ['/selectNumberScreen', true, ['/landingScreen', '/buynowScreen', '/selectNumberScreen']],
+    ['/landingScreen', true, ['/landingScreen']],
+    ['/loginOrHome', true, ['/loginOrHome']],
+    // Nobody signed in: the login page, never a page of the signed-in app.
+    ['/buynowScreen', false, ['/loginOrHome']],
+    ['/landingScreen', false, ['/loginOrHome']],
+    ['/selectNumberScreen?x=1', false, ['/loginOrHome']],
+    // The splash checks the connection again; unknown addresses start there too.
+    ['/noInternetScreen', true, ['/']],
+    ['/buynowScreen/', true, ['/']],
+    ['/BuyNowScreen', true, ['/']],
+    ['/constructor', true, ['/']],
+  ])('%s (signed in: %s)', (path, signedIn, expected) => {
+    expect(names(path, signedIn)).toEqual(expected);
+  });
+
+  it('opens only our own pages in the in-app web page, and keeps their address', () => {
+    const own = pathForPage({ name: '/privacyPolicy', args: { url: config.privacyUrl } });
+    expect(pagesForPath(own, true).at(-1)).toEqual({
+      name: '/privacyPolicy',
+      args: { url: config.privacyUrl },
+    });
+    const foreign = pathForPage({
+      name: '/privacyPolicy',
+      args: { url: 'https://elsewhere.example/' },
+    });
+    expect(pagesForPath(foreign, true).at(-1)).toEqual({ name: '/privacyPolicy' });
+  });
+});

@@ -1,0 +1,155 @@
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+
+import { config } from '@/config';
+import { AppPref } from '@/utils/apppref';
+import type { PageParams, RootStackParams } from '@/utils/routes/navigation_service';
+import { setHistoryBack } from '@/utils/routes/navigation_service';
+import type { RouteName } from '@/utils/routes/route_names';
+
+// On the web each page's address is its route name, so the browser's back and forward, a reload
+// and a shared link all name the page itself.
+
+/** Pages of the signed-in app: shown only while a user token is stored. */
+export const SIGNED_IN_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
+  '/landingScreen',
+  '/ticketScreen',
+  '/howtoUseScreen',
+  '/selectNumberScreen',
+  '/buynowScreen',
+  '/privacyPolicy',
+]);
+
+export function needsSignIn(name: RouteName): boolean {
+  return SIGNED_IN_ROUTES.has(name);
+}
+
+/** The pages below a page opened from its address, as the app itself would have opened them. */
+const ROAD: Partial<Record<RouteName, readonly RouteName[]>> = {
+  '/buynowScreen': ['/landingScreen'],
+  '/selectNumberScreen': ['/landingScreen', '/buynowScreen'],
+  '/howtoUseScreen': ['/landingScreen'],
+  '/ticketScreen': ['/landingScreen'],
+  '/privacyPolicy': ['/landingScreen'],
+};
+
+type StackState = PartialState<NavigationState<RootStackParams>>;
+
+const stackOf = (pages: readonly PageParams[]): StackState => ({
+  index: pages.length - 1,
+  routes: pages.map((params) => ({ name: 'page' as const, params })),
+});
+
+const PATH_NAMES: ReadonlySet<string> = new Set<RouteName>([
+  '/',
+  '/loginOrHome',
+  '/noInternetScreen',
+  ...SIGNED_IN_ROUTES,
+]);
+
+/**
+ * The pages an address opens: the page itself with the ones the app puts below it. A page of the
+ * signed-in app opens the login page when nobody is signed in; an address that names no page, and
+ * the no-connection page, start again at the splash (which checks the connection).
+ */
+export function pagesForPath(path: string, signedIn = AppPref.userToken !== ''): PageParams[] {
+  const url = new URL(path, 'http://app.invalid');
+  const name = PATH_NAMES.has(url.pathname) ? (url.pathname as RouteName) : '/';
+  if (name === '/noInternetScreen') return [{ name: '/' }];
+  if (needsSignIn(name) && !signedIn) return [{ name: '/loginOrHome' }];
+  const below = (ROAD[name] ?? []).map((n) => ({ name: n }));
+  if (name !== '/privacyPolicy') return [...below, { name }];
+  // Only our own two pages open from an address: a link must not frame any site in the app.
+  const page = url.searchParams.get('url');
+  const ours = page === config.termsUrl || page === config.privacyUrl;
+  return [...below, ours ? { name, args: { url: page } } : { name }];
+}
+
+export function pathForPage(params: PageParams | undefined): string {
+  if (!params) return '/';
+  const args = params.args as { url?: unknown } | undefined;
+  if (params.name === '/privacyPolicy' && typeof args?.url === 'string') {
+    return `${params.name}?${new URLSearchParams({ url: args.url })}`;
+  }
+  return params.name;
+}
+
+export const webLinking: LinkingOptions<RootStackParams> = {
+  prefixes: [],
+  getStateFromPath: (path) =>
+    stackOf(pagesForPath(path)) as ReturnType<
+      NonNullable<LinkingOptions<RootStackParams>['getStateFromPath']>
+    >,
+  getPathFromState: (state) => {
+    const routes = state.routes;
+    const focused = routes[state.index ?? routes.length - 1];
+    return pathForPage(focused?.params as PageParams | undefined);
+  },
+};
+
+// After a reload the navigator no longer knows the browser entries behind the page, and would
+// replace the page on the app's back action instead of stepping back to them. So each entry the
+// app adds remembers, for this tab, the entry it was added on.
+const PREVIOUS_KEY = 'lumora.history.previous';
+const REMEMBERED_ENTRIES = 200;
+
+type EntryIds = Record<string, string>;
+
+function readPrevious(): EntryIds {
+  try {
+    return JSON.parse(sessionStorage.getItem(PREVIOUS_KEY) ?? '{}') as EntryIds;
+  } catch {
+    return {};
+  }
+}
+
+const entryId = (): string | undefined => (window.history.state as { id?: string } | null)?.id;
+
+/** Follows the browser entries as the pages change; returns its removal. */
+export function trackWebHistory(navigation: {
+  addListener(event: 'state', listener: () => void): () => void;
+  getRootState(): { routes: readonly unknown[] } | undefined;
+}): () => void {
+  let lastId: string | undefined;
+  let lastDepth = 0;
+  // Also after the first entry has been written.
+  setTimeout(() => {
+    lastId = entryId();
+    lastDepth = navigation.getRootState()?.routes.length ?? 0;
+  });
+  return navigation.addListener('state', () => {
+    // The history is brought up to date after the state event, in a later task.
+    setTimeout(() => {
+      const id = entryId();
+      const depth = navigation.getRootState()?.routes.length ?? 0;
+      if (id && lastId && id !== lastId && depth === lastDepth + 1) {
+        const previous = readPrevious();
+        previous[id] = lastId;
+        const kept = Object.entries(previous).slice(-REMEMBERED_ENTRIES);
+        try {
+          sessionStorage.setItem(PREVIOUS_KEY, JSON.stringify(Object.fromEntries(kept)));
+        } catch {
+          // Without session storage a reload forgets the entries, as before.
+        }
+      }
+      lastId = id;
+      lastDepth = depth;
+    });
+  });
+}
+
+/** The app's back action as the browser's, when the entry behind this one is the app's own. */
+export function historyBackWhenKnown(): boolean {
+  const id = entryId();
+  if (!id || !readPrevious()[id]) return false;
+  window.history.back();
+  return true;
+}
+
+let stopFollowing: (() => void) | undefined;
+
+/** Hands the app's back action to the browser's history where it can; once the pages are up. */
+export function followWebHistory(navigation: Parameters<typeof trackWebHistory>[0]): void {
+  stopFollowing?.();
+  stopFollowing = trackWebHistory(navigation);
+  setHistoryBack(historyBackWhenKnown);
+}
