@@ -18,10 +18,11 @@ export function TicketCard({ raffleId, numbers, date, createdAt }: TicketCardPro
   return (
     <View style={styles.card} testID="ticket-card">
       <View style={styles.lines}>
-        <RichTextWidget label="Raffle id: " value={raffleId ?? ''} valueStyle={cardValue(AppColors.primary)} />
+        <RichTextWidget testID="ticket-raffle-id" label="Raffle id: " value={raffleId ?? ''} valueStyle={cardValue(AppColors.primary)} />
         <NumberStrip numbers={numbers} testID="ticket-numbers" />
-        <RichTextWidget label="Draw Date: " value={displayDate(date)} valueStyle={cardValue(AppColors.secondary)} />
+        <RichTextWidget testID="ticket-draw-date" label="Draw Date: " value={displayDate(date)} valueStyle={cardValue(AppColors.secondary)} />
         <RichTextWidget
+          testID="ticket-created-date"
           label="Created Date: "
           value={displayDate(createdAt)}
           valueStyle={cardValue(AppColors.primary)}
