@@ -21,11 +21,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { providers } from '@/app/multi_providers/multi_providers';
-import { RootRegistry } from '@/app/multi_providers/providers';
-import { ScreenHandleContext } from '@/app/screen_handle';
+import { RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
 import { AppColors } from '@/utils/colors';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
-import { FADE_MS, RouteGenerator } from '@/utils/routes/app_pages';
+import { FADE_MS, RouteGenerator } from '@/app/routes/app_pages';
 import { navigationRef, type PageParams, type RootStackParams } from '@/utils/routes/navigation_service';
 import { RouteArgsContext } from '@/utils/routes/route_args';
 import { SnackbarHost } from '@/utils/routes/snackbar_host';

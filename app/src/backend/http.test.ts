@@ -11,8 +11,8 @@ import { Endpoints } from './api_urls';
 import { authorisedHeaders, createConfiguredClient, failureMessage, isHttpFailure, plainRequest } from './http';
 
 class ProbeService extends Endpoints {
-  get = (url: string) => this.dio.get(url, { headers: authorisedHeaders() });
-  post = (url: string, body: unknown) => this.dio.post(url, body);
+  get = (url: string) => this.client.get(url, { headers: authorisedHeaders() });
+  post = (url: string, body: unknown) => this.client.post(url, body);
 }
 
 let server: Awaited<ReturnType<typeof startTestServer>>;

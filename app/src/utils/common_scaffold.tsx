@@ -7,7 +7,6 @@ import {
   type ReactNode,
 } from 'react';
 import {
-  Image,
   PanResponder,
   Platform,
   Pressable,
@@ -31,17 +30,12 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { useCubit } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
-import { HomeCubit } from '@/module/home/cubit/home_cubit';
-import { WalletBalanceStatus } from '@/module/home/cubit/home_state';
 import { AppLogo } from '@/utils/app_logo';
 import { AppColors } from '@/utils/colors';
 import { MaterialIcons } from '@/utils/icons';
 import { NavigationService, navigationRef } from '@/utils/routes/navigation_service';
-import { ShimmerText } from '@/utils/shimmers';
-import { SizeBoxH, SizeBoxV } from '@/utils/spacers';
-import { useCubitSelector } from '@/utils/state/cubit';
+import { SizeBoxV } from '@/utils/spacers';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -62,43 +56,14 @@ export function usePageBounds(): ViewStyle | null {
 export const TOP_BAR_HEIGHT = 66;
 export const REFRESH_RING_OFFSET = 250;
 
-/** The coin and the balance, redrawn only when the wallet part of the home state changes. */
-export function WalletFigure() {
-  const home = useCubit(HomeCubit);
-  const status = useCubitSelector(home, (s) => s.walletBalanceStatus);
-  const balance = useCubitSelector(home, (s) => s.walletData.balance);
-  if (status === WalletBalanceStatus.loading) return <ShimmerText width={60} height={30} />;
-  const line = textStyle('bodySmall', {
-    color: AppColors.white,
-    fontWeight: 500,
-    letterSpacing: 0.9,
-  });
-  return (
-    <View style={styles.wallet} testID="wallet-figure">
-      <Text style={line}>Wallet</Text>
-      <SizeBoxH height={8} />
-      <View style={styles.walletRow}>
-        <View style={styles.coinBox}>
-          <Image
-            source={require('../../asset/coin.png')}
-            style={styles.coin}
-            resizeMode="contain"
-          />
-        </View>
-        <Text style={line} testID="wallet-balance">
-          {` ${balance ?? '0'}`}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-/** The frame of the main tabs: brand and wallet on top, the page in a bouncing scroll view. */
+/** The frame of the main tabs: brand and `trailing` (the wallet) on top, the page in a bouncing scroll view. */
 export function CommonScaffold({
   body,
+  trailing,
   onRefresh,
 }: {
   body: ReactNode;
+  trailing?: ReactNode;
   onRefresh?: () => Promise<void>;
 }) {
   const insets = useInsets();
@@ -119,9 +84,7 @@ export function CommonScaffold({
               ZRNM
             </Text>
           </View>
-          <View style={styles.walletSlot}>
-            <WalletFigure />
-          </View>
+          <View style={styles.trailing}>{trailing}</View>
         </View>
       </View>
       <RefreshableScroll onRefresh={onRefresh}>{body}</RefreshableScroll>
@@ -331,11 +294,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   brand: { width: 200, marginHorizontal: 8, flexDirection: 'row', alignItems: 'center' },
-  walletSlot: { marginHorizontal: 8, alignItems: 'flex-end', justifyContent: 'center' },
-  wallet: { alignItems: 'flex-end', justifyContent: 'center' },
-  walletRow: { flexDirection: 'row', alignItems: 'center' },
-  coinBox: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
-  coin: { width: 20, height: 20 },
+  trailing: { marginHorizontal: 8, alignItems: 'flex-end', justifyContent: 'center' },
   scroll: { flex: 1 },
   ringSlot: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
   ring: {

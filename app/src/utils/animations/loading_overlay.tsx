@@ -10,7 +10,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import type { ScreenHandle } from '@/app/screen_handle';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { AppColors } from '@/utils/colors';
 import { openDialog, type DialogHandle } from '@/utils/dialogs/dialog_host';
 

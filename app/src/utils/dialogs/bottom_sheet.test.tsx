@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
-import { RootRegistry } from '@/app/multi_providers/providers';
+import { RootRegistry } from '@/utils/state/screen_handle';
 
 import { commonBottomSheetDialog, useCloseSheet } from './bottom_sheet';
 import { openDialogs } from './dialog_host';

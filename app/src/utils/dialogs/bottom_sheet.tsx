@@ -9,7 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import type { ScreenHandle } from '@/app/screen_handle';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { AppColors } from '@/utils/colors';
 import { useInsets } from '@/utils/common_scaffold';
 

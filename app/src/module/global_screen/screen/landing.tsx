@@ -3,7 +3,6 @@ import {
   useEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
   type ComponentType,
   type ReactNode,
 } from 'react';
@@ -23,7 +22,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { useCubit } from '@/app/screen_handle';
+import { useCubit } from '@/utils/state/screen_handle';
 import { DrawsScreen } from '@/module/draws/screen/draws_screen';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -89,8 +88,7 @@ function ScaledItem({ selected, children }: { selected: boolean; children: React
 export function Landing() {
   const nav = useCubit(BottomNavCubit);
   const home = useCubit(HomeCubit);
-  const { iconIndex, controller } = useCubitState(nav);
-  const shown = useSyncExternalStore(controller.subscribe, controller.getIndex);
+  const { iconIndex: shown } = useCubitState(nav);
   const keyboardShown = useKeyboardShown();
   const insets = useInsets();
   const { width } = useWindowDimensions();
@@ -112,19 +110,12 @@ export function Landing() {
       // An open dialog or a page above this frame takes the back action first.
       if (openDialogs.value.length > 0) return false;
       if (navigationRef.isReady() && navigationRef.canGoBack()) return false;
-      const current = nav.state.controller;
-      if (current.index === 0) return false;
-      current.animateTo(0);
+      if (nav.state.iconIndex === 0) return false;
       nav.changeiconIndex(0);
       return true;
     });
     return () => sub.remove();
   }, [nav]);
-
-  const select = (index: number) => {
-    controller.animateTo(index);
-    nav.changeiconIndex(index);
-  };
 
   return (
     <View style={[styles.frame, bounds]} testID="landing">
@@ -161,7 +152,7 @@ export function Landing() {
         {keyboardShown
           ? null
           : LANDING_TABS.map((tab, index) => {
-              const selected = index === iconIndex;
+              const selected = index === shown;
               const colour = selected ? AppColors.primary : AppColors.grey;
               return (
                 <Pressable
@@ -170,7 +161,7 @@ export function Landing() {
                   accessibilityRole="tab"
                   accessibilityLabel={tab.label}
                   accessibilityState={{ selected }}
-                  onPress={() => select(index)}
+                  onPress={() => nav.changeiconIndex(index)}
                   style={styles.slot}
                 >
                   <ScaledItem selected={selected}>

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useCubit } from '@/app/screen_handle';
+import { useCubit } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { PrimaryCommonButton } from '@/utils/button';

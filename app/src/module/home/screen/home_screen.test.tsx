@@ -4,8 +4,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { provide, RootRegistry } from '@/app/multi_providers/providers';
-import { ScreenHandleContext } from '@/app/screen_handle';
+import { provide, RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { BannerStatus } from '@/module/home/cubit/home_state';

@@ -9,7 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { Carousel, type CarouselRenderItem } from 'react-native-reanimated-carousel';
 
-import { useCubit } from '@/app/screen_handle';
+import { useCubit } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { Endpoints } from '@/backend/api_urls';
 import { useTabActive } from '@/module/global_screen/screen/tab_activity';
@@ -25,6 +25,7 @@ import { SizeBoxH } from '@/utils/spacers';
 import { useHomeController } from './use_home_controller';
 import { BuyNowGreenCertificate } from './widgets/buy_now_green_certificate';
 import { CountTimerWidget } from './widgets/count_timer_widget';
+import { WalletFigure } from './widgets/wallet_figure';
 
 export const REFRESH_PAUSE_MS = 1000;
 const BANNER_STEP_MS = 4000;
@@ -153,7 +154,7 @@ export function HomeScreen() {
     [],
   );
 
-  return <CommonScaffold body={body} onRefresh={refresh} />;
+  return <CommonScaffold body={body} trailing={<WalletFigure />} onRefresh={refresh} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,8 +1,8 @@
 /**
  * @jest-environment node
  */
-import type { ScreenHandle } from '@/app/screen_handle';
-import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { closedPortUrl, gate, startStubServer, type StubReply, type StubServer } from '@/testing/stub_server';
 import { AppPref } from '@/utils/apppref';
 import { Shades } from '@/utils/colors';
@@ -34,7 +34,7 @@ beforeEach(async () => {
 afterEach(() => server.stop());
 
 function signInAt(base: string, email = 'a@bc.de', password = 'password1') {
-  const cubit = new OnboardingCubit(new OnbaordingServices(base, base));
+  const cubit = new OnboardingCubit(new OnboardingServices(base, base));
   cubit.state.emailController.text = email;
   cubit.state.passwordController.text = password;
   return cubit;

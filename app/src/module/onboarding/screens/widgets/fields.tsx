@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useCubit, useScreenHandle } from '@/app/screen_handle';
+import { useCubit, useScreenHandle } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { AppColors, Shades } from '@/utils/colors';
