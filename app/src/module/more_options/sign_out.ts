@@ -1,4 +1,4 @@
-import type { ScreenHandle } from '@/app/screen_handle';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';

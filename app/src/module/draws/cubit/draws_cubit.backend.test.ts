@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { DrawServices } from '@/module/draws/service/draw_services';
-import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { startStubServer, type StubServer } from '@/testing/stub_server';
 import { AppPref } from '@/utils/apppref';
@@ -23,7 +23,7 @@ beforeEach(async () => {
 });
 
 async function signIn(): Promise<void> {
-  const reply = await new OnbaordingServices(backend.mainUrl).userOnboarding(backend.email, backend.password);
+  const reply = await new OnboardingServices(backend.mainUrl).userOnboarding(backend.email, backend.password);
   AppPref.userToken = reply.data?.accessToken ?? '';
 }
 

@@ -1,9 +1,7 @@
-import { isHttpFailure } from '@/backend/http';
-import { DecodeError } from '@/backend/json_reader';
 import { DrawServices } from '@/module/draws/service/draw_services';
 import { Cubit } from '@/utils/state/cubit';
 
-import { DrawsState, PastDrawStatus } from './draws_state';
+import { DrawsState } from './draws_state';
 
 export { DrawsState, PastDrawStatus, WinningStatus } from './draws_state';
 
@@ -13,16 +11,11 @@ export class DrawsCubit extends Cubit<DrawsState> {
     super(DrawsState.initial());
   }
 
-  async getPastDraws(): Promise<void> {
-    this.emit(this.state.copyWith(PastDrawStatus.loading));
-    try {
-      const reply = await this.services.getPastDrawsList();
-      this.emit(this.state.copyWith(PastDrawStatus.loaded, { pastDrawList: reply.data }));
-    } catch (error) {
-      // A reply that does not decode ends the load too, so the placeholder never spins for ever.
-      if (!isHttpFailure(error) && !(error instanceof DecodeError)) throw error;
-      this.emit(this.state.copyWith(PastDrawStatus.error));
-    }
+  getPastDraws(): Promise<void> {
+    return this.load(
+      () => this.services.getPastDrawsList(),
+      (status, reply) => this.state.copyWith(status, { pastDrawList: reply?.data }),
+    );
   }
 
   clearState(): void {

@@ -1,56 +1,44 @@
 import type { PastDrawData } from '@/module/draws/model/past_draw_model';
-import { listEquals } from '@/utils/state/cubit';
+import { LoadStatus as PastDrawStatus } from '@/utils/state/load_status';
+import { ImmutableRecord } from '@/utils/state/record';
 
-export enum PastDrawStatus {
-  initial = 'initial',
-  loading = 'loading',
-  loaded = 'loaded',
-  error = 'error',
-}
+export { PastDrawStatus };
 
 /** Only its first member is ever used. */
 export enum WinningStatus {
   initial = 'initial',
 }
 
-const PAST_DRAW_LENGTH = 3;
-const SEE_PAST_DRAW = 'See all';
+export interface DrawsStateFields {
+  winningStatus: WinningStatus;
+  pastDrawStatus: PastDrawStatus;
+  pastDrawList: readonly PastDrawData[];
+  pastDrawLength: number;
+  seePastDraw: string;
+}
+
+const FIXED = { winningStatus: WinningStatus.initial, pastDrawLength: 3, seePastDraw: 'See all' } as const;
+
+export interface DrawsState extends Readonly<DrawsStateFields> {}
 
 /** The history of past draws and where its load stands. */
-export class DrawsState {
-  readonly winningStatus = WinningStatus.initial;
-  readonly pastDrawLength = PAST_DRAW_LENGTH;
-  readonly seePastDraw = SEE_PAST_DRAW;
-
-  constructor(
-    readonly pastDrawStatus: PastDrawStatus,
-    readonly pastDrawList: readonly PastDrawData[],
-  ) {}
-
+export class DrawsState extends ImmutableRecord<DrawsStateFields> {
   static initial(): DrawsState {
-    return new DrawsState(PastDrawStatus.initial, []);
+    return new DrawsState({ ...FIXED, pastDrawStatus: PastDrawStatus.initial, pastDrawList: [] });
   }
 
   /** The three fixed fields are taken but keep their values in every record. */
   copyWith(
     status: PastDrawStatus,
-    changes: {
+    {
+      pastDrawList,
+    }: {
       pastDrawList?: readonly PastDrawData[];
       pastDrawLength?: number;
       seePastDraw?: string;
       winningStatus?: WinningStatus;
     } = {},
   ): DrawsState {
-    return new DrawsState(status, changes.pastDrawList ?? this.pastDrawList);
-  }
-
-  equals(other: DrawsState): boolean {
-    return (
-      this.winningStatus === other.winningStatus &&
-      this.pastDrawStatus === other.pastDrawStatus &&
-      listEquals(this.pastDrawList, other.pastDrawList) &&
-      this.pastDrawLength === other.pastDrawLength &&
-      this.seePastDraw === other.seePastDraw
-    );
+    return this.merge({ ...FIXED, pastDrawStatus: status, pastDrawList });
   }
 }

@@ -1,12 +1,13 @@
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useCubit } from '@/app/screen_handle';
+import { useCubit } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { PastDrawStatus } from '@/module/draws/cubit/draws_state';
 import { SlideUpEntrance } from '@/utils/animations/entrances';
 import { AppColors, withOpacity } from '@/utils/colors';
+import { WalletFigure } from '@/module/home/screen/widgets/wallet_figure';
 import { CommonScaffold } from '@/utils/common_scaffold';
 import { ShimmerList } from '@/utils/shimmers';
 import { SizeBoxH } from '@/utils/spacers';
@@ -78,6 +79,7 @@ export function DrawsScreen() {
 
   return (
     <CommonScaffold
+      trailing={<WalletFigure />}
       onRefresh={refresh}
       body={
         <View style={styles.body} testID="draws-screen" role="main">

@@ -4,6 +4,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
+import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
+import { DrawServices } from '@/module/draws/service/draw_services';
 import { provide, RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
@@ -64,6 +66,7 @@ async function renderLanding() {
   const registry = new RootRegistry([
     provide(HomeCubit, () => home),
     provide(BottomNavCubit, () => nav),
+    provide(DrawsCubit, () => new DrawsCubit(new DrawServices(server.base))),
   ]);
   render(
     <ScreenHandleContext.Provider value={registry}>

@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useScreenHandle, type ScreenHandle } from '@/app/screen_handle';
+import { useScreenHandle, type ScreenHandle } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { config } from '@/config';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';

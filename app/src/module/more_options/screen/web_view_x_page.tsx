@@ -25,7 +25,7 @@ export function pageTitle(address: string): string {
 
 /** A web page inside the app, loaded from the "url" of the route arguments. */
 export function WebViewXPage() {
-  const args = useArgs();
+  const args = useArgs('/privacyPolicy');
   const address = typeof args.url === 'string' ? args.url : '';
   const webviewController = useRef<WebViewController | undefined>(undefined);
   const insets = useInsets();

@@ -1,12 +1,12 @@
 import { Text } from 'react-native';
 
-import { useCubit } from '@/app/screen_handle';
+import { useCubit } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { CommonButtonV1 } from '@/utils/button';
 import { AppColors } from '@/utils/colors';
 import { CommonShadowContainer } from '@/utils/container';
-import { launchURLs } from '@/utils/lauch_urls';
+import { launchURLs } from '@/utils/launch_urls';
 import { SizeBoxH } from '@/utils/spacers';
 
 /** The weekly live stream, opened outside the app from the address the home state loaded. */
