@@ -2,6 +2,7 @@ import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
+import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { AppPref } from '@/utils/apppref';
 import { openDialogs } from '@/utils/dialogs/dialog_host';
@@ -19,5 +20,6 @@ export function signOut(screen: ScreenHandle): void {
   screen.read(BottomNavCubit).clearState();
   screen.read(HomeCubit).clearState();
   screen.read(DrawsCubit).clearState();
+  screen.read(TicketCubit).clearState();
   screen.read(OnboardingCubit).clearState();
 }

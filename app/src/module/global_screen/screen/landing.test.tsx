@@ -6,6 +6,8 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { DrawServices } from '@/module/draws/service/draw_services';
+import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
+import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { provide, RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
@@ -67,6 +69,7 @@ async function renderLanding() {
     provide(HomeCubit, () => home),
     provide(BottomNavCubit, () => nav),
     provide(DrawsCubit, () => new DrawsCubit(new DrawServices(server.base))),
+    provide(TicketCubit, () => new TicketCubit(new TicketServices(server.base))),
   ]);
   render(
     <ScreenHandleContext.Provider value={registry}>
