@@ -21,6 +21,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { providers } from '@/app/multi_providers/multi_providers';
+import { onSessionEnded } from '@/backend/session';
+import { signOut } from '@/module/more_options/sign_out';
 import { RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
 import { AppColors } from '@/utils/colors';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
@@ -78,6 +80,8 @@ const FONT_WAIT_MS = 3000;
 /** The root: state holders, theme, navigation, and the layers above every page. */
 export function MyApp() {
   const registry = useMemo(() => new RootRegistry(providers), []);
+  // A session the backend no longer renews ends as "Logout" does, with a word to the user.
+  useEffect(() => onSessionEnded(() => signOut(registry, { sessionEnded: true })), [registry]);
   const [fontsLoaded, fontError] = useFonts({
     Heebo_300Light,
     Heebo_400Regular,
