@@ -35,17 +35,24 @@ test('the Draws tab shows the prizes, the demo draws and the live panel', async 
   for (const date of dates) expect(date).toMatch(shownDatePattern);
   expect(new Set(dates).size).toBe(6);
 
+  await page.waitForTimeout(600);
+  await saveScreenshot(page, 'draws');
   await expect(page.getByText('Watch live draw', { exact: true })).toBeVisible();
   await expect(page.getByText('Watch our weekly draw every Sunday at 8.00 pm, UAE time.')).toBeVisible();
   await page.getByTestId('watch-now').scrollIntoViewIfNeeded();
   await saveScreenshot(page, 'draws-live-panel');
   await page.getByTestId('draws-screen').evaluate(() => window.scrollTo(0, 0));
 
-  // The live stream opens outside the app; the tab stays as it was.
+  // The live stream opens outside the app (here a stand-in page: there is no outside network); the
+  // tab stays as it was.
+  await page.context().route(/^https:\/\/www\.youtube\.com\//, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<h1>Live draw</h1>' }),
+  );
   const popup = page.waitForEvent('popup');
   await page.getByTestId('watch-now').click();
   const opened = await popup;
-  expect(opened.url()).toMatch(/^https?:\/\//);
+  await expect(opened.locator('h1')).toHaveText('Live draw');
+  expect(opened.url()).toMatch(/^https:\/\/www\.youtube\.com\//);
   await opened.close();
   await expect(cards).toHaveCount(6);
 });
@@ -67,10 +74,11 @@ test('the Tickets tab leads an empty user to buy, and lists what was bought newe
   const older = await buyTicket(request, user, [3, 14, 27, 40, 51, 62, 99], sundayAhead(0));
   const newer = await buyTicket(request, user, [1, 2, 3, 4, 5, 6, 7], sundayAhead(1));
 
-  // A fresh sign-in shows the tab afresh; here a pull would do the same, the sign-in is quicker.
-  await page.reload();
-  await expect(page.getByTestId('home-screen')).toBeVisible({ timeout: 20_000 });
-  await page.getByTestId('tab-Tickets').click();
+  // Pulling the page down past its top loads the list again, a second after letting go.
+  await page.mouse.move(195, 300);
+  await page.mouse.down();
+  await page.mouse.move(195, 650, { steps: 20 });
+  await page.mouse.up();
   const cards = page.getByTestId('ticket-card');
   await expect(cards).toHaveCount(2);
   await expect(page.getByTestId('ticket-raffle-id')).toHaveText([
@@ -84,6 +92,7 @@ test('the Tickets tab leads an empty user to buy, and lists what was bought newe
   ]);
   const today = new Date().toISOString().slice(0, 10);
   await expect(page.getByTestId('ticket-created-date').first()).toHaveText(`Created Date: ${shownDate(today)}`);
+  await page.waitForTimeout(600);
   await saveScreenshot(page, 'tickets-list');
 });
 
