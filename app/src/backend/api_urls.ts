@@ -60,8 +60,8 @@ export class Endpoints {
     return JSON.stringify(body ?? null);
   }
 
-  /** Banner pictures are fetched by the image loader, outside any service. */
+  /** Banner pictures are fetched by the image loader, outside any service; the name goes as given, sub-folders and all. */
   static uploadUrl(image: string | undefined, mainBase: string = config.mainApiUrl): string {
-    return `${mainBase}/uploads/${encodeURIComponent(image ?? '')}`;
+    return `${mainBase}/uploads/${image ?? ''}`;
   }
 }

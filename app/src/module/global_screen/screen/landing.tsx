@@ -1,26 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import {
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
-import {
-  BackHandler,
-  Keyboard,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useCubit } from '@/utils/state/screen_handle';
 import { DrawsScreen } from '@/module/draws/screen/draws_screen';
@@ -29,6 +10,7 @@ import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeScreen } from '@/module/home/screen/home_screen';
 import { MoreScreen } from '@/module/more_options/screen/more_screen';
 import { TicketsScreen } from '@/module/my_tickets/screen/tickets_screen';
+import { onBackAction } from '@/platform/back_action';
 import { AppColors } from '@/utils/colors';
 import { useInsets, usePageBounds } from '@/utils/common_scaffold';
 import { openDialogs } from '@/utils/dialogs/dialog_host';
@@ -103,19 +85,18 @@ export function Landing() {
     void home.getWalletBalance();
   }, [home]);
 
-  useEffect(() => {
-    // Browsers have no back action of this kind.
-    if (Platform.OS === 'web') return undefined;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      // An open dialog or a page above this frame takes the back action first.
-      if (openDialogs.value.length > 0) return false;
-      if (navigationRef.isReady() && navigationRef.canGoBack()) return false;
-      if (nav.state.iconIndex === 0) return false;
-      nav.changeiconIndex(0);
-      return true;
-    });
-    return () => sub.remove();
-  }, [nav]);
+  useEffect(
+    () =>
+      onBackAction(() => {
+        // An open dialog or a page above this frame takes the back action first.
+        if (openDialogs.value.length > 0) return false;
+        if (navigationRef.isReady() && navigationRef.canGoBack()) return false;
+        if (nav.state.iconIndex === 0) return false;
+        nav.changeiconIndex(0);
+        return true;
+      }),
+    [nav],
+  );
 
   return (
     <View style={[styles.frame, bounds]} testID="landing">

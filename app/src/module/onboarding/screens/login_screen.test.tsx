@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { provide, RootRegistry , ScreenHandleContext } from '@/utils/state/screen_handle';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 import { LoginStatus, OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { AppColors, Shades } from '@/utils/colors';

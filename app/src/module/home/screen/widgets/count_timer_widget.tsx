@@ -88,13 +88,8 @@ export const CountTimerWidget = memo(function CountTimerWidget() {
   const controller = useHomeController();
   const home = useCubit(HomeCubit);
   // The link is read at the tap, so the latest one is used without redrawing the panel for it.
-  const watch = () => {
-    launchURLs(home.state.liveUrl).catch((error: unknown) => {
-      console.log(
-        `Could not open the live draw: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    });
-  };
+  // A link that cannot be opened is not caught: it goes to the platform's report of unhandled errors.
+  const watch = () => void launchURLs(home.state.liveUrl);
   return (
     <View>
       <View style={styles.banner}>
