@@ -1,4 +1,3 @@
-import type { CardSheet } from './card_sheet.types';
+import type { CardSheetPlatform } from './card_sheet.types';
 
-/** The card sheet of this platform and payment mode. */
-export function createCardSheet(): CardSheet;
+export declare const createCardSheet: CardSheetPlatform['createCardSheet'];

@@ -40,3 +40,9 @@ export function paymentIntentIdOf(clientSecret: string): string {
   const marker = clientSecret.indexOf('_secret_');
   return marker >= 0 ? clientSecret.slice(0, marker) : clientSecret.slice(0, 27);
 }
+
+/** What each platform's card-sheet file provides. */
+export interface CardSheetPlatform {
+  /** The card sheet of this platform and payment mode. */
+  createCardSheet(): CardSheet;
+}

@@ -1,6 +1,6 @@
 import { config } from '@/config';
 
-import { CardSheetError, type CardSheet } from './card_sheet.types';
+import { CardSheetError, type CardSheet, type CardSheetPlatform } from './card_sheet.types';
 import { LocalCardSheet } from './local_card_sheet';
 
 /** The browser has no payment service SDK: it pays only through our sheet and the local stand-in. */
@@ -12,6 +12,6 @@ class UnavailableCardSheet implements CardSheet {
   }
 }
 
-export function createCardSheet(): CardSheet {
-  return config.paymentMode === 'stripe' ? new UnavailableCardSheet() : new LocalCardSheet();
-}
+export const { createCardSheet } = {
+  createCardSheet: () => (config.paymentMode === 'stripe' ? new UnavailableCardSheet() : new LocalCardSheet()),
+} satisfies CardSheetPlatform;

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
-  BackHandler,
   KeyboardAvoidingView,
   Platform,
   Pressable,
@@ -18,6 +17,7 @@ import { AppColors, Shades, withOpacity } from '@/utils/colors';
 import { openDialog } from '@/utils/dialogs/dialog_host';
 import { MaterialIcons } from '@/utils/icons';
 
+import { onBackAction } from './back_action';
 import { CardSheetError, type CardSheet, type CardSheetSetup } from './card_sheet.types';
 import {
   confirmWithPaymentApi,
@@ -64,15 +64,13 @@ export function LocalCardSheetView({ setup, confirm, onPaid, onClose }: ViewProp
     onClose();
   };
 
-  useEffect(() => {
-    if (Platform.OS === 'web') return;
-    // Registered after the dialog host's own handler, so it hears the back action first.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+  // The latest handler hears the back action first, before the dialog host's own.
+  useEffect(() =>
+    onBackAction(() => {
       close();
       return true;
-    });
-    return () => sub.remove();
-  });
+    }),
+  );
 
   useEffect(
     () => () => {
@@ -260,7 +258,7 @@ const styles = StyleSheet.create({
     outlineStyle: 'none',
   } as never,
   row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
+  half: { flex: 1, minWidth: 0, width: 0 },
   pay: {
     height: 48,
     borderRadius: 6,

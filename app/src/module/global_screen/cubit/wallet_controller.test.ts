@@ -6,7 +6,7 @@ import { initPaymentSheet, presentPaymentSheet } from '@stripe/stripe-react-nati
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { WalletServices } from '@/module/global_screen/service/wallet_services';
 import { StripeCardSheet } from '@/platform/stripe_card_sheet.native';
-import { startStubServer, type StubServer } from '@/testing/stub_server';
+import { startTestServer, type TestServer } from '@/testing/http_server';
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
 import { Observable } from '@/utils/state/observable';
@@ -30,7 +30,7 @@ const recharged = {
   },
 };
 
-let server: StubServer;
+let server: TestServer;
 let lines: string[];
 let purchase: jest.Mock;
 let screen: ScreenHandle;
@@ -42,21 +42,21 @@ beforeEach(async () => {
   AppPref.resetForTest();
   await AppPref.init(new MemoryStorage());
   AppPref.userToken = 'tok-1';
-  server = await startStubServer();
+  server = await startTestServer();
   lines = [];
   purchase = jest.fn();
   screen = { read: () => ({ purchaseTicketFns: purchase }) as never };
 });
 
-afterEach(() => server.stop());
+afterEach(() => server.close());
 
 function controller(): WalletController {
-  return new WalletController(new WalletServices(server.url, server.url, (l) => lines.push(l)), new StripeCardSheet(), (l) =>
+  return new WalletController(new WalletServices(server.base, server.base, (l) => lines.push(l)), new StripeCardSheet(), (l) =>
     lines.push(l),
   );
 }
 
-const validations = () => server.seen.filter((r) => r.path === '/api/wallet/validate-transaction');
+const validations = () => server.seen.filter((r) => r.url === '/api/wallet/validate-transaction');
 
 /** The validation runs after the top-up has returned; wait for its request to be answered. */
 async function settled(): Promise<void> {

@@ -1,12 +1,13 @@
 /**
  * @jest-environment node
  */
+import { createConfiguredClient } from '@/backend/http';
 import { purchaseRequest } from '@/module/home/model/purchase_request';
 import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { MemoryStorage } from '@/testing/memory_storage';
-import { closedPortUrl, startStubServer, type StubServer } from '@/testing/stub_server';
+import { closedPortUrl, startTestServer, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
@@ -22,7 +23,7 @@ jest.mock('@/utils/dialogs/alerts', () => ({ showAlert: jest.fn() }));
 const CHOSEN = [42, 7, 19, 3, 88, 0, 61];
 const MAIL_LINE = '\nWe have send the RIZAR AVIVAREDADU to your mail.';
 
-let server: StubServer;
+let server: TestServer;
 let controller: HomeController;
 let tickets: TicketCubit;
 let screen: ScreenHandle;
@@ -33,24 +34,24 @@ beforeEach(async () => {
   AppPref.resetForTest();
   await AppPref.init(new MemoryStorage());
   AppPref.userToken = 'tok-3';
-  server = await startStubServer();
+  server = await startTestServer();
   server.route('GET /api/wallet', { body: { statusCode: 200, data: { balance: '20' } } });
   server.route('GET /api/tickets', { body: { statusCode: 200, data: [] } });
   controller = new HomeController();
   CHOSEN.forEach((n) => controller.addOrRemoveFromList(n));
-  tickets = new TicketCubit(new TicketServices(server.url, server.url));
+  tickets = new TicketCubit(new TicketServices(server.base, server.base));
   screen = { read: () => tickets as never };
 });
 
-afterEach(() => server.stop());
+afterEach(() => server.close());
 
-const home = (base = server.url) => new HomeCubit(new HomeServices(base, base), controller);
+const home = (base = server.base) => new HomeCubit(new HomeServices(base, base), controller);
 const purchaseReply = (body: unknown, status = 200) => server.route('POST /api/tickets/purchase', { status, body });
 async function until(done: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
   expect(done()).toBe(true);
 }
-const seenPaths = () => server.seen.map((r) => `${r.method} ${r.path}`);
+const seenPaths = () => server.seen.map((r) => `${r.method} ${r.url}`);
 
 describe('purchaseTicketFns', () => {
   it('sends the numbers in the order chosen with the date and an empty password, and returns at once', async () => {
@@ -139,5 +140,23 @@ describe('purchaseTicketFns', () => {
       screen,
       expect.objectContaining({ title: 'Error', message: 'Could not reach the server. Please check your connection and try again.' }),
     );
+  });
+
+  it('lifts the veil once the HTTP layer gives up on a reply that never comes', async () => {
+    server.route('POST /api/tickets/purchase', { after: new Promise(() => {}) });
+    const limits = { connectMs: 300, receiveMs: 300 };
+    const cubit = new HomeCubit(
+      new HomeServices(server.base, server.base, createConfiguredClient({ limits, log: () => {} })),
+      controller,
+    );
+    const started = Date.now();
+    await cubit.purchaseTicket(screen, purchaseRequest(CHOSEN, '2027-01-03'));
+    expect(Date.now() - started).toBeLessThan(limits.connectMs + 1000);
+    expect(cubit.state.purchaseTicketStatus).toBe(PurchaseTicketStatus.error);
+    expect(showAlert).toHaveBeenCalledWith(
+      screen,
+      expect.objectContaining({ title: 'Error', message: 'The server took too long to answer. Please try again.' }),
+    );
+    expect(controller.selectedNumbers.value).toEqual(CHOSEN);
   });
 });

@@ -3,24 +3,24 @@
  */
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { MemoryStorage } from '@/testing/memory_storage';
-import { startStubServer, type StubServer } from '@/testing/stub_server';
+import { startTestServer, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 
 import { MyTicketStatus, TicketCubit } from './ticket_cubit';
 
-let server: StubServer;
+let server: TestServer;
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   AppPref.resetForTest();
   await AppPref.init(new MemoryStorage());
   AppPref.userToken = 'tok-7';
-  server = await startStubServer();
+  server = await startTestServer();
 });
 
-afterEach(() => server.stop());
+afterEach(() => server.close());
 
-const cubit = () => new TicketCubit(new TicketServices(server.url, server.url));
+const cubit = () => new TicketCubit(new TicketServices(server.base, server.base));
 const ticket = { _id: 't1', user_id: 'u1', raffle_id: 'RZ-1', number: [42, 7], date: '2027-01-03', created_at: '2026-12-30T10:00:00Z', __v: 0 };
 
 describe('TicketCubit.getMyTickets', () => {

@@ -18,9 +18,10 @@ const NumberCell = memo(function NumberCell({
 }) {
   return (
     <Pressable
-      accessibilityRole="button"
+      // A choice among many that is on or off: a checkbox to screen readers.
+      accessibilityRole="checkbox"
       accessibilityLabel={String(n)}
-      accessibilityState={{ selected: chosen }}
+      aria-checked={chosen}
       testID={`number-${n}`}
       android_ripple={{ color: withOpacity(AppColors.black, 0.12), borderless: false }}
       onPress={() => onTap(n)}
