@@ -8,16 +8,16 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { providers } from '@/app/multi_providers/multi_providers';
+import { FADE_MS, RouteGenerator } from '@/app/routes/app_pages';
 import { onSessionEnded } from '@/backend/session';
 import { signOut } from '@/module/more_options/sign_out';
-import { RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 import { BlurTarget } from '@/utils/animations/backdrop_blur';
 import { AppColors } from '@/utils/colors';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
-import { FADE_MS, RouteGenerator } from '@/app/routes/app_pages';
 import { navigationRef, type PageParams, type RootStackParams } from '@/utils/routes/navigation_service';
 import { RouteArgsContext } from '@/utils/routes/route_args';
 import { SnackbarHost } from '@/utils/routes/snackbar_host';
+import { RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 export const APP_TITLE = 'Lumora';
 

@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
-import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { AppColors } from '@/utils/colors';
 import { openDialog, type DialogHandle } from '@/utils/dialogs/dialog_host';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { BackdropBlur } from './backdrop_blur';
 

@@ -6,17 +6,17 @@ import { BackHandler, StyleSheet } from 'react-native';
 
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { DrawServices } from '@/module/draws/service/draw_services';
-import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
-import { TicketServices } from '@/module/my_tickets/services/ticket_services';
-import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeServices } from '@/module/home/service/home_services';
+import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
+import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { sendJson, startTestServer, type TestServer } from '@/testing/http_server';
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
 import { putController, resetControllersForTest } from '@/utils/state/controllers';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 import { Landing } from './landing';
 

@@ -3,7 +3,6 @@ import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from
 import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { useCubit } from '@/utils/state/screen_handle';
 import { DrawsScreen } from '@/module/draws/screen/draws_screen';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -17,6 +16,7 @@ import { openDialogs } from '@/utils/dialogs/dialog_host';
 import type { IconName } from '@/utils/icons';
 import { navigationRef } from '@/utils/routes/navigation_service';
 import { useCubitState } from '@/utils/state/cubit';
+import { useCubit } from '@/utils/state/screen_handle';
 
 import { LandingIcons } from './landing_icons';
 import { TabActiveContext } from './tab_activity';

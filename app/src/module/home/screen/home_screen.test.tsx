@@ -4,7 +4,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { BannerStatus } from '@/module/home/cubit/home_state';
@@ -13,6 +12,7 @@ import { sendJson, startTestServer, type TestServer } from '@/testing/http_serve
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
 import { putController, resetControllersForTest } from '@/utils/state/controllers';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 import { HomeScreen } from './home_screen';
 

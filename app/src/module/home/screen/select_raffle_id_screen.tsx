@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useCubit, useScreenHandle } from '@/utils/state/screen_handle';
@@ -25,6 +26,8 @@ export function SelectRaffleIdScreen() {
   const controller = useHomeController();
   const chosen = useObservable(controller.selectedNumbers);
   const buying = useCubitSelector(home, (s) => s.purchaseTicketStatus) === PurchaseTicketStatus.loading;
+  // One handler for the run of the screen, so that a tap redraws only the cells that changed.
+  const tap = useCallback((n: number) => controller.addOrRemoveFromList(n), [controller]);
 
   const buyNow = () => {
     if (controller.selectedNumbers.value.length >= MAX_SELECTED_NUMBERS) {
@@ -45,7 +48,7 @@ export function SelectRaffleIdScreen() {
         <CommonScaffoldWithAppbar
           title="Select Number"
           bodyInset={0}
-          body={<NumberGrid chosen={chosen} onTap={(n) => controller.addOrRemoveFromList(n)} />}
+          body={<NumberGrid chosen={chosen} onTap={tap} />}
           floating={
             <View style={styles.floating}>
               <PrimaryCommonButton label="BUY NOW" testID="select-buy-now" onPressed={buyNow} />

@@ -3,12 +3,12 @@
  */
 import axios from 'axios';
 
-import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { AppPref } from '@/utils/apppref';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { LoginStatus, OnboardingCubit } from './onboarding_cubit';
 

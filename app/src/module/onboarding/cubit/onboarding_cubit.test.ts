@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
-import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { closedPortUrl, gate, startTestServer, type TestReply, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 import { Shades } from '@/utils/colors';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { LoginStatus, NO_TOKEN_MESSAGE, OnboardingCubit } from './onboarding_cubit';
 

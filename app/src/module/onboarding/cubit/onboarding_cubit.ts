@@ -1,4 +1,3 @@
-import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { failureMessage, isHttpFailure } from '@/backend/http';
 import { DecodeError } from '@/backend/json_reader';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
@@ -8,6 +7,7 @@ import { Shades } from '@/utils/colors';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { Cubit } from '@/utils/state/cubit';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { LoginStatus, OnboardingState } from './onboarding_state';
 import { isValidEmailText, isValidPasswordText } from './validators';

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 import { LoginStatus, OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { AppColors, Shades } from '@/utils/colors';
 import { MaterialIcons } from '@/utils/icons';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 import { LoginScreen } from './login_screen';
 

@@ -1,14 +1,14 @@
 import { memo, useState, type ReactNode } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-import { useCubit } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { CommonButtonV1 } from '@/utils/button';
 import { AppColors } from '@/utils/colors';
 import { launchURLs } from '@/utils/launch_urls';
-import { useObservable, type Observable } from '@/utils/state/observable';
 import { SizeBoxH, SizeBoxV } from '@/utils/spacers';
+import { useObservable, type Observable } from '@/utils/state/observable';
+import { useCubit } from '@/utils/state/screen_handle';
 
 import { useHomeController } from '../use_home_controller';
 

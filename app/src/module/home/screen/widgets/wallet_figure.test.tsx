@@ -5,13 +5,13 @@ import type { ServerResponse } from 'node:http';
 
 import { act, render, screen } from '@testing-library/react-native';
 
-import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeServices } from '@/module/home/service/home_services';
 import { sendJson, startTestServer, type TestServer } from '@/testing/http_server';
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 import { WalletFigure } from './wallet_figure';
 
