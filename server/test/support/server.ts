@@ -156,7 +156,11 @@ export function purchaseBody(numbers = [42, 7, 19, 3, 88, 0, 61]) {
 export const CARDS = { ok: '4242 4242 4242 4242', declined: '4000 0000 0000 0002' };
 
 /** What the app's local card sheet does: confirm with the publishable key and the client secret. */
-export async function payByCard(server: RunningServer, clientSecret: string, card = CARDS.ok): Promise<Reply> {
+export async function payByCard(
+  server: { payment: string | null; config: { stripePublishableKey: string } },
+  clientSecret: string,
+  card = CARDS.ok,
+): Promise<Reply> {
   const intentId = clientSecret.slice(0, clientSecret.indexOf('_secret_'));
   const form = new URLSearchParams({
     client_secret: clientSecret,
