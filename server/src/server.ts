@@ -7,6 +7,7 @@ import type { Config } from './config.ts';
 import { openStore } from './db/index.ts';
 import type { Store } from './db/store.ts';
 import { LoginThrottle } from './lib/throttle.ts';
+import { SignedInUsers } from './lib/signed-in.ts';
 import { TokenService } from './lib/tokens.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { seedDemo } from './seed.ts';
@@ -55,10 +56,12 @@ export async function startServer(
 
     let paymentUrl = '';
     let walletUrl = '';
+    const tokens = new TokenService(config.tokenSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds);
     const deps: Deps = {
       config,
       store,
-      tokens: new TokenService(config.tokenSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds),
+      tokens,
+      signedIn: new SignedInUsers(store, tokens),
       payments: createPaymentProvider(config, () => paymentUrl),
       throttle,
       paymentEventsUrl: () => config.paymentWebhookUrl || `${walletUrl}/api/wallet/payment-events`,
