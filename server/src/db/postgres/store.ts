@@ -156,13 +156,39 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     }
     // Wallets are locked in the order of their owners, so two batches never wait on each other in a circle.
     const order = items.map((item, i) => ({ item, i })).sort((a, b) => (a.item.userId < b.item.userId ? -1 : a.item.userId > b.item.userId ? 1 : a.i - b.i));
+    const at = now();
+    const tickets = order.map(() => ({ id: newId(), raffleId: newRaffleId() }));
     try {
-      const outcomes = await inTransaction(async (client) => {
-        const out: PurchaseOutcome[] = new Array(items.length);
-        for (const { item, i } of order) out[i] = await runPurchase(client, item);
-        return out;
+      const result = await pool.query<{ ord: number; after: number | null; before: number | null }>({
+        name: 'purchase-batch',
+        text: 'SELECT ord, after, before FROM purchase_tickets($1, $2, $3, $4, $5, $6, $7)',
+        values: [
+          order.map((o) => o.item.userId),
+          tickets.map((t) => t.id),
+          tickets.map((t) => t.raffleId),
+          order.map((o) => JSON.stringify(o.item.numbers)),
+          order.map((o) => o.item.drawDate),
+          order.map((o) => o.item.price),
+          at,
+        ],
       });
-      return outcomes.map((value) => ({ ok: true, value }));
+      const out: ItemResult<PurchaseOutcome>[] = new Array(items.length);
+      for (const row of result.rows) {
+        const { item, i } = order[row.ord - 1]!;
+        const ticket = tickets[row.ord - 1]!;
+        out[i] =
+          row.after === null
+            ? { ok: true, value: { kind: 'insufficient', balance: row.before ?? 0 } }
+            : {
+                ok: true,
+                value: {
+                  kind: 'purchased',
+                  ticket: { id: ticket.id, userId: item.userId, raffleId: ticket.raffleId, numbers: [...item.numbers], drawDate: item.drawDate, createdAt: at, updatedAt: at },
+                  balance: row.after,
+                },
+              };
+      }
+      return out;
     } catch {
       // A failure (a colliding raffle id, a lost connection) took the whole batch back: one at a time instead.
       return Promise.all(
@@ -175,7 +201,7 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
       );
     }
   };
-  const groupedPurchase = groupCommit(purchaseBatch, { maxInFlight: 2 });
+  const groupedPurchase = groupCommit(purchaseBatch, { maxInFlight: Math.max(1, Math.floor((options.poolSize ?? 10) / 2)) });
 
   let closed = false;
   const store: Store = {
