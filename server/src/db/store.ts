@@ -174,6 +174,16 @@ export interface Store {
     markSucceeded(id: string): Promise<boolean>;
     recordFailure(id: string, error: { code: string; message: string }): Promise<void>;
   };
+  sessions: {
+    create(session: { id: string; userId: string; refreshJti: string }): Promise<void>;
+    /**
+     * Renews a session whose current refresh id is `jti`, moving it on to `nextJti`. Given a
+     * retired id, ends the session instead ('reused'). Null for no such session.
+     */
+    rotate(id: string, jti: string, nextJti: string): Promise<{ outcome: 'rotated' | 'reused' | 'ended'; userId: string } | null>;
+    revoke(id: string, reason: string): Promise<void>;
+    isActive(id: string): Promise<boolean>;
+  };
   loginAttempts: {
     /**
      * Counts one attempt on every key unless one of them is at its limit within its window; gives 0

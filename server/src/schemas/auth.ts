@@ -15,3 +15,6 @@ export const refreshBody = object({ refresh_token: { type: 'string', minLength: 
 export const tokensReply = envelope(
   object({ access_token: text, refresh_token: text, token_type: text, expires_in: wholeNumber }, ['access_token', 'refresh_token']),
 );
+
+export const logoutBody = refreshBody;
+export const logoutReply = envelope(object({ signed_out: { type: 'boolean' } }, ['signed_out']));

@@ -90,6 +90,13 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     intentSucceeded: db.prepare(`UPDATE stand_in_intents SET status = 'succeeded', last_error = NULL WHERE id = ? AND status <> 'succeeded'`),
     intentFailed: db.prepare(`UPDATE stand_in_intents SET last_error = ? WHERE id = ? AND status <> 'succeeded'`),
 
+    insertSession: db.prepare('INSERT INTO sessions (id, user_id, refresh_jti, created_at, rotated_at) VALUES (?, ?, ?, ?, ?)'),
+    sessionById: db.prepare<[string], { user_id: string; refresh_jti: string; revoked_at: string | null }>(
+      'SELECT user_id, refresh_jti, revoked_at FROM sessions WHERE id = ?',
+    ),
+    rotateSession: db.prepare('UPDATE sessions SET refresh_jti = ?, rotated_at = ? WHERE id = ? AND refresh_jti = ? AND revoked_at IS NULL'),
+    revokeSession: db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL'),
+
     throttleRow: db.prepare<[string], ThrottleRow>('SELECT key, count, reset_at FROM login_throttle WHERE key = ?'),
     throttleWrite: db.prepare(`INSERT INTO login_throttle (key, count, reset_at) VALUES (@key, @count, @reset_at)
       ON CONFLICT(key) DO UPDATE SET count = excluded.count, reset_at = excluded.reset_at`),
@@ -121,6 +128,18 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     for (const row of decision.writes) q.throttleWrite.run(row);
     return decision.waitMs;
   });
+  const rotateSession = db.transaction((id: string, jti: string, nextJti: string) => {
+    const row = q.sessionById.get(id);
+    if (!row) return null;
+    if (row.revoked_at !== null) return { outcome: 'ended' as const, userId: row.user_id };
+    if (row.refresh_jti !== jti) {
+      q.revokeSession.run(now(), 'reuse', id);
+      return { outcome: 'reused' as const, userId: row.user_id };
+    }
+    q.rotateSession.run(nextJti, now(), id, jti);
+    return { outcome: 'rotated' as const, userId: row.user_id };
+  });
+
   const throttleSucceeded = db.transaction((clear: string, release: string) => {
     q.throttleClear.run(clear);
     q.throttleRelease.run(release);
@@ -248,6 +267,22 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
       },
       async recordFailure(id, error) {
         q.intentFailed.run(JSON.stringify(error), id);
+      },
+    },
+    sessions: {
+      async create(session) {
+        const at = now();
+        q.insertSession.run(session.id, session.userId, session.refreshJti, at, at);
+      },
+      async rotate(id, jti, nextJti) {
+        return rotateSession.immediate(id, jti, nextJti);
+      },
+      async revoke(id, reason) {
+        q.revokeSession.run(now(), reason, id);
+      },
+      async isActive(id) {
+        const row = q.sessionById.get(id);
+        return row !== undefined && row.revoked_at === null;
       },
     },
     loginAttempts: {
