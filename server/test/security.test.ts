@@ -215,9 +215,13 @@ describe('sessions', () => {
       assert.equal((await call(server.main, 'POST', '/api/auth/logout', { json: { refresh_token: later.refresh_token } })).status, 200);
       assert.equal((await tickets(server, later.access_token)).status, 401);
 
-      const forged = await call(server.main, 'POST', '/api/auth/logout', { json: { refresh_token: 'not.a.token' } });
-      assert.equal(forged.status, 401);
-      assert.equal((await call(server.main, 'POST', '/api/auth/logout', { json: {} })).status, 400);
+      // And the access token alone, for an app that never kept its refresh token.
+      const third = await signIn(server, user);
+      assert.equal((await call(server.main, 'POST', '/api/auth/logout', { token: third.access_token, json: {} })).status, 200);
+      assert.equal((await refresh(server, third.refresh_token)).status, 401);
+
+      for (const json of [{ refresh_token: 'not.a.token' }, {}]) assert.equal((await call(server.main, 'POST', '/api/auth/logout', { json })).status, 401);
+      assert.equal((await call(server.main, 'POST', '/api/auth/logout', { json: { refresh_token: 5 } })).status, 400);
     } finally {
       await stopAndRemove(server);
     }

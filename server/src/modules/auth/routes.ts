@@ -64,7 +64,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   // sent. Either proves the session, even past its time, so an app that signs out after a long
   // time offline still ends it.
   app.post('/api/auth/logout', { schema: { body: logoutBody, response: { 200: logoutReply } } }, async (request) => {
-    const { refresh_token: refreshToken } = request.body as { refresh_token: string };
+    const { refresh_token: refreshToken } = request.body as { refresh_token?: string };
     const access = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
     const sessions = new Set<string>();
     for (const [token, kind] of [[refreshToken, 'refresh'], [access, 'access']] as const) {
@@ -75,7 +75,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
         // Not one of ours: it ends nothing.
       }
     }
-    if (sessions.size === 0) throw new ApiError(401, 'The refresh token is not valid');
+    if (sessions.size === 0) throw new ApiError(401, 'Sign in first: the request has no valid token of a session');
     for (const sessionId of sessions) {
       await store.sessions.revoke(sessionId, 'sign-out');
       signedIn.ended(sessionId);
