@@ -1,6 +1,6 @@
 import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
 import { groupCommit, type ItemResult } from '../group-commit.ts';
-import type { LedgerEntry, PurchaseOutcome, Store, TopUpRecord } from '../store.ts';
+import type { LedgerEntry, PurchaseOutcome, Store } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
 import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } from './purchases.ts';
@@ -76,8 +76,10 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     insertPastDraw: db.prepare(`INSERT INTO past_draws (id, raffle_id, draw_date, winning_numbers, created_at)
       VALUES (@id, @raffleId, @drawDate, @winningNumbers, @now) ON CONFLICT(draw_date) DO NOTHING`),
 
-    insertTopUp: db.prepare(`INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at)
-      VALUES (@id, @userId, @provider, @paymentIntentId, @coins, @amount, @currency, 'pending', @now, @now)`),
+    insertTopUp: db.prepare(`INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at, idempotency_key)
+      VALUES (@id, @userId, @provider, @paymentIntentId, @coins, @amount, @currency, 'pending', @now, @now, @key)`),
+    topUpByKey: db.prepare<[string, string], TopUpRow>('SELECT * FROM top_ups WHERE user_id = ? AND idempotency_key = ?'),
+    pendingTopUps: db.prepare<[string, string], { n: number }>("SELECT count(*) AS n FROM top_ups WHERE user_id = ? AND status = 'pending' AND created_at >= ?"),
     topUpById: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE id = ?'),
     topUpForUser: db.prepare<[string, string], TopUpRow>('SELECT * FROM top_ups WHERE id = ? AND user_id = ?'),
     topUpByIntent: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE payment_intent_id = ?'),
@@ -238,9 +240,21 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
       },
     },
     topUps: {
-      async create(input): Promise<TopUpRecord> {
-        q.insertTopUp.run({ ...input, now: now() });
+      async create(input) {
+        try {
+          q.insertTopUp.run({ ...input, key: input.idempotencyKey ?? null, now: now() });
+        } catch (err) {
+          if (isUniqueViolation(err, 'top_ups.user_id, top_ups.idempotency_key')) return null;
+          throw err;
+        }
         return toTopUp(q.topUpById.get(input.id)!);
+      },
+      async findByIdempotencyKey(userId, key) {
+        const row = q.topUpByKey.get(userId, key);
+        return row ? toTopUp(row) : null;
+      },
+      async countPendingSince(userId, since) {
+        return q.pendingTopUps.get(userId, since)?.n ?? 0;
       },
       async findForUser(id, userId) {
         const row = q.topUpForUser.get(id, userId);
