@@ -11,7 +11,7 @@ import { type RunningBackend, startBackend } from '@/testing/backend';
 import { AppPref } from '@/utils/apppref';
 
 import { isHttpFailure } from '@/backend/http';
-import { onSessionEnded, resetSessionForTest } from '@/backend/session';
+import { endSessionOnServer, onSessionEnded, resetSessionForTest } from '@/backend/session';
 
 const TOKEN_SECONDS = 5;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -74,6 +74,31 @@ describe('an expired access token', () => {
     expect(AppPref.refreshToken).not.toBe('');
     expect(ended).not.toHaveBeenCalled();
   }, 30_000);
+});
+
+describe('a session ended by sign-out', () => {
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  }, 60_000);
+  afterAll(() => backend?.stop());
+
+  it('is ended on the backend too: neither token works afterwards', async () => {
+    resetSessionForTest(backend.mainUrl);
+    await signIn(backend);
+    const [access, refresh] = [AppPref.userToken, AppPref.refreshToken];
+    endSessionOnServer(access, refresh);
+    const profileStatus = () =>
+      fetch(`${backend.mainUrl}/api/user/profile`, { headers: { Authorization: `Bearer ${access}` } }).then((r) => r.status);
+    for (let i = 0; i < 50 && (await profileStatus()) !== 401; i++) await pause(20);
+    expect(await profileStatus()).toBe(401);
+    const renewed = await fetch(`${backend.mainUrl}/api/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refresh_token: refresh }),
+    });
+    expect(renewed.status).toBe(401);
+  });
 });
 
 describe('an expired refresh token', () => {

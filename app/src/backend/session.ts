@@ -134,7 +134,8 @@ export function endSessionOnServer(accessToken: string, refreshToken: string): v
   client()
     .post(
       `${mainBase}/api/auth/logout`,
-      { refresh_token: refreshToken },
+      // Without a refresh token the access token alone names the session.
+      refreshToken === '' ? {} : { refresh_token: refreshToken },
       { headers: { Authorization: `${BEARER}${accessToken}` } },
     )
     .catch(() => undefined);
