@@ -45,6 +45,19 @@ describe('renewSession', () => {
     expect([AppPref.userToken, AppPref.refreshToken]).toEqual(['access-2', kept]);
   });
 
+  it.each([
+    [401, 'refused', ['', '']],
+    [400, 'refused', ['', '']],
+    [429, 'unreachable', ['access-1', 'refresh-1']],
+    [503, 'unreachable', ['access-1', 'refresh-1']],
+  ])('reads a %s from the backend as %s', async (status, outcome, tokens) => {
+    AppPref.userToken = 'access-1';
+    AppPref.refreshToken = 'refresh-1';
+    server.route('POST /api/auth/refresh', { status, body: { data: { message: 'no' } } });
+    await expect(renewSession()).resolves.toBe(outcome);
+    expect([AppPref.userToken, AppPref.refreshToken]).toEqual(tokens);
+  });
+
   it('keeps the session when the backend cannot be reached, and the call fails as it came', async () => {
     const ended = jest.fn();
     AppPref.userToken = 'access-1';

@@ -10,6 +10,8 @@ export const SESSION_ENDED_TITLE = 'Signed out';
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 const RENEW_TIMEOUT_MS = 12_000;
+/** Refusals that say "not now" rather than "no". */
+const TRY_LATER = new Set([408, 425, 429]);
 const BEARER = 'Bearer ';
 
 /**
@@ -68,9 +70,10 @@ async function renewOnce(): Promise<RenewOutcome> {
     return 'renewed';
   } catch (error) {
     if (AppPref.refreshToken !== refreshToken) return 'abandoned';
-    // Only a clear "no" from the backend ends the session; a lost connection does not.
+    // Only a clear "no" from the backend ends the session; a lost connection, a busy or failing
+    // server, or "try again later" do not.
     const status = isAxiosError(error) ? error.response?.status : undefined;
-    if (status !== undefined && status >= 400 && status < 500) return 'refused';
+    if (status !== undefined && status >= 400 && status < 500 && !TRY_LATER.has(status)) return 'refused';
     if (isAxiosError(error)) return 'unreachable';
     return 'refused';
   }
