@@ -82,7 +82,7 @@ export function DrawsScreen() {
       trailing={<WalletFigure />}
       onRefresh={refresh}
       body={
-        <View style={styles.body} testID="draws-screen" role="main">
+        <View style={styles.body} testID="draws-screen">
           <SizeBoxH height={32} />
           <Text accessibilityRole="header" style={heading}>
             Winnings

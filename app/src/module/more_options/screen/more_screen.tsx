@@ -62,13 +62,16 @@ function NameLine() {
   const status = useCubitSelector(home, (s) => s.userModelStatus);
   const userModel = useCubitSelector(home, (s) => s.userModel);
   if (status === UserModelStatus.loading) return <ShimmerText height={26} />;
+  const name = status === UserModelStatus.error ? '' : nameLine(userModel);
   return (
     <Text
       accessibilityRole="header"
+      // The page's heading: without a name to show, screen readers still hear what the page is.
+      accessibilityLabel={name === '' ? 'More' : undefined}
       testID="more-name"
       style={textStyle('displayMedium', { color: AppColors.white })}
     >
-      {status === UserModelStatus.error ? '' : nameLine(userModel)}
+      {name}
     </Text>
   );
 }
@@ -103,7 +106,7 @@ export function MoreScreen() {
   const screen = useScreenHandle();
   const insets = useInsets();
   return (
-    <View style={styles.page} role="main" testID="more-screen">
+    <View style={styles.page} testID="more-screen">
       <ScrollView style={styles.page} bounces={false} contentContainerStyle={{ paddingBottom: 16 }}>
         <View style={[styles.header, { paddingTop: 16 + insets.top }]}>
           <SizeBoxH height={40} />

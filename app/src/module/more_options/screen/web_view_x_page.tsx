@@ -62,7 +62,7 @@ export function WebViewXPage() {
         title={pageTitle(address)}
         bodyInset={0}
         body={
-          <View style={styles.fill} role="main">
+          <View style={styles.fill}>
             {view}
           </View>
         }

@@ -62,7 +62,7 @@ export function TicketsScreen() {
       trailing={<WalletFigure />}
       onRefresh={refresh}
       body={
-        <View style={styles.body} testID="tickets-screen" role="main">
+        <View style={styles.body} testID="tickets-screen">
           <Text accessibilityRole="header" style={textStyle('bodyMedium', { color: AppColors.black })}>
             My Tickets
           </Text>
