@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { BLANK_PAGE, type EmbeddedWebViewProps, type WebViewController } from './web_view.types';
+import { BLANK_PAGE, type EmbeddedWebViewProps, type WebViewController, type WebViewPlatform } from './web_view.types';
 
 export type { EmbeddedWebViewProps, WebViewController } from './web_view.types';
 export { BLANK_PAGE } from './web_view.types';
 
-export function EmbeddedWebView({ onCreated, onPageStarted, onPageFinished, testID }: EmbeddedWebViewProps) {
+function NativeWebView({ onCreated, onPageStarted, onPageFinished, testID }: EmbeddedWebViewProps) {
   const [address, setAddress] = useState(BLANK_PAGE);
   const disposed = useRef(false);
   const created = useRef(onCreated);
@@ -40,3 +40,5 @@ export function EmbeddedWebView({ onCreated, onPageStarted, onPageFinished, test
 }
 
 const styles = StyleSheet.create({ view: { flex: 1 } });
+
+export const { EmbeddedWebView } = { EmbeddedWebView: NativeWebView } satisfies WebViewPlatform;

@@ -1,3 +1,5 @@
+import type { ReactElement } from 'react';
+
 /** What a page can ask of its embedded web view once it exists. */
 export interface WebViewController {
   loadRequest(address: string): void;
@@ -14,3 +16,9 @@ export interface EmbeddedWebViewProps {
 }
 
 export const BLANK_PAGE = 'about:blank';
+
+/** What each platform's web-view file provides. */
+export interface WebViewPlatform {
+  /** A web page inside the app: a native web view on phones, an iframe in the browser. */
+  EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement;
+}

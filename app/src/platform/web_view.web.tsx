@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { BLANK_PAGE, type EmbeddedWebViewProps, type WebViewController } from './web_view.types';
+import { BLANK_PAGE, type EmbeddedWebViewProps, type WebViewController, type WebViewPlatform } from './web_view.types';
 
 export type { EmbeddedWebViewProps, WebViewController } from './web_view.types';
 export { BLANK_PAGE } from './web_view.types';
 
 /** An iframe filling its slot; it reports the start of a load when it is given an address. */
-export function EmbeddedWebView({ onCreated, onPageStarted, onPageFinished, testID }: EmbeddedWebViewProps) {
+function FrameWebView({ onCreated, onPageStarted, onPageFinished, testID }: EmbeddedWebViewProps) {
   const [address, setAddress] = useState(BLANK_PAGE);
   const disposed = useRef(false);
   const created = useRef(onCreated);
@@ -41,3 +41,5 @@ export function EmbeddedWebView({ onCreated, onPageStarted, onPageFinished, test
     />
   );
 }
+
+export const { EmbeddedWebView } = { EmbeddedWebView: FrameWebView } satisfies WebViewPlatform;
