@@ -75,18 +75,27 @@ describe('slow and idle connections', () => {
           const started = Date.now();
           const socket = net.connect(Number(url.port), url.hostname, () => socket.write(send));
           socket.on('error', () => undefined);
+          // Read what comes, so the server's end of the connection is seen when it arrives.
+          socket.resume();
+          socket.on('end', () => resolve(Date.now() - started));
           socket.on('close', () => resolve(Date.now() - started));
           setTimeout(() => {
             socket.destroy();
-            reject(new Error(`still open after 5 s: ${JSON.stringify(send)}`));
-          }, 5000).unref();
+            reject(new Error(`still open after 10 s: ${JSON.stringify(send)}`));
+          }, 10_000).unref();
         });
       const cases = {
-        idle: '',
+        'idle after a request': 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n',
         'slow headers': 'GET /api/health HTTP/1.1\r\nHost: x\r\n',
         'slow body': 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em',
+        silent: '',
       };
-      for (const [name, send] of Object.entries(cases)) assert.ok((await closedAfter(send)) < 4000, name);
+      // One second of limit plus the server's once-a-second sweep, with room for a busy machine;
+      // without the limits such connections stay open for the better part of a minute.
+      for (const [name, send] of Object.entries(cases)) {
+        const after = await closedAfter(send);
+        assert.ok(after < 6000, `${name}: closed after ${after} ms`);
+      }
     } finally {
       await stopAndRemove(server);
     }
