@@ -1,18 +1,39 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // No 0/O or 1/I/L, so a raffle id read aloud or copied by hand survives.
 const READABLE = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
+// Random bytes drawn a few kilobytes at a time: each call to the system's generator costs more
+// than the bytes of a dozen ids. Every byte is handed out once.
+let pool = Buffer.alloc(0);
+let offset = 0;
+function random(length: number): Buffer {
+  if (offset + length > pool.length) {
+    pool = randomBytes(Math.max(4096, length));
+    offset = 0;
+  }
+  const bytes = pool.subarray(offset, offset + length);
+  offset += length;
+  return bytes;
+}
+
+/** Uniform picks: bytes past the largest multiple of the alphabet's size are dropped. */
 function pick(alphabet: string, length: number): string {
+  const limit = 256 - (256 % alphabet.length);
   let out = '';
-  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  while (out.length < length) {
+    for (const byte of random(length * 2)) {
+      if (byte < limit) out += alphabet[byte % alphabet.length];
+      if (out.length === length) break;
+    }
+  }
   return out;
 }
 
 /** A 24-hex record id. */
 export function newId(): string {
-  return randomBytes(12).toString('hex');
+  return random(12).toString('hex');
 }
 
 /** About 64 bits of randomness: unique in practice and not guessable. */

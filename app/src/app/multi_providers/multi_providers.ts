@@ -1,3 +1,5 @@
+import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
+import { DrawServices } from '@/module/draws/service/draw_services';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeServices } from '@/module/home/service/home_services';
@@ -12,5 +14,6 @@ export const providers: readonly Provider<unknown>[] = [
   provide(HomeCubit, () => new HomeCubit(new HomeServices())),
   provide(OnboardingCubit, () => new OnboardingCubit(new OnboardingServices())),
   provide(BottomNavCubit, () => new BottomNavCubit()),
+  provide(DrawsCubit, () => new DrawsCubit(new DrawServices())),
   provide(TicketCubit, () => new TicketCubit(new TicketServices())),
 ];

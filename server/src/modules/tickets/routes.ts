@@ -4,15 +4,27 @@ import { TICKET_PRICE } from '../../config.ts';
 import { drawDateProblem } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
+import { idempotencyKeyOf } from '../../lib/idempotency.ts';
+import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { purchaseBody, purchaseMessages, purchaseReply, ticketsReply, type PurchaseBody } from '../../schemas/tickets.ts';
 
 export async function ticketRoutes(app: FastifyInstance, { store }: Deps): Promise<void> {
-  app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request) => {
-    const tickets = await store.tickets.listForUser(currentUser(request).id);
-    return success(200, tickets.map(ticketView), 'Tickets fetched successfully');
+  const lists = new ReplyCache();
+
+  app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request, reply) => {
+    const userId = currentUser(request).id;
+    // The version is read before the list, so a list kept under it is never older than it says.
+    const version = await store.tickets.listVersion(userId);
+    let body = lists.get(userId, version);
+    if (body === null) {
+      const tickets = await store.tickets.listForUser(userId);
+      body = String(reply.serialize(success(200, tickets.map(ticketView), 'Tickets fetched successfully')));
+      lists.set(userId, version, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post(
@@ -25,11 +37,14 @@ export async function ticketRoutes(app: FastifyInstance, { store }: Deps): Promi
       if (dateProblem) throw new ApiError(400, dateProblem);
       // "password" is part of the request but carries nothing (the app sends it empty); checking
       // it here would open a password oracle beside the throttled sign-in.
-      const outcome = await store.tickets.purchase({ userId: user.id, numbers: body.number, drawDate: body.date, price: TICKET_PRICE });
+      const idempotencyKey = idempotencyKeyOf(request);
+      const outcome = await store.tickets.purchase({ userId: user.id, numbers: body.number, drawDate: body.date, price: TICKET_PRICE, idempotencyKey });
       if (outcome.kind === 'insufficient') {
         throw new ApiError(402, `Insufficient balance: a ticket costs ${TICKET_PRICE} coins and your wallet holds ${outcome.balance}`);
       }
-      request.log.info({ ticket: outcome.ticket.id, balance: outcome.balance }, 'ticket purchased');
+      // A repeated key gets the first reply again; nothing more was bought.
+      if (outcome.repeated) reply.header('idempotent-replayed', 'true');
+      else request.log.info({ ticket: outcome.ticket.id, balance: outcome.balance }, 'ticket purchased');
       return reply.code(201).send(success(201, ticketView(outcome.ticket), 'Ticket purchased successfully'));
     },
   );

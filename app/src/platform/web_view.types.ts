@@ -1,0 +1,24 @@
+import type { ReactElement } from 'react';
+
+/** What a page can ask of its embedded web view once it exists. */
+export interface WebViewController {
+  loadRequest(address: string): void;
+  /** Let go of the view; later requests are ignored. */
+  dispose(): void;
+}
+
+export interface EmbeddedWebViewProps {
+  /** Called once, when the view is ready to take requests. */
+  onCreated: (controller: WebViewController) => void;
+  onPageStarted?: (address: string) => void;
+  onPageFinished?: (address: string) => void;
+  testID?: string;
+}
+
+export const BLANK_PAGE = 'about:blank';
+
+/** What each platform's web-view file provides. */
+export interface WebViewPlatform {
+  /** A web page inside the app: a native web view on phones, an iframe in the browser. */
+  EmbeddedWebView(props: EmbeddedWebViewProps): ReactElement;
+}
