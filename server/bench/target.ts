@@ -28,6 +28,9 @@ if (mode === 'lumora') {
     DATABASE_URL: process.env.DATABASE_URL || `file:${path.join(arg!, 'bench.db')}`,
     UPLOADS_DIR: path.join(arg!, 'uploads'),
     LOG_LEVEL: 'warn',
+    // One client per user is the whole load here; the per-user limits would be what is measured.
+    RATE_LIMIT_PER_MINUTE: '10000000',
+    LOGIN_RATE_PER_MINUTE: '10000000',
   });
   if (isClusterWorker()) {
     const server = await startClusterWorker(config);
