@@ -2,12 +2,6 @@ import { envelope, object, text, wholeNumber } from './common.ts';
 
 export const NUMBERS_PER_TICKET = 7;
 
-export interface PurchaseBody {
-  number: number[];
-  date: string;
-  password?: string;
-}
-
 export const purchaseBody = object(
   {
     number: {
@@ -42,3 +36,8 @@ export const ticket = object({
 
 export const ticketsReply = envelope({ type: 'array', items: ticket });
 export const purchaseReply = envelope(ticket);
+
+/** The most tickets one reply holds; older ones come with `before`. */
+export const TICKETS_PER_PAGE = 1000;
+
+export const ticketsQuery = object({ before: { type: 'string', pattern: '^[0-9a-f]{24}$' } });

@@ -5,7 +5,7 @@ import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
 import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } from './purchases.ts';
 import { purchasesViaPrimary } from './cluster-writer.ts';
-import { PurchaseWriter } from './writer-client.ts';
+import { PurchaseWriter, WRITER_QUEUE } from './writer-client.ts';
 import {
   toBanner,
   toPastDraw,
@@ -35,7 +35,7 @@ export function openSqliteStore(
   if (options.migrate !== false) migrate(db);
   if (options.purchasesViaPrimary) return createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined, parallel: 8 });
   const writer = new PurchaseWriter(file, options.synchronous ?? 'FULL');
-  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close() });
+  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close(), parallel: WRITER_QUEUE });
 }
 
 /** Without `writer`, purchases commit on this thread. */
@@ -61,8 +61,12 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
 
     insertTicket: db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at)
       VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now)`),
-    ticketsByUser: db.prepare<[string], TicketRow>(
-      'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? ORDER BY seq DESC',
+    ticketsByUser: db.prepare<[string, number], TicketRow>(
+      'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
+    ),
+    ticketSeq: db.prepare<[string, string], { seq: number }>('SELECT seq FROM tickets WHERE id = ? AND user_id = ?'),
+    ticketsBefore: db.prepare<[string, number, number], TicketRow>(
+      'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
     ),
 
     banners: db.prepare<[], BannerRow>('SELECT * FROM banners ORDER BY position, created_at'),
@@ -119,7 +123,7 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
 
   // Purchases commit in groups; with a file, on the writer thread, so the wait for the disk holds up nothing else.
   const inThread = purchaseBatches(db);
-  // Via the primary, batches of several workers meet there: each worker keeps several on the way.
+  // On the writer thread, or via the primary, where the groups of several workers meet.
   const groupedPurchase = groupCommit<PurchaseInput, PurchaseOutcome>((items) => (writer ? writer.commit(items) : inThread(items)), {
     maxInFlight: writer?.parallel ?? 1,
   });
@@ -210,8 +214,11 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
       async listVersion(userId) {
         return q.walletVersion.get(userId)?.version ?? 0;
       },
-      async listForUser(userId) {
-        return q.ticketsByUser.all(userId).map(toTicket);
+      async listForUser(userId, page = {}) {
+        const limit = page.limit ?? -1;
+        if (page.before === undefined) return q.ticketsByUser.all(userId, limit).map(toTicket);
+        const cursor = q.ticketSeq.get(page.before, userId);
+        return cursor ? q.ticketsBefore.all(userId, cursor.seq, limit).map(toTicket) : null;
       },
     },
     banners: {
