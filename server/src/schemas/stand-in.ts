@@ -1,12 +1,8 @@
+import type { FromSchema } from 'json-schema-to-ts';
+
 /** Form bodies of the payment stand-in, after the form parser has turned them into objects of texts. */
 
 const digits = { type: 'string', pattern: '^\\d{1,12}$' } as const;
-
-export interface CreateIntentForm {
-  amount: string;
-  currency: string;
-  'payment_method_types[]'?: string[];
-}
 
 export const createIntentForm = {
   type: 'object',
@@ -17,15 +13,6 @@ export const createIntentForm = {
     'payment_method_types[]': { type: 'array', maxItems: 4, items: { type: 'string', enum: ['card'] } },
   },
 } as const;
-
-export interface ConfirmForm {
-  client_secret?: string;
-  'payment_method_data[type]'?: string;
-  'payment_method_data[card][number]'?: string;
-  'payment_method_data[card][exp_month]'?: string;
-  'payment_method_data[card][exp_year]'?: string;
-  'payment_method_data[card][cvc]'?: string;
-}
 
 export const confirmForm = {
   type: 'object',
@@ -38,6 +25,8 @@ export const confirmForm = {
     'payment_method_data[card][cvc]': { type: 'string', maxLength: 8 },
   },
 } as const;
+
+export type ConfirmForm = FromSchema<typeof confirmForm>;
 
 export const intentParams = {
   type: 'object',

@@ -2,12 +2,6 @@ import { envelope, object, text, wholeNumber } from './common.ts';
 
 export const NUMBERS_PER_TICKET = 7;
 
-export interface PurchaseBody {
-  number: number[];
-  date: string;
-  password?: string;
-}
-
 export const purchaseBody = object(
   {
     number: {

@@ -1,15 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../../apps/deps.ts';
+import type { Deps, TypedApp } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../lib/passwords.ts';
 import { TokenError } from '../../lib/tokens.ts';
-import { loginBody, refreshBody, tokensReply, type LoginBody } from '../../schemas/auth.ts';
+import { loginBody, refreshBody, tokensReply } from '../../schemas/auth.ts';
 
 /** One wording for an unknown e-mail and a wrong password, so neither can be told apart. */
 export const LOGIN_REFUSED = 'Invalid email or password';
 
-export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function authRoutes(app: TypedApp, deps: Deps): Promise<void> {
   const { store, tokens, throttle } = deps;
 
   const tokensFor = (userId: string) => {
@@ -18,7 +17,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   };
 
   app.post('/api/auth/login', { schema: { body: loginBody, response: { 200: tokensReply } } }, async (request) => {
-    const { email, password } = request.body as LoginBody;
+    const { email, password } = request.body;
     const wait = await throttle.begin(request.ip, email);
     if (wait > 0) {
       throw new ApiError(429, `Too many sign-in attempts, please try again in ${wait} seconds`, { 'retry-after': String(wait) });
@@ -32,7 +31,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   });
 
   app.post('/api/auth/refresh', { schema: { body: refreshBody, response: { 200: tokensReply } } }, async (request) => {
-    const { refresh_token: refreshToken } = request.body as { refresh_token: string };
+    const { refresh_token: refreshToken } = request.body;
     let userId: string;
     try {
       userId = tokens.verify(refreshToken, 'refresh');

@@ -1,5 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../../apps/deps.ts';
+import type { Deps, TypedApp } from '../../apps/deps.ts';
 import { TICKET_PRICE } from '../../config.ts';
 import { drawDateProblem } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
@@ -8,12 +7,13 @@ import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
-import { purchaseBody, purchaseMessages, purchaseReply, ticketsReply, type PurchaseBody } from '../../schemas/tickets.ts';
+import { purchaseBody, purchaseMessages, purchaseReply, ticketsReply } from '../../schemas/tickets.ts';
 
-export async function ticketRoutes(app: FastifyInstance, { store }: Deps): Promise<void> {
+export async function ticketRoutes(app: TypedApp, { store }: Deps): Promise<void> {
   const lists = new ReplyCache();
 
-  app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request, reply) => {
+  // Sent as text: the list is serialized once by this route's schema and kept until it changes.
+  app.get<{ Reply: string }>('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     // The version is read before the list, so a list kept under it is never older than it says.
     const version = await store.tickets.listVersion(userId);
@@ -31,7 +31,7 @@ export async function ticketRoutes(app: FastifyInstance, { store }: Deps): Promi
     { schema: { body: purchaseBody, response: { 201: purchaseReply } }, schemaErrorFormatter: fieldMessages(purchaseMessages) },
     async (request, reply) => {
       const user = currentUser(request);
-      const body = request.body as PurchaseBody;
+      const body = request.body;
       const dateProblem = drawDateProblem(body.date);
       if (dateProblem) throw new ApiError(400, dateProblem);
       // "password" is part of the request but carries nothing (the app sends it empty); checking
