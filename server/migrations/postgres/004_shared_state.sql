@@ -12,7 +12,9 @@ ALTER TABLE wallets ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
 
 -- A group of purchases in one call and one transaction: each debits its wallet where the balance
 -- holds and records its ticket and ledger entry, or does nothing. Callers pass the purchases in
--- the order of their owners, so two groups never wait on each other's wallets in a circle.
+-- the order of their owners, so two groups never wait on each other's wallets in a circle. Each
+-- buyer is named on the lumora_tickets channel once the transaction commits, so every process
+-- knows its copy of that buyer's list is out of date.
 CREATE FUNCTION purchase_tickets(
   p_users TEXT[], p_ids TEXT[], p_raffles TEXT[], p_numbers TEXT[], p_dates TEXT[], p_prices INTEGER[], p_now TEXT
 ) RETURNS TABLE (ord INTEGER, after INTEGER, before INTEGER) LANGUAGE plpgsql AS $$
@@ -30,6 +32,7 @@ BEGIN
         VALUES (p_ids[i], p_users[i], p_raffles[i], p_numbers[i], p_dates[i], p_prices[i], p_now, p_now);
       INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
         VALUES (w_id, -p_prices[i], 'purchase', p_ids[i], p_now);
+      PERFORM pg_notify('lumora_tickets', p_users[i]);
       after := w_balance;
       before := w_balance + p_prices[i];
     ELSE

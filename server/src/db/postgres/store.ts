@@ -20,6 +20,7 @@ import {
 } from '../rows.ts';
 import type { LedgerEntry, PurchaseOutcome, Store } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
+import { TicketVersions } from './ticket-versions.ts';
 
 const now = () => new Date().toISOString();
 
@@ -93,8 +94,11 @@ const PURCHASE_SQL = `WITH debit AS (
   ), entry AS (
     INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
     SELECT id, -$3::integer, 'purchase', $1::text, $4::text FROM debit
+  ), told AS (
+    SELECT pg_notify('lumora_tickets', $2::text) FROM debit
   )
-  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before`;
+  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before,
+    (SELECT count(*) FROM told) AS told`;
 
 export async function openPostgresStore(url: string, options: { migrate?: boolean; poolSize?: number } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'lumora' });
@@ -201,7 +205,16 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
       );
     }
   };
-  const groupedPurchase = groupCommit(purchaseBatch, { maxInFlight: Math.max(1, Math.floor((options.poolSize ?? 10) / 2)) });
+  const versions = new TicketVersions(url);
+  // Without the channel the versions come from the database; serving waits for nothing.
+  await versions.start().catch(() => undefined);
+  const countPurchases = (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
+    results.forEach((r, i) => r.ok && r.value.kind === 'purchased' && versions.changed(items[i]!.userId));
+    return results;
+  };
+  // One group at a time per process: groups of one moment share buyers, so a second would only
+  // wait for the first one's wallet locks; the purchases that arrive meanwhile make the next group.
+  const groupedPurchase = groupCommit(async (items: PurchaseInput[]) => countPurchases(await purchaseBatch(items), items), { maxInFlight: 1 });
 
   let closed = false;
   const store: Store = {
@@ -266,8 +279,11 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     tickets: {
       purchase: groupedPurchase,
       async listVersion(userId) {
+        const known = versions.current(userId);
+        if (known !== null) return known;
+        // Below zero, so a version read here never equals one counted in memory.
         const row = await one<{ version: number }>('tickets-version', 'SELECT version FROM wallets WHERE user_id = $1', [userId]);
-        return row?.version ?? 0;
+        return -1 - (row?.version ?? 0);
       },
       async listForUser(userId) {
         return (await all<TicketRow>('tickets-by-user', 'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = $1 ORDER BY seq DESC', [userId])).map(toTicket);
@@ -406,6 +422,7 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     async close() {
       if (closed) return;
       closed = true;
+      await versions.close();
       await pool.end();
     },
   };
