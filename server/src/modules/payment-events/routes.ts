@@ -27,10 +27,10 @@ const EVENT_MESSAGES: Record<EventOutcome, string> = {
 /** The payment service's signed events; registered in a scope of its own because it needs the raw body. */
 export async function paymentEventRoutes(app: TypedApp, deps: Deps & { topUps: TopUps }): Promise<void> {
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (request, body, done) => {
-    request.rawBody = body as string;
+  app.addContentTypeParser<string>('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (request, body, done) => {
+    request.rawBody = body;
     try {
-      done(null, JSON.parse(body as string));
+      done(null, JSON.parse(body));
     } catch {
       done(new ApiError(400, 'Request body is not valid JSON'), undefined);
     }

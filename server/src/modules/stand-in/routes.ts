@@ -45,8 +45,8 @@ export async function standInRoutes(app: TypedApp, deps: Deps): Promise<void> {
   const pendingEvents = new Set<Promise<void>>();
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, decodeForm(body as string));
+  app.addContentTypeParser<string>('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, decodeForm(body));
   });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
