@@ -1,5 +1,3 @@
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyBaseLogger, FastifyInstance, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Store } from '../db/store.ts';
 import type { SignedInUsers } from '../lib/signed-in.ts';
@@ -20,6 +18,3 @@ export interface Deps {
   /** Log output; standard output unless a test listens in. */
   logStream?: NodeJS.WritableStream;
 }
-
-/** The instance the route modules register on: each route's schemas type its request and its reply. */
-export type TypedApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, JsonSchemaToTsProvider>;

@@ -1,4 +1,4 @@
-// A type, not an interface, so that it fits the reply types derived from the open envelope schema.
+// A type, not an interface, so it fits the reply types the route schemas give the handlers.
 export type Envelope<T> = {
   statusCode: number;
   data: T;

@@ -4,12 +4,9 @@ export const text = { type: 'string' } as const;
 export const optionalText = { type: ['string', 'null'] } as const;
 export const wholeNumber = { type: 'integer' } as const;
 
-// `const` keeps the literal types, from which the handlers' types are derived.
-export function object<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[] = []>(
-  properties: P,
-  required: R = [] as unknown as R,
-) {
-  return { type: 'object', properties, required, additionalProperties: false } as const;
+/** Literal types kept (`const`), so the handlers' request types follow from the schema. */
+export function object<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) {
+  return { type: 'object', properties, required: (required ?? []) as unknown as R, additionalProperties: false } as const;
 }
 
 /** The reply envelope around a payload. */

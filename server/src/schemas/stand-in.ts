@@ -14,6 +14,9 @@ export const createIntentForm = {
   },
 } as const;
 
+/** The card sheet's confirm form, as the schema below lets it through. */
+export type ConfirmForm = FromSchema<typeof confirmForm>;
+
 export const confirmForm = {
   type: 'object',
   properties: {
@@ -25,8 +28,6 @@ export const confirmForm = {
     'payment_method_data[card][cvc]': { type: 'string', maxLength: 8 },
   },
 } as const;
-
-export type ConfirmForm = FromSchema<typeof confirmForm>;
 
 export const intentParams = {
   type: 'object',

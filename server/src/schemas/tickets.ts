@@ -1,4 +1,3 @@
-import type { FromSchema } from 'json-schema-to-ts';
 import { envelope, object, text, wholeNumber } from './common.ts';
 
 export const NUMBERS_PER_TICKET = 7;
@@ -36,11 +35,9 @@ export const ticket = object({
 });
 
 export const ticketsReply = envelope({ type: 'array', items: ticket });
-export type TicketsReply = FromSchema<typeof ticketsReply>;
 export const purchaseReply = envelope(ticket);
 
 /** The most tickets one reply holds; older ones come with `before`. */
 export const TICKETS_PER_PAGE = 1000;
 
 export const ticketsQuery = object({ before: { type: 'string', pattern: '^[0-9a-f]{24}$' } });
-export type TicketsQuery = FromSchema<typeof ticketsQuery>;

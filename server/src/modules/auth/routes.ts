@@ -1,4 +1,6 @@
-import type { Deps, TypedApp } from '../../apps/deps.ts';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { newId } from '../../lib/ids.ts';
@@ -10,7 +12,8 @@ import { loginBody, logoutBody, logoutReply, refreshBody, tokensReply } from '..
 export const LOGIN_REFUSED = 'Invalid email or password';
 const SESSION_ENDED = 'Your session has ended, please sign in again';
 
-export async function authRoutes(app: TypedApp, deps: Deps): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, tokens, throttle, signedIn } = deps;
 
   const tokensFor = (userId: string, sessionId: string, refreshJti: string) => {

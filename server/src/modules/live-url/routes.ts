@@ -1,10 +1,11 @@
-import type { Deps, TypedApp } from '../../apps/deps.ts';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { liveLinkView } from '../../lib/views.ts';
 import { liveLinkReply } from '../../schemas/content.ts';
 
-export async function liveUrlRoutes(app: TypedApp, { store }: Deps): Promise<void> {
+export async function liveUrlRoutes(app: FastifyInstance, { store }: Deps): Promise<void> {
   // The app asks with the trailing slash; the bare form is answered too.
   for (const url of ['/api/live-url/', '/api/live-url']) {
     app.get(url, { schema: { response: { 200: liveLinkReply } } }, async () => {

@@ -1,4 +1,6 @@
-import type { Deps, TypedApp } from '../../apps/deps.ts';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { checkPaymentEventSignature } from '../../lib/signatures.ts';
@@ -26,12 +28,13 @@ const EVENT_MESSAGES: Record<EventOutcome, string> = {
 };
 
 /** The payment service's signed events; registered in a scope of its own because it needs the raw body. */
-export async function paymentEventRoutes(app: TypedApp, deps: Deps & { topUps: TopUps }): Promise<void> {
+export async function paymentEventRoutes(fastify: FastifyInstance, deps: Deps & { topUps: TopUps }): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser<string>('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (request, body, done) => {
-    request.rawBody = body;
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (request, body, done) => {
+    request.rawBody = body as string;
     try {
-      done(null, JSON.parse(body));
+      done(null, JSON.parse(body as string));
     } catch {
       done(new ApiError(400, 'Request body is not valid JSON'), undefined);
     }

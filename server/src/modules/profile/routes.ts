@@ -1,10 +1,11 @@
-import type { Deps, TypedApp } from '../../apps/deps.ts';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { success } from '../../lib/envelope.ts';
 import { profileView } from '../../lib/views.ts';
 import { profileReply } from '../../schemas/content.ts';
 
-export async function profileRoutes(app: TypedApp, _deps: Deps): Promise<void> {
+export async function profileRoutes(app: FastifyInstance, _deps: Deps): Promise<void> {
   app.get('/api/user/profile', { schema: { response: { 200: profileReply } } }, async (request) => {
     return success(200, profileView(currentUser(request)), 'Profile fetched successfully');
   });

@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps, TypedApp } from '../../apps/deps.ts';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
 import type { StandInIntentRecord } from '../../db/store.ts';
 import { newPrefixedId } from '../../lib/ids.ts';
 import { signPaymentEvent } from '../../lib/signatures.ts';
@@ -40,13 +41,14 @@ function intentObject(intent: StandInIntentRecord) {
  * The local stand-in for the card-payment service: the part of its API that the wallet and the
  * app's local card sheet use, in its shapes, with its test cards.
  */
-export async function standInRoutes(app: TypedApp, deps: Deps): Promise<void> {
+export async function standInRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { config, store } = deps;
   const pendingEvents = new Set<Promise<void>>();
 
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser<string>('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, decodeForm(body));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, decodeForm(body as string));
   });
 
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {

@@ -1,4 +1,6 @@
-import type { Deps, TypedApp } from '../../apps/deps.ts';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
 import { TICKET_PRICE } from '../../config.ts';
 import { drawDateProblem } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
@@ -8,15 +10,19 @@ import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
-import { purchaseBody, purchaseMessages, purchaseReply, TICKETS_PER_PAGE, ticketsQuery, ticketsReply, type TicketsQuery, type TicketsReply } from '../../schemas/tickets.ts';
+import { purchaseBody, purchaseMessages, purchaseReply, TICKETS_PER_PAGE, ticketsQuery, ticketsReply } from '../../schemas/tickets.ts';
 
-export async function ticketRoutes(app: TypedApp, { store }: Deps): Promise<void> {
+/** A reply already serialized under the route's schema (a kept list) goes out as it is. */
+function sendSerialized(reply: FastifyReply, body: string) {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+export async function ticketRoutes(fastify: FastifyInstance, { store }: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const lists = new ReplyCache();
 
-  // The newest TICKETS_PER_PAGE; `before=<_id>` gives the ones older than that ticket. The newest
-  // are sent as text, serialized once by this route's schema and kept until they change; naming
-  // that reply type means naming the query's too, both taken from the schemas.
-  app.get<{ Querystring: TicketsQuery; Reply: TicketsReply | string }>('/api/tickets', { schema: { querystring: ticketsQuery, response: { 200: ticketsReply } } }, async (request, reply) => {
+  // The newest TICKETS_PER_PAGE; `before=<_id>` gives the ones older than that ticket.
+  app.get('/api/tickets', { schema: { querystring: ticketsQuery, response: { 200: ticketsReply } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const { before } = request.query;
     if (before !== undefined) {
@@ -32,7 +38,7 @@ export async function ticketRoutes(app: TypedApp, { store }: Deps): Promise<void
       body = String(reply.serialize(success(200, tickets.map(ticketView), 'Tickets fetched successfully')));
       lists.set(userId, version, body);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendSerialized(reply, body);
   });
 
   app.post(

@@ -1,4 +1,6 @@
-import type { Deps, TypedApp } from '../../apps/deps.ts';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
 import { idempotencyKeyOf } from '../../lib/idempotency.ts';
 import { ApiError } from '../../lib/errors.ts';
@@ -8,7 +10,8 @@ import { fieldMessages } from '../../plugins/errors.ts';
 import { rechargeBody, rechargeMessages, rechargeReply, validateBody, validateReply, walletReply } from '../../schemas/wallet.ts';
 import type { TopUps } from './top-ups.ts';
 
-export async function walletRoutes(app: TypedApp, deps: Deps & { topUps: TopUps }): Promise<void> {
+export async function walletRoutes(fastify: FastifyInstance, deps: Deps & { topUps: TopUps }): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, topUps } = deps;
 
   app.get('/api/wallet', { schema: { response: { 200: walletReply } } }, async (request) => {
