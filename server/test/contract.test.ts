@@ -3,9 +3,43 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { arrayOf, DecodeError, type JsonObject, objects, readEnvelope, replyReader, text, whole } from '@/backend/json_reader';
+import { bannerModelFromJson } from '@/module/home/model/banner_model';
+import { getUrlModelFromMap } from '@/module/home/model/get_url_model';
+import { getWalletModelFromMap } from '@/module/home/model/get_wallet_model';
+import { postPurchaseModelFromMap } from '@/module/home/model/post_purchase_model';
+import { userModelFromJson } from '@/module/home/model/user_model';
+import { onBoardingModelFromMap } from '@/module/onboarding/model/onboarding_model';
 import { TokenService } from '../src/lib/tokens.ts';
-import { ISO_DATE, READERS, readAsApp } from './support/readers.ts';
 import { addUser, call, login, purchaseBody, recharge, startTestServer, stopAndRemove, type TestServer } from './support/server.ts';
+
+// The app reads these two replies on screens still to come; meanwhile they are read with its reader's parts.
+const wholeNumbers = (key: string) => (element: unknown, index: number) => {
+  if (Number.isInteger(element)) return element;
+  throw new DecodeError(`"${key}[${index}]" should be a whole number but is ${JSON.stringify(element)}`);
+};
+const readTicket = (json: JsonObject) => ({
+  id: text(json, '_id'),
+  userId: text(json, 'user_id'),
+  raffleId: text(json, 'raffle_id'),
+  number: arrayOf(json, 'number', (element) => element),
+  date: text(json, 'date'),
+  createdAt: text(json, 'created_at'),
+  updatedAt: text(json, 'updated_at'),
+  v: whole(json, '__v'),
+});
+const readPastDraw = (json: JsonObject) => ({
+  id: text(json, '_id'),
+  date: text(json, 'date'),
+  winningNumber: arrayOf(json, 'winning_number', wholeNumbers('winning_number')),
+  raffleId: text(json, 'raffle_id'),
+  v: whole(json, '__v'),
+});
+const readTickets = replyReader((json) => readEnvelope(json, (j, key) => arrayOf(j, key, objects(key, readTicket))));
+const readPastDraws = replyReader((json) => readEnvelope(json, (j, key) => arrayOf(j, key, objects(key, readPastDraw))));
+
+/** The ISO 8601 forms the app's date parse takes. */
+const ISO_DATE = /^\d{4}-?\d{2}-?\d{2}([T ]\d{2}(:?\d{2}(:?\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
 
 describe('the replies the app reads', () => {
   let server: TestServer;
@@ -22,19 +56,20 @@ describe('the replies the app reads', () => {
   after(() => stopAndRemove(server));
 
   const endpoints = [
-    { name: 'profile', api: 'main', path: '/api/user/profile', reader: READERS.profile },
-    { name: 'banners', api: 'main', path: '/api/banner', reader: READERS.banners },
-    { name: 'live link', api: 'main', path: '/api/live-url/', reader: READERS.liveUrl },
-    { name: 'tickets', api: 'main', path: '/api/tickets', reader: READERS.tickets },
-    { name: 'past draws', api: 'main', path: '/api/past-draws', reader: READERS.pastDraws },
-    { name: 'wallet', api: 'wallet', path: '/api/wallet', reader: READERS.wallet },
+    { name: 'profile', api: 'main', path: '/api/user/profile', read: userModelFromJson },
+    { name: 'banners', api: 'main', path: '/api/banner', read: bannerModelFromJson },
+    { name: 'live link', api: 'main', path: '/api/live-url/', read: getUrlModelFromMap },
+    { name: 'tickets', api: 'main', path: '/api/tickets', read: readTickets },
+    { name: 'past draws', api: 'main', path: '/api/past-draws', read: readPastDraws },
+    { name: 'wallet', api: 'wallet', path: '/api/wallet', read: getWalletModelFromMap },
   ] as const;
 
   for (const endpoint of endpoints) {
     test(`${endpoint.name} reads as the app reads it`, async () => {
       const reply = await call(server[endpoint.api], 'GET', endpoint.path, { token });
       assert.equal(reply.status, 200, reply.text);
-      readAsApp(endpoint.reader, reply.text);
+      const read = endpoint.read(reply.text);
+      assert.notEqual(read.data, undefined);
       assert.deepEqual([reply.body.statusCode, reply.body.status, typeof reply.body.message], [200, true, 'string']);
     });
   }
@@ -73,7 +108,7 @@ describe('the replies the app reads', () => {
   test('login gives tokens, and refuses an unknown e-mail and a wrong password in the same words', async () => {
     const ok = await call(server.main, 'POST', '/api/auth/login', { json: { email: user.email, password: user.password } });
     assert.equal(ok.status, 200);
-    readAsApp(READERS.login, ok.text);
+    assert.equal(onBoardingModelFromMap(ok.text).data?.accessToken, ok.body.data.access_token);
     assert.equal(typeof ok.body.data.access_token, 'string');
 
     const wrong = await call(server.main, 'POST', '/api/auth/login', { json: { email: user.email, password: 'not-the-password' } });
@@ -92,9 +127,9 @@ describe('the replies the app reads', () => {
   test('the purchase and recharge replies read as the app reads them', async () => {
     const bought = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody([5, 9, 1, 2, 3, 4, 6]) });
     assert.equal(bought.status, 201);
-    readAsApp(READERS.purchase, bought.text);
-    assert.equal(bought.body.statusCode, 201);
-    assert.equal(typeof bought.body.data.raffle_id, 'string');
+    const read = postPurchaseModelFromMap(bought.text);
+    assert.equal(read.statusCode, 201);
+    assert.equal(typeof read.data?.raffleId, 'string');
 
     const topUp = await recharge(server, token);
     assert.equal(topUp.reply.body.statusCode, 201);

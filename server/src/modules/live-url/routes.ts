@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
@@ -5,7 +6,8 @@ import { ApiError } from '../../lib/errors.ts';
 import { liveLinkView } from '../../lib/views.ts';
 import { liveLinkReply } from '../../schemas/content.ts';
 
-export async function liveUrlRoutes(app: FastifyInstance, { store }: Deps): Promise<void> {
+export async function liveUrlRoutes(fastify: FastifyInstance, { store }: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   // The app asks with the trailing slash; the bare form is answered too.
   for (const url of ['/api/live-url/', '/api/live-url']) {
     app.get(url, { schema: { response: { 200: liveLinkReply } } }, async () => {

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
 import { currentUser } from '../../plugins/auth.ts';
@@ -5,7 +6,8 @@ import { success } from '../../lib/envelope.ts';
 import { profileView } from '../../lib/views.ts';
 import { profileReply } from '../../schemas/content.ts';
 
-export async function profileRoutes(app: FastifyInstance, _deps: Deps): Promise<void> {
+export async function profileRoutes(fastify: FastifyInstance, _deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/api/user/profile', { schema: { response: { 200: profileReply } } }, async (request) => {
     return success(200, profileView(currentUser(request)), 'Profile fetched successfully');
   });
