@@ -65,6 +65,8 @@ export interface Config {
   bodyLimitBytes: number;
   /** Behind a reverse proxy, take the client address from X-Forwarded-For (for sign-in throttling). */
   trustProxy: boolean;
+  /** Shifts this backend's clock (draw times, sales closing) for tests and demos; always 0 in production. */
+  clockOffsetSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -175,7 +177,10 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowSeconds: int('LOGIN_WINDOW_SECONDS', 60, 1, 24 * 3600),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     trustProxy: flag('TRUST_PROXY'),
+    clockOffsetSeconds: int('CLOCK_OFFSET_SECONDS', 0, -20 * 365 * 24 * 3600, 20 * 365 * 24 * 3600),
   };
+  // A shifted clock could run a draw early or reopen sales of a drawn date.
+  if (production && (env.CLOCK_OFFSET_SECONDS ?? '').trim() !== '') problems.push('CLOCK_OFFSET_SECONDS must not be set when NODE_ENV=production');
   if (config.demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
   if (config.paymentWebhookUrl !== '' && !isHttpUrl(config.paymentWebhookUrl)) {
     problems.push('PAYMENT_WEBHOOK_URL must be an http(s) address');

@@ -6,6 +6,8 @@ import type { Deps } from './apps/deps.ts';
 import type { Config } from './config.ts';
 import { openStore } from './db/index.ts';
 import type { Store } from './db/store.ts';
+import { DrawService, startDrawTimer } from './draws/service.ts';
+import { offsetClock } from './lib/clock.ts';
 import { LoginThrottle } from './lib/throttle.ts';
 import { TokenService } from './lib/tokens.ts';
 import { createPaymentProvider } from './payments/index.ts';
@@ -19,6 +21,7 @@ export interface RunningServer {
   payment: string | null;
   config: Config;
   store: Store;
+  draws: DrawService;
   close(): Promise<void>;
 }
 
@@ -26,8 +29,12 @@ export interface RunningServer {
 export async function startServer(config: Config, options: { logStream?: NodeJS.WritableStream } = {}): Promise<RunningServer> {
   const store = openStore(config.database, { synchronous: config.sqliteSynchronous });
   const throttle = new LoginThrottle(config.loginMaxFailures, config.loginWindowSeconds * 1000);
+  const clock = offsetClock(config.clockOffsetSeconds);
+  const draws = new DrawService(store, clock);
   const started: FastifyInstance[] = [];
+  let stopDrawTimer = async () => {};
   const close = async () => {
+    await stopDrawTimer();
     // The stand-in first, so its last payment events still reach the wallet.
     for (const app of started) await app.close();
     throttle.close();
@@ -36,7 +43,7 @@ export async function startServer(config: Config, options: { logStream?: NodeJS.
 
   try {
     await store.liveLinks.set(config.liveUrl);
-    if (config.seedDemo) await seedDemo(store, config);
+    if (config.seedDemo) await seedDemo(store, config, clock);
 
     let paymentUrl = '';
     let walletUrl = '';
@@ -46,6 +53,8 @@ export async function startServer(config: Config, options: { logStream?: NodeJS.
       tokens: new TokenService(config.tokenSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds),
       payments: createPaymentProvider(config, () => paymentUrl),
       throttle,
+      clock,
+      draws,
       paymentEventsUrl: () => config.paymentWebhookUrl || `${walletUrl}/api/wallet/payment-events`,
       logStream: options.logStream,
     };
@@ -62,8 +71,9 @@ export async function startServer(config: Config, options: { logStream?: NodeJS.
     const mainApi = await buildMainApi(deps);
     started.push(mainApi);
     const main = await mainApi.listen({ host: config.host, port: config.mainPort });
+    stopDrawTimer = startDrawTimer(draws, clock, mainApi.log.child({ part: 'draws' }));
 
-    return { main, wallet, payment, config, store, close };
+    return { main, wallet, payment, config, store, draws, close };
   } catch (err) {
     await close().catch(() => undefined);
     throw err;

@@ -78,6 +78,9 @@ describe('settings', () => {
     assert.throws(() => loadConfig({ ...production, PAYMENT_MODE: 'local' }), /PAYMENT_MODE must be "stripe"/);
     assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1' }), /DEMO_PASSWORD must be set/);
     assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1', DEMO_PASSWORD: LOCAL_DEFAULTS.demoPassword }), /DEMO_PASSWORD/);
+    for (const offset of ['3600', '0']) {
+      assert.throws(() => loadConfig({ ...production, CLOCK_OFFSET_SECONDS: offset }), /CLOCK_OFFSET_SECONDS must not be set when NODE_ENV=production/);
+    }
   });
 
   test('bad values are reported together before anything starts', () => {
@@ -86,6 +89,8 @@ describe('settings', () => {
       (err: Error) => ['MAIN_PORT', 'PAYMENT_MODE', 'CORS_ORIGINS', 'DATABASE_URL'].every((name) => err.message.includes(name)),
     );
     assert.throws(() => loadConfig({ PAYMENT_MODE: 'stripe' }), /STRIPE_SECRET_KEY/);
+    assert.throws(() => loadConfig({ CLOCK_OFFSET_SECONDS: '1.5' }), /CLOCK_OFFSET_SECONDS must be a whole number/);
+    assert.equal(loadConfig({ CLOCK_OFFSET_SECONDS: '-86400' }).clockOffsetSeconds, -86400);
     assert.deepEqual(loadConfig({ CORS_ORIGINS: 'https://a.example, http://b.example:8080' }).corsOrigins, ['https://a.example', 'http://b.example:8080']);
   });
 });

@@ -1,6 +1,7 @@
 import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
 import type { LedgerEntry, PurchaseOutcome, Store, TopUpRecord } from '../store.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
+import { createSqliteDraws } from './draws.ts';
 import {
   toBanner,
   toPastDraw,
@@ -208,6 +209,7 @@ export function createSqliteStore(db: SqliteDatabase): Store {
         q.insertPastDraw.run({ id: newId(), raffleId: draw.raffleId, drawDate: draw.drawDate, winningNumbers: JSON.stringify(draw.winningNumbers), now: now() });
       },
     },
+    draws: createSqliteDraws(db),
     topUps: {
       async create(input): Promise<TopUpRecord> {
         q.insertTopUp.run({ ...input, now: now() });

@@ -9,10 +9,13 @@ import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { purchaseBody, purchaseMessages, purchaseReply, ticketsReply, type PurchaseBody } from '../../schemas/tickets.ts';
 
-export async function ticketRoutes(app: FastifyInstance, { store }: Deps): Promise<void> {
+export async function ticketRoutes(app: FastifyInstance, { store, draws, clock }: Deps): Promise<void> {
   app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request) => {
     const tickets = await store.tickets.listForUser(currentUser(request).id);
-    return success(200, tickets.map(ticketView), 'Tickets fetched successfully');
+    const dates = [...new Set(tickets.map((t) => t.drawDate))];
+    const found = await Promise.all(dates.map((date) => store.draws.find(date)));
+    const winning = new Map(dates.map((date, i) => [date, found[i]?.winningNumbers ?? null]));
+    return success(200, tickets.map((t) => ticketView(t, winning.get(t.drawDate))), 'Tickets fetched successfully');
   });
 
   app.post(
@@ -21,8 +24,12 @@ export async function ticketRoutes(app: FastifyInstance, { store }: Deps): Promi
     async (request, reply) => {
       const user = currentUser(request);
       const body = request.body as PurchaseBody;
-      const dateProblem = drawDateProblem(body.date);
+      const dateProblem = drawDateProblem(body.date, clock.now());
       if (dateProblem) throw new ApiError(400, dateProblem);
+      // Selling a date commits to its draw; a date drawn already (by a process whose clock runs
+      // ahead) is closed whatever this clock says.
+      const draw = await draws.commitment(body.date);
+      if (draw.drawnAt !== null) throw new ApiError(400, 'date must not be in the past: that draw has taken place');
       // "password" is part of the request but carries nothing (the app sends it empty); checking
       // it here would open a password oracle beside the throttled sign-in.
       const outcome = await store.tickets.purchase({ userId: user.id, numbers: body.number, drawDate: body.date, price: TICKET_PRICE });
