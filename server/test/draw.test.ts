@@ -1,14 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { SERVER_DIR } from '../src/config.ts';
 import { commitmentOf, matchedNumbers, winningNumbers } from '../src/draws/rule.ts';
 import { drawInstant, upcomingDrawDate } from '../src/lib/dates.ts';
 import { READERS, readAsApp } from './support/readers.ts';
-import { addUser, call, login, startTestServer, stopAndRemove, tempDir, waitFor, type TestServer } from './support/server.ts';
+import { addUser, call, databaseFor, login, removeTestData, startTestServer, stopAndRemove, tempDir, waitFor, type TestServer } from './support/server.ts';
 
 /** Computed once by test/fixtures/draw_vectors.py, which uses Python's own hmac and hashlib. */
 const VECTORS = [
@@ -103,7 +101,7 @@ describe('a week from sale to result', () => {
   });
   after(async () => {
     await selling.close().catch(() => undefined);
-    fs.rmSync(dir, { recursive: true, force: true });
+    await removeTestData(dir);
   });
 
   test('the upcoming draw is public, committed once, and on Sunday before the draw both that day and the next are on sale', async () => {
@@ -203,7 +201,7 @@ describe('drawing by hand', () => {
   test('a due date is drawn once; a demo row never stands in for a committed date', async () => {
     const date = '2026-12-27';
     const dir = tempDir();
-    const env = { DATABASE_URL: `file:${path.join(dir, 'lumora.db')}`, CLOCK_OFFSET_SECONDS: offsetTo(`${date}T17:00:00Z`) };
+    const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offsetTo(`${date}T17:00:00Z`) };
     try {
       const bad = [['--date', '2026-12-26'], ['--date', 'soon'], []];
       for (const args of bad) assert.equal(runTs('src/cli/draw.ts', args, env).status, 2, args.join(' '));
@@ -223,10 +221,10 @@ describe('drawing by hand', () => {
         assert.ok(draws.length >= 6, 'the other weeks keep their demo rows');
         assert.deepEqual(draws.map((d) => d.date), draws.map((d) => d.date).sort().reverse());
       } finally {
-        await stopAndRemove(server);
+        await server.close();
       }
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await removeTestData(dir);
     }
   });
 });
@@ -253,15 +251,22 @@ describe('several server processes', () => {
     });
   }
 
-  test('two processes whose timers fire together draw a date once', async () => {
+  const layouts = [
+    { name: 'two servers started apart', servers: 2, workers: '1' },
+    { name: 'one server with WORKERS=3', servers: 1, workers: '3' },
+  ];
+  for (const layout of layouts) test(`processes whose timers fire together draw a date once: ${layout.name}`, async () => {
     const dir = tempDir();
     try {
-      // Both clocks reach 20:00 in Dubai four seconds from now.
-      const target = Date.now() + 4000;
+      // Both clocks reach 20:00 in Dubai five seconds from now.
+      const target = Date.now() + 5000;
       const date = upcomingDrawDate(Date.now());
       const offset = String(Math.round((drawInstant(date) - target) / 1000));
-      const env = { DATABASE_URL: `file:${path.join(dir, 'lumora.db')}`, CLOCK_OFFSET_SECONDS: offset };
-      const [a, b] = await Promise.all([startProcess(env), startProcess(env)]);
+      const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offset, WORKERS: layout.workers };
+      const servers = await Promise.all(Array.from({ length: layout.servers }, () => startProcess(env)));
+      const a = servers[0]!;
+      const b = servers[servers.length - 1]!;
+      const output = () => servers.map((s) => s.output()).join('');
       const upcoming = await call(a.main, 'GET', '/api/draws/upcoming');
       assert.equal(upcoming.body.data.date, date);
       assert.equal((await call(b.main, 'GET', '/api/draws/upcoming')).body.data.commitment, upcoming.body.data.commitment);
@@ -269,9 +274,9 @@ describe('several server processes', () => {
       await waitFor(async () => (await call(b.main, 'GET', `/api/draws/${date}`)).body.data.seed !== undefined, 15_000);
       // Give the slower timer time to try as well.
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      const made = (a.output() + b.output()).split('\n').filter((line) => line.includes('"draw made"'));
-      assert.equal(made.length, 1, a.output() + b.output());
-      assert.ok(!/draw failed/.test(a.output() + b.output()));
+      const made = output().split('\n').filter((line) => line.includes('"draw made"'));
+      assert.equal(made.length, 1, output());
+      assert.ok(!/draw failed/.test(output()), output());
       const fromA = (await call(a.main, 'GET', `/api/draws/${date}`)).body.data;
       assert.deepEqual((await call(b.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
       assert.equal(fromA.commitment, upcoming.body.data.commitment);
@@ -282,9 +287,10 @@ describe('several server processes', () => {
       assert.deepEqual(racers.map((r) => r.status), [0, 0]);
       assert.deepEqual((await call(a.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
     } finally {
-      for (const child of children) child.kill('SIGTERM');
-      await Promise.all(children.map((c) => (c.exitCode === null ? new Promise((r) => c.on('exit', r)) : null)));
-      fs.rmSync(dir, { recursive: true, force: true });
+      for (const child of children.splice(0)) {
+        if (child.exitCode === null) await new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')));
+      }
+      await removeTestData(dir);
     }
   });
 });

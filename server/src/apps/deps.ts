@@ -2,6 +2,7 @@ import type { Config } from '../config.ts';
 import type { Store } from '../db/store.ts';
 import type { DrawService } from '../draws/service.ts';
 import type { Clock } from '../lib/clock.ts';
+import type { SignedInUsers } from '../lib/signed-in.ts';
 import type { LoginThrottle } from '../lib/throttle.ts';
 import type { TokenService } from '../lib/tokens.ts';
 import type { PaymentProvider } from '../payments/index.ts';
@@ -11,6 +12,7 @@ export interface Deps {
   config: Config;
   store: Store;
   tokens: TokenService;
+  signedIn: SignedInUsers;
   payments: PaymentProvider;
   throttle: LoginThrottle;
   /** The backend's clock, shifted by CLOCK_OFFSET_SECONDS outside production. */

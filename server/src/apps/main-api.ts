@@ -22,7 +22,7 @@ export async function buildMainApi(deps: Deps): Promise<FastifyInstance> {
   await app.register(staticRoutes, deps);
   await app.register(drawRoutes, deps);
   await app.register(async (signedIn) => {
-    requireUser(signedIn, deps.tokens, deps.store);
+    requireUser(signedIn, deps.signedIn);
     await signedIn.register(profileRoutes, deps);
     await signedIn.register(bannerRoutes, deps);
     await signedIn.register(liveUrlRoutes, deps);

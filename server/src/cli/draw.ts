@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { openStore } from '../db/index.ts';
 import { DrawService } from '../draws/service.ts';
 import { offsetClock } from '../lib/clock.ts';
+import { storeOptions } from '../server.ts';
 import { configOrExit } from './lifecycle.ts';
 
 const USAGE = 'Usage: npm run draw -- --date yyyy-MM-dd';
@@ -21,7 +22,7 @@ try {
 if (date === '') fail('--date is required');
 
 const config = configOrExit();
-const store = openStore(config.database, { synchronous: config.sqliteSynchronous });
+const store = await openStore(config.database, storeOptions(config));
 try {
   const outcome = await new DrawService(store, offsetClock(config.clockOffsetSeconds)).run(date);
   switch (outcome.kind) {

@@ -131,7 +131,13 @@ export interface LedgerEntry {
   refId: string | null;
 }
 
+export interface ThrottleKey {
+  key: string;
+  limit: number;
+}
+
 export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
   users: {
     findById(id: string): Promise<UserRecord | null>;
     findByEmail(email: string): Promise<UserRecord | null>;
@@ -149,6 +155,8 @@ export interface Store {
     /** Debits the price and records the ticket in one transaction, or neither. */
     purchase(input: { userId: string; numbers: number[]; drawDate: string; price: number }): Promise<PurchaseOutcome>;
     listForUser(userId: string): Promise<TicketRecord[]>;
+    /** Changes whenever the user's list of tickets may have changed (tickets are never removed). */
+    listVersion(userId: string): Promise<number>;
   };
   banners: {
     list(): Promise<BannerRecord[]>;
@@ -169,6 +177,8 @@ export interface Store {
     find(drawDate: string): Promise<DrawRecord | null>;
     /** The draws that have taken place, newest first. */
     listDrawn(): Promise<DrawRecord[]>;
+    /** How many draws have taken place: changes whenever results are added to tickets. */
+    drawnCount(): Promise<number>;
     /** Committed dates up to `lastDate` that are not drawn yet, oldest first. */
     listPending(lastDate: string): Promise<DrawRecord[]>;
     /** Records the result unless the date is drawn already; `drawn` is true only for the call that did. */
@@ -187,6 +197,16 @@ export interface Store {
     /** True only for the one call that moved the intent to succeeded. */
     markSucceeded(id: string): Promise<boolean>;
     recordFailure(id: string, error: { code: string; message: string }): Promise<void>;
+  };
+  loginAttempts: {
+    /**
+     * Counts one attempt on every key unless one of them is at its limit within its window; gives 0
+     * when counted, else the milliseconds until the last of the full windows ends.
+     */
+    begin(keys: ThrottleKey[], windowMs: number, now: number): Promise<number>;
+    /** A success: forgets the `clear` key and takes one attempt back from `release`. */
+    succeeded(clear: string, release: string): Promise<void>;
+    sweep(now: number): Promise<void>;
   };
   close(): Promise<void>;
 }

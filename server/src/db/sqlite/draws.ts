@@ -1,27 +1,6 @@
-import type { DrawRecord, Store } from '../store.ts';
+import { toDraw, type DrawRow } from '../draw-rows.ts';
+import type { Store } from '../store.ts';
 import type { SqliteDatabase } from './database.ts';
-
-interface DrawRow {
-  draw_date: string;
-  seed: string;
-  commitment: string;
-  raffle_id: string;
-  winning_numbers: string | null;
-  created_at: string;
-  drawn_at: string | null;
-}
-
-function toDraw(row: DrawRow): DrawRecord {
-  return {
-    drawDate: row.draw_date,
-    seed: row.seed,
-    commitment: row.commitment,
-    raffleId: row.raffle_id,
-    winningNumbers: row.winning_numbers === null ? null : (JSON.parse(row.winning_numbers) as number[]),
-    createdAt: row.created_at,
-    drawnAt: row.drawn_at,
-  };
-}
 
 export function createSqliteDraws(db: SqliteDatabase): Store['draws'] {
   const q = {
@@ -30,6 +9,7 @@ export function createSqliteDraws(db: SqliteDatabase): Store['draws'] {
       VALUES (@drawDate, @seed, @commitment, @raffleId, @now) ON CONFLICT(draw_date) DO NOTHING`),
     byDate: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE draw_date = ?'),
     drawn: db.prepare<[], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC'),
+    drawnCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM draws WHERE drawn_at IS NOT NULL'),
     pending: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NULL AND draw_date <= ? ORDER BY draw_date'),
     // Conditional on "not drawn yet", so however many processes race, one of them draws.
     complete: db.prepare('UPDATE draws SET winning_numbers = ?, drawn_at = ? WHERE draw_date = ? AND drawn_at IS NULL'),
@@ -45,6 +25,9 @@ export function createSqliteDraws(db: SqliteDatabase): Store['draws'] {
     },
     async listDrawn() {
       return q.drawn.all().map(toDraw);
+    },
+    async drawnCount() {
+      return q.drawnCount.get()!.n;
     },
     async listPending(lastDate) {
       return q.pending.all(lastDate).map(toDraw);

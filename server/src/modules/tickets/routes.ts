@@ -4,18 +4,31 @@ import { TICKET_PRICE } from '../../config.ts';
 import { drawDateProblem } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
+import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { purchaseBody, purchaseMessages, purchaseReply, ticketsReply, type PurchaseBody } from '../../schemas/tickets.ts';
 
 export async function ticketRoutes(app: FastifyInstance, { store, draws, clock }: Deps): Promise<void> {
-  app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request) => {
-    const tickets = await store.tickets.listForUser(currentUser(request).id);
-    const dates = [...new Set(tickets.map((t) => t.drawDate))];
-    const found = await Promise.all(dates.map((date) => store.draws.find(date)));
-    const winning = new Map(dates.map((date, i) => [date, found[i]?.winningNumbers ?? null]));
-    return success(200, tickets.map((t) => ticketView(t, winning.get(t.drawDate))), 'Tickets fetched successfully');
+  const lists = new ReplyCache();
+
+  app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request, reply) => {
+    const userId = currentUser(request).id;
+    // Both versions are read before the list, so a list kept under them is never older than they say;
+    // a draw anywhere changes the second, since it adds results to tickets.
+    const [version, drawn] = await Promise.all([store.tickets.listVersion(userId), store.draws.drawnCount()]);
+    const key = `${userId}:${drawn}`;
+    let body = lists.get(key, version);
+    if (body === null) {
+      const tickets = await store.tickets.listForUser(userId);
+      const dates = [...new Set(tickets.map((t) => t.drawDate))];
+      const found = await Promise.all(dates.map((date) => store.draws.find(date)));
+      const winning = new Map(dates.map((date, i) => [date, found[i]?.winningNumbers ?? null]));
+      body = String(reply.serialize(success(200, tickets.map((t) => ticketView(t, winning.get(t.drawDate))), 'Tickets fetched successfully')));
+      lists.set(key, version, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post(
