@@ -48,3 +48,29 @@ test('signs in, lands on Home and opens the buy-now screen', async ({ page }) =>
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(page.getByTestId('wallet-balance')).toHaveText(/^\s*40$/);
 });
+
+test('blurs the login page under a clear barrier while the sign-in is under way', async ({ page }) => {
+  await openLogin(page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/auth/login', async (route) => {
+    await held;
+    await route.continue();
+  });
+
+  await signIn(page, DEMO.email, DEMO.password);
+  const loader = page.getByTestId('full-screen-loader');
+  await expect(loader).toBeVisible();
+  // A Gaussian blur of standard deviation 4 and no veil of its own.
+  const blur = page.getByTestId('backdrop-blur');
+  expect(await blur.evaluate((el) => getComputedStyle(el).backdropFilter)).toBe('blur(4px)');
+  expect(await blur.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+  await saveScreenshot(page, 'signing-in');
+  // A tap on the barrier neither closes the loader nor reaches the form.
+  await page.mouse.click(20, 20);
+  await expect(loader).toBeVisible();
+
+  release();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(loader).toBeHidden();
+});

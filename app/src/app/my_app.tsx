@@ -1,19 +1,6 @@
-import {
-  Heebo_300Light,
-  Heebo_400Regular,
-  Heebo_500Medium,
-  Heebo_600SemiBold,
-  Heebo_700Bold,
-  Heebo_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/heebo';
+import { Heebo_300Light, Heebo_400Regular, Heebo_500Medium, Heebo_600SemiBold, Heebo_700Bold, Heebo_800ExtraBold, useFonts } from '@expo-google-fonts/heebo';
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import {
-  createStackNavigator,
-  TransitionPresets,
-  type StackCardStyleInterpolator,
-  type StackNavigationOptions,
-} from '@react-navigation/stack';
+import { createStackNavigator, TransitionPresets, type StackCardStyleInterpolator, type StackNavigationOptions } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { Easing, StyleSheet, View } from 'react-native';
@@ -21,14 +8,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { providers } from '@/app/multi_providers/multi_providers';
-import { RootRegistry } from '@/app/multi_providers/providers';
-import { ScreenHandleContext } from '@/app/screen_handle';
+import { FADE_MS, RouteGenerator } from '@/app/routes/app_pages';
+import { BlurTarget } from '@/utils/animations/backdrop_blur';
 import { AppColors } from '@/utils/colors';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
-import { FADE_MS, RouteGenerator } from '@/utils/routes/app_pages';
 import { navigationRef, type PageParams, type RootStackParams } from '@/utils/routes/navigation_service';
 import { RouteArgsContext } from '@/utils/routes/route_args';
 import { SnackbarHost } from '@/utils/routes/snackbar_host';
+import { RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 export const APP_TITLE = 'Lumora';
 
@@ -100,16 +87,18 @@ export function MyApp() {
       <SafeAreaProvider>
         <ScreenHandleContext.Provider value={registry}>
           <StatusBar style="dark" />
-          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
-            <Stack.Navigator initialRouteName="page" screenOptions={fadeOptions}>
-              <Stack.Screen
-                name="page"
-                component={RoutedPage}
-                initialParams={{ name: '/' }}
-                options={({ route }) => (routeFor(route.params).transition === 'fade' ? fadeOptions : platformOptions)}
-              />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <BlurTarget>
+            <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+              <Stack.Navigator initialRouteName="page" screenOptions={fadeOptions}>
+                <Stack.Screen
+                  name="page"
+                  component={RoutedPage}
+                  initialParams={{ name: '/' }}
+                  options={({ route }) => (routeFor(route.params).transition === 'fade' ? fadeOptions : platformOptions)}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BlurTarget>
           <DialogHostView />
           <SnackbarHost />
         </ScreenHandleContext.Provider>

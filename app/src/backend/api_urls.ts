@@ -6,14 +6,14 @@ import { authorisedHeaders, createConfiguredClient } from './http';
 
 /** The endpoint table, and one configured client of its own for each service built on it. */
 export class Endpoints {
-  protected readonly dio: AxiosInstance;
+  protected readonly client: AxiosInstance;
 
   constructor(
     protected readonly mainBase: string = config.mainApiUrl,
     protected readonly walletBase: string = config.walletApiUrl,
     client?: AxiosInstance,
   ) {
-    this.dio = client ?? createConfiguredClient();
+    this.client = client ?? createConfiguredClient();
   }
 
   get loginEndpoint() {
@@ -52,7 +52,7 @@ export class Endpoints {
    * readers take JSON text and apply the type rules, failing with a `DecodeError`.
    */
   protected async getModel<T>(url: string, read: (text: string) => T): Promise<T> {
-    const reply = await this.dio.get<unknown>(url, { headers: authorisedHeaders() });
+    const reply = await this.client.get<unknown>(url, { headers: authorisedHeaders() });
     return read(Endpoints.replyText(reply.data));
   }
 
@@ -60,8 +60,8 @@ export class Endpoints {
     return JSON.stringify(body ?? null);
   }
 
-  /** Banner pictures are fetched by the image loader, outside any service. */
+  /** Banner pictures are fetched by the image loader, outside any service; the name goes as given, sub-folders and all. */
   static uploadUrl(image: string | undefined, mainBase: string = config.mainApiUrl): string {
-    return `${mainBase}/uploads/${encodeURIComponent(image ?? '')}`;
+    return `${mainBase}/uploads/${image ?? ''}`;
   }
 }

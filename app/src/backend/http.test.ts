@@ -1,26 +1,45 @@
 /**
  * @jest-environment ./jest.node-env.js
  */
+import type { ServerResponse } from 'node:http';
 import { createServer } from 'node:net';
 
 import { MemoryStorage } from '@/testing/memory_storage';
-import { sendJson, startTestServer } from '@/testing/http_server';
+import { sendJson, startTestServer, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 
 import { Endpoints } from './api_urls';
 import { authorisedHeaders, createConfiguredClient, failureMessage, isHttpFailure, plainRequest } from './http';
 
 class ProbeService extends Endpoints {
-  get = (url: string) => this.dio.get(url, { headers: authorisedHeaders() });
-  post = (url: string, body: unknown) => this.dio.post(url, body);
+  get = (url: string) => this.client.get(url, { headers: authorisedHeaders() });
+  post = (url: string, body: unknown) => this.client.post(url, body);
 }
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
+
+// A reply sent later; its timer goes with the connection, so nothing outlives the tests.
+function later(res: ServerResponse, ms: number, send: () => void): void {
+  const timer = setTimeout(send, ms);
+  res.on('close', () => clearTimeout(timer));
+}
+
+// Well above the client's progress reports, three a second; still a fraction of the 12 s.
+const LIMITS = { connectMs: 500, receiveMs: 500 };
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
     if (req.url === '/missing') return sendJson(res, 404, { statusCode: 404, data: { message: 'Not here' } });
-    if (req.url === '/slow') return void setTimeout(() => sendJson(res, 200, {}), 13_000);
+    if (req.url === '/slow') return later(res, 1000, () => sendJson(res, 200, {}));
+    if (req.url === '/trickle' || req.url === '/stall') {
+      // Headers at once, then the body in pieces: five quick ones, or one and then a long wait.
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const pieces = req.url === '/trickle' ? ['{"a":', '1', ',"b"', ':', '2', '}'] : ['{"a":', '1}'];
+      const gap = req.url === '/trickle' ? 150 : 1000;
+      res.write(pieces[0]);
+      const next = (i: number) => later(res, gap, () => (i === pieces.length - 1 ? res.end(pieces[i]) : (res.write(pieces[i]), next(i + 1))));
+      return next(1);
+    }
     if (req.url?.startsWith('/hop/')) {
       const n = Number(req.url.slice(5));
       res.writeHead(302, { Location: n > 1 ? `/hop/${n - 1}` : '/echo' });
@@ -38,7 +57,7 @@ beforeEach(async () => {
 
 function capture() {
   const lines: string[] = [];
-  return { lines, client: createConfiguredClient((line) => lines.push(line)) };
+  return { lines, client: createConfiguredClient({ log: (line) => lines.push(line), limits: LIMITS }) };
 }
 
 describe('configured client', () => {
@@ -96,15 +115,26 @@ describe('configured client', () => {
     await expect(client.get(`${server.base}/hop/6`)).rejects.toThrow();
   });
 
-  it('fails a reply slower than 12 seconds', async () => {
+  it.each([
+    ['a reply that does not start in time', '/slow'],
+    ['a reply that stalls once started', '/stall'],
+  ])('fails %s, after the limit and with one log line', async (_what, path) => {
     const { lines, client } = capture();
     const started = Date.now();
-    const error = await client.get(`${server.base}/slow`).catch((e: unknown) => e);
+    const error = await client.get(`${server.base}${path}`).catch((e: unknown) => e);
     expect(isHttpFailure(error)).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(11_900);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMITS.connectMs - 10);
     expect(failureMessage(error)).toMatch(/took too long/);
-    expect(lines).toHaveLength(1);
-  }, 20_000);
+    expect(lines).toEqual([`❌🌍❌ Error [null] => ${server.base}${path} | Details: null`]);
+  });
+
+  it('lets a reply that keeps arriving take longer than either limit', async () => {
+    const started = Date.now();
+    const reply = await capture().client.get(`${server.base}/trickle`);
+    expect(Date.now() - started).toBeGreaterThan(LIMITS.receiveMs);
+    expect(reply.data).toEqual({ a: 1, b: 2 });
+  });
+
 });
 
 describe('endpoint table', () => {
@@ -122,6 +152,7 @@ describe('endpoint table', () => {
       recharge: e.rechargeWalletEndpoint,
       validate: e.validateTransactionEndpoint,
       upload: Endpoints.uploadUrl('b1.jpg', 'http://main:1'),
+      nested: Endpoints.uploadUrl('2026/spring banner.jpg', 'http://main:1'),
     }).toEqual({
       login: 'http://main:1/api/auth/login',
       profile: 'http://main:1/api/user/profile',
@@ -134,6 +165,7 @@ describe('endpoint table', () => {
       recharge: 'http://wallet:2/api/wallet/recharge-wallet',
       validate: 'http://wallet:2/api/wallet/validate-transaction',
       upload: 'http://main:1/uploads/b1.jpg',
+      nested: 'http://main:1/uploads/2026/spring banner.jpg',
     });
   });
 });

@@ -1,15 +1,59 @@
-import { create, type AxiosInstance, isAxiosError } from 'axios';
+import axios, { AxiosError, create, getAdapter, type AxiosAdapter, type AxiosInstance, isAxiosError } from 'axios';
 
 import { AppPref } from '@/utils/apppref';
 
 import { ApiInterceptor, type LogSink } from './interceptor';
 
-export const HTTP_TIMEOUT_MS = 12_000;
+/** How long a request may wait for its reply to start, and then between two pieces of it. */
+export interface TimeLimits {
+  connectMs: number;
+  receiveMs: number;
+}
 
-/** The client every service but the wallet one uses: JSON, time-outs, status check, failure log. */
-export function createConfiguredClient(log?: LogSink): AxiosInstance {
+export const HTTP_TIME_LIMITS: TimeLimits = { connectMs: 12_000, receiveMs: 12_000 };
+
+/**
+ * Wraps the platform's adapter in the two limits: a slow start fails after `connectMs`, a reply
+ * that stalls for `receiveMs` fails too, but one that keeps arriving may take as long as it needs.
+ * Both fail like the client's own time-out, with the code ETIMEDOUT. The client reports progress
+ * at most three times a second, so a receive limit must be well above a third of a second.
+ */
+function withTimeLimits(adapter: AxiosAdapter, limits: TimeLimits): AxiosAdapter {
+  return (config) =>
+    new Promise((resolve, reject) => {
+      const abort = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const arm = (ms: number, what: string) => {
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          reject(new AxiosError(`${what} within ${ms} ms`, AxiosError.ETIMEDOUT, config));
+          abort.abort();
+        }, ms);
+      };
+      arm(limits.connectMs, 'no reply');
+      const progress = config.onDownloadProgress;
+      adapter({
+        ...config,
+        signal: abort.signal,
+        onDownloadProgress: (event) => {
+          arm(limits.receiveMs, 'the reply stalled: nothing more');
+          progress?.(event);
+        },
+      })
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
+    });
+}
+
+export interface ClientOptions {
+  log?: LogSink;
+  limits?: TimeLimits;
+}
+
+/** The client every service but the wallet one uses: JSON, time limits, status check, failure log. */
+export function createConfiguredClient({ log, limits = HTTP_TIME_LIMITS }: ClientOptions = {}): AxiosInstance {
   const client = create({
-    timeout: HTTP_TIMEOUT_MS,
+    adapter: withTimeLimits(getAdapter(axios.defaults.adapter), limits),
     maxRedirects: 5,
     responseType: 'json',
     // A body without an explicit type goes out as JSON: axios does that for plain objects.

@@ -97,3 +97,53 @@ export function objects<T>(key: string, read: (value: JsonObject) => T): (elemen
     return read(element);
   };
 }
+
+/** How one key of an object is read. */
+export type FieldReader<T> = (json: JsonObject, key: string) => T;
+
+/** What an envelope record is made from: the four keys around every reply's payload. */
+export type EnvelopeFields<D, C> = {
+  statusCode?: C;
+  message?: string;
+  status?: boolean;
+} & (undefined extends D ? { data?: D } : { data: D });
+
+/**
+ * The record of one reply: the envelope every backend reply comes in ("statusCode", "data",
+ * "message", "status"), with the payload in `data`. A reply's model extends it with its payload type.
+ */
+export class Envelope<D, C = number> {
+  readonly statusCode?: C;
+  readonly data: D;
+  readonly message?: string;
+  readonly status?: boolean;
+
+  constructor(fields: EnvelopeFields<D, C> = {} as EnvelopeFields<D, C>) {
+    this.statusCode = fields.statusCode;
+    this.data = fields.data as D;
+    this.message = fields.message;
+    this.status = fields.status;
+  }
+}
+
+/**
+ * Reads the envelope of a reply in key order; `data` reads the payload, and "statusCode" is a whole
+ * number unless `statusCode` reads it otherwise.
+ */
+export function readEnvelope<D, C = number>(
+  json: JsonObject,
+  data: FieldReader<D>,
+  statusCode: FieldReader<C | undefined> = whole as FieldReader<C | undefined>,
+): EnvelopeFields<D, C> {
+  return {
+    statusCode: statusCode(json, 'statusCode'),
+    data: data(json, 'data'),
+    message: text(json, 'message'),
+    status: bool(json, 'status'),
+  } as EnvelopeFields<D, C>;
+}
+
+/** The top-level reader of a reply: JSON text whose top level must be an object, read by `read`. */
+export function replyReader<T>(read: (json: JsonObject) => T): (source: string) => T {
+  return (source) => read(parseObject(source));
+}

@@ -1,4 +1,3 @@
-import type { AppConfig } from '@/config';
+import type { PaymentsPlatform } from './payments.types';
 
-/** Hands the card-payment SDK its publishable key; returns at once. */
-export function initPaymentSdk(config: AppConfig): void;
+export declare const initPaymentSdk: PaymentsPlatform['initPaymentSdk'];

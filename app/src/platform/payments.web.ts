@@ -1,4 +1,6 @@
-import type { AppConfig } from '@/config';
+import type { PaymentsPlatform } from './payments.types';
 
-// The browser build pays through the local card sheet, which needs no SDK set-up.
-export function initPaymentSdk(_config: AppConfig): void {}
+export const { initPaymentSdk } = {
+  // The browser build pays through the local card sheet, which needs no SDK set-up.
+  initPaymentSdk() {},
+} satisfies PaymentsPlatform;

@@ -1,4 +1,4 @@
-import type { SettingsStorage } from './settingsStorage.types';
+import type { SettingsStorage, SettingsStoragePlatform } from './settingsStorage.types';
 
 export type { SettingsStorage };
-export function createSettingsStorage(): SettingsStorage;
+export declare const createSettingsStorage: SettingsStoragePlatform['createSettingsStorage'];

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SettingsStorage } from './settingsStorage.types';
+import type { SettingsStoragePlatform } from './settingsStorage.types';
 
 // The keychain / keystore keeps the values encrypted and readable by this app only.
 const options: SecureStore.SecureStoreOptions = {
@@ -8,8 +8,8 @@ const options: SecureStore.SecureStoreOptions = {
 };
 
 // Key names allowed by the store are [A-Za-z0-9._-]; "_client" fits.
-export function createSettingsStorage(): SettingsStorage {
-  return {
+export const { createSettingsStorage } = {
+  createSettingsStorage: () => ({
     async load(keys) {
       const out: Record<string, string> = {};
       for (const key of keys) {
@@ -19,5 +19,5 @@ export function createSettingsStorage(): SettingsStorage {
       return out;
     },
     write: (key, value) => SecureStore.setItemAsync(key, value, options),
-  };
-}
+  }),
+} satisfies SettingsStoragePlatform;

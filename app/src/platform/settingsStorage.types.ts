@@ -4,3 +4,8 @@ export interface SettingsStorage {
   load(keys: readonly string[]): Promise<Record<string, string>>;
   write(key: string, value: string): Promise<void>;
 }
+
+/** What each platform's settings-storage file provides. */
+export interface SettingsStoragePlatform {
+  createSettingsStorage(): SettingsStorage;
+}

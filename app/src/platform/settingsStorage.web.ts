@@ -1,4 +1,4 @@
-import type { SettingsStorage } from './settingsStorage.types';
+import type { SettingsStorage, SettingsStoragePlatform } from './settingsStorage.types';
 
 export interface KeyStore {
   get(): Promise<CryptoKey | undefined>;
@@ -92,6 +92,6 @@ export function createEncryptedStorage(keys: KeyStore, values: ValueStore, subtl
   };
 }
 
-export function createSettingsStorage(): SettingsStorage {
-  return createEncryptedStorage(indexedDbKeyStore(), window.localStorage);
-}
+export const { createSettingsStorage } = {
+  createSettingsStorage: () => createEncryptedStorage(indexedDbKeyStore(), window.localStorage),
+} satisfies SettingsStoragePlatform;

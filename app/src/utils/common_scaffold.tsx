@@ -1,47 +1,14 @@
-import {
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
-import {
-  Image,
-  PanResponder,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ViewStyle,
-} from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-context';
 
-import { useCubit } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
-import { HomeCubit } from '@/module/home/cubit/home_cubit';
-import { WalletBalanceStatus } from '@/module/home/cubit/home_state';
 import { AppLogo } from '@/utils/app_logo';
 import { AppColors } from '@/utils/colors';
 import { MaterialIcons } from '@/utils/icons';
 import { NavigationService, navigationRef } from '@/utils/routes/navigation_service';
-import { ShimmerText } from '@/utils/shimmers';
-import { SizeBoxH, SizeBoxV } from '@/utils/spacers';
-import { useCubitSelector } from '@/utils/state/cubit';
+import { RefreshScrollView } from '@/utils/refresh_scroll_view';
+import { SizeBoxV } from '@/utils/spacers';
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
@@ -60,45 +27,15 @@ export function usePageBounds(): ViewStyle | null {
 }
 
 export const TOP_BAR_HEIGHT = 66;
-export const REFRESH_RING_OFFSET = 250;
 
-/** The coin and the balance, redrawn only when the wallet part of the home state changes. */
-export function WalletFigure() {
-  const home = useCubit(HomeCubit);
-  const status = useCubitSelector(home, (s) => s.walletBalanceStatus);
-  const balance = useCubitSelector(home, (s) => s.walletData.balance);
-  if (status === WalletBalanceStatus.loading) return <ShimmerText width={60} height={30} />;
-  const line = textStyle('bodySmall', {
-    color: AppColors.white,
-    fontWeight: 500,
-    letterSpacing: 0.9,
-  });
-  return (
-    <View style={styles.wallet} testID="wallet-figure">
-      <Text style={line}>Wallet</Text>
-      <SizeBoxH height={8} />
-      <View style={styles.walletRow}>
-        <View style={styles.coinBox}>
-          <Image
-            source={require('../../asset/coin.png')}
-            style={styles.coin}
-            resizeMode="contain"
-          />
-        </View>
-        <Text style={line} testID="wallet-balance">
-          {` ${balance ?? '0'}`}
-        </Text>
-      </View>
-    </View>
-  );
-}
-
-/** The frame of the main tabs: brand and wallet on top, the page in a bouncing scroll view. */
+/** The frame of the main tabs: brand and `trailing` (the wallet) on top, the page in a bouncing scroll view. */
 export function CommonScaffold({
   body,
+  trailing,
   onRefresh,
 }: {
   body: ReactNode;
+  trailing?: ReactNode;
   onRefresh?: () => Promise<void>;
 }) {
   const insets = useInsets();
@@ -119,9 +56,7 @@ export function CommonScaffold({
               ZRNM
             </Text>
           </View>
-          <View style={styles.walletSlot}>
-            <WalletFigure />
-          </View>
+          <View style={styles.trailing}>{trailing}</View>
         </View>
       </View>
       <RefreshableScroll onRefresh={onRefresh}>{body}</RefreshableScroll>
@@ -143,119 +78,10 @@ function RefreshableScroll({
         void onRefresh().finally(() => setRefreshing(false));
       }
     : undefined;
-
-  if (Platform.OS === 'web') {
-    return (
-      <WebPullToRefresh refreshing={refreshing} onRefresh={refresh}>
-        {children}
-      </WebPullToRefresh>
-    );
-  }
   return (
-    <ScrollView
-      style={styles.scroll}
-      alwaysBounceVertical
-      bounces
-      overScrollMode="always"
-      keyboardShouldPersistTaps="handled"
-      refreshControl={
-        refresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
-            progressViewOffset={REFRESH_RING_OFFSET}
-            colors={[AppColors.primary]}
-            tintColor={AppColors.primary}
-          />
-        ) : undefined
-      }
-    >
+    <RefreshScrollView refreshing={refreshing} onRefresh={refresh}>
       {children}
-    </ScrollView>
-  );
-}
-
-const PULL_THRESHOLD = 80;
-const PULL_DAMPING = 0.5;
-
-/**
- * The browser has no pull-to-refresh of its own for a scroll view: a downward drag while the page
- * is at its top pulls the ring in, and letting go past the threshold refreshes.
- */
-function WebPullToRefresh({
-  children,
-  refreshing,
-  onRefresh,
-}: {
-  children: ReactNode;
-  refreshing: boolean;
-  onRefresh?: () => void;
-}) {
-  const scrollTop = useSharedValue(0);
-  const pull = useSharedValue(0);
-  const spin = useSharedValue(0);
-
-  useEffect(() => {
-    if (refreshing) {
-      pull.set(withTiming(REFRESH_RING_OFFSET, { duration: 150 }));
-      spin.set(0);
-      spin.set(withRepeat(withTiming(1, { duration: 900, easing: Easing.linear }), -1, false));
-    } else {
-      cancelAnimation(spin);
-      pull.set(withTiming(0, { duration: 200 }));
-    }
-  }, [pull, refreshing, spin]);
-
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          !!onRefresh &&
-          !refreshing &&
-          scrollTop.get() <= 0 &&
-          g.dy > 8 &&
-          g.dy > Math.abs(g.dx) * 1.5,
-        onPanResponderMove: (_e, g) => {
-          pull.set(Math.min(Math.max(g.dy * PULL_DAMPING, 0), REFRESH_RING_OFFSET));
-        },
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy * PULL_DAMPING >= PULL_THRESHOLD) onRefresh?.();
-          else pull.set(withTiming(0, { duration: 200 }));
-        },
-        onPanResponderTerminate: () => {
-          pull.set(withTiming(0, { duration: 200 }));
-        },
-      }),
-    [onRefresh, pull, refreshing, scrollTop],
-  );
-
-  const ringStyle = useAnimatedStyle(() => ({
-    opacity: Math.min(pull.get() / PULL_THRESHOLD, 1),
-    transform: [
-      { translateY: pull.get() - 40 },
-      { rotate: `${(refreshing ? spin.get() : pull.get() / PULL_THRESHOLD) * 360}deg` },
-    ],
-  }));
-
-  return (
-    <View style={styles.scroll} {...responder.panHandlers}>
-      <ScrollView
-        style={styles.scroll}
-        scrollEventThrottle={16}
-        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-          scrollTop.set(e.nativeEvent.contentOffset.y);
-        }}
-      >
-        {children}
-      </ScrollView>
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.ringSlot, ringStyle]}
-        testID="refresh-ring"
-      >
-        <View style={styles.ring} />
-      </Animated.View>
-    </View>
+    </RefreshScrollView>
   );
 }
 
@@ -331,22 +157,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   brand: { width: 200, marginHorizontal: 8, flexDirection: 'row', alignItems: 'center' },
-  walletSlot: { marginHorizontal: 8, alignItems: 'flex-end', justifyContent: 'center' },
-  wallet: { alignItems: 'flex-end', justifyContent: 'center' },
-  walletRow: { flexDirection: 'row', alignItems: 'center' },
-  coinBox: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
-  coin: { width: 20, height: 20 },
-  scroll: { flex: 1 },
-  ringSlot: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
-  ring: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    borderWidth: 3,
-    borderColor: AppColors.primary,
-    borderTopColor: AppColors.transparent,
-    backgroundColor: AppColors.white,
-  },
+  trailing: { marginHorizontal: 8, alignItems: 'flex-end', justifyContent: 'center' },
   appBarArea: { backgroundColor: AppColors.white },
   appBar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   leading: { width: 32, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -1,20 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import {
-  StyleSheet,
-  View,
-  useColorScheme,
-  useWindowDimensions,
-  type DimensionValue,
-} from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-  type SharedValue,
-} from 'react-native-reanimated';
+import { StyleSheet, View, useColorScheme, useWindowDimensions, type DimensionValue } from 'react-native';
+import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming, type SharedValue } from 'react-native-reanimated';
 
 import { AppColors, Shades } from '@/utils/colors';
 

@@ -1,8 +1,8 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
-import { AppColors, Shades } from '@/utils/colors';
+import { AppColors, Shades, withOpacity } from '@/utils/colors';
 import { TextEditingController } from '@/utils/text_editing_controller';
 
 /** The outlined text field of the login form. */
@@ -31,7 +31,9 @@ export function CommonTextForm(props: {
         secureTextEntry={props.hideText ?? false}
         placeholder={props.hint}
         placeholderTextColor={Shades.grey400}
-        selectionColor={AppColors.black}
+        // Android paints the highlight in the selection colour itself: a light one keeps the text readable.
+        selectionColor={Platform.OS === 'android' ? withOpacity(AppColors.black, 0.25) : AppColors.black}
+        selectionHandleColor={AppColors.black}
         cursorColor={AppColors.black}
         style={[styles.input, textStyle('titleMedium', { fontSize: 16, color: AppColors.black })]}
       />

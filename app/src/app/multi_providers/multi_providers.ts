@@ -2,13 +2,12 @@ import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeServices } from '@/module/home/service/home_services';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
-import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
-
-import { provide, type Provider } from './providers';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
+import { provide, type Provider } from '@/utils/state/screen_handle';
 
 /** The state holders of the run, in registration order; each is made on its first lookup. */
 export const providers: readonly Provider<unknown>[] = [
   provide(HomeCubit, () => new HomeCubit(new HomeServices())),
-  provide(OnboardingCubit, () => new OnboardingCubit(new OnbaordingServices())),
+  provide(OnboardingCubit, () => new OnboardingCubit(new OnboardingServices())),
   provide(BottomNavCubit, () => new BottomNavCubit()),
 ];

@@ -1,18 +1,12 @@
-import { BlurView } from 'expo-blur';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
 
-import type { ScreenHandle } from '@/app/screen_handle';
 import { AppColors } from '@/utils/colors';
 import { openDialog, type DialogHandle } from '@/utils/dialogs/dialog_host';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
+
+import { BackdropBlur } from './backdrop_blur';
 
 const SPINNER_SIZE = 70;
 const CYCLE_MS = 2000;
@@ -32,11 +26,11 @@ function BouncingDisc({ delayed }: { delayed: boolean }) {
   return <Animated.View style={[styles.disc, style]} />;
 }
 
-/** The blurred full-screen loader with a double-bounce spinner. */
+/** The full-screen loader: the page behind blurred under a clear barrier, and a double-bounce spinner. */
 export function FullScreenLoader() {
   return (
     <View style={StyleSheet.absoluteFill} testID="full-screen-loader" accessibilityLabel="Loading">
-      <BlurView intensity={40} tint="light" style={StyleSheet.absoluteFill} />
+      <BackdropBlur />
       <View style={styles.centre} pointerEvents="none">
         <View style={styles.spinner}>
           <BouncingDisc delayed={false} />

@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import type { ScreenHandle } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { AppColors, Shades } from '@/utils/colors';
 import { MaterialIcons } from '@/utils/icons';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { openDialog, type DialogHandle } from './dialog_host';
 

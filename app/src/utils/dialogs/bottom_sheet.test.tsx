@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
 
-import { RootRegistry } from '@/app/multi_providers/providers';
+import { RootRegistry } from '@/utils/state/screen_handle';
 
 import { commonBottomSheetDialog, useCloseSheet } from './bottom_sheet';
 import { openDialogs } from './dialog_host';
@@ -29,15 +29,14 @@ const sheetHeight = () =>
 afterEach(() => act(() => (openDialogs.value = [])));
 
 describe('commonBottomSheetDialog', () => {
-  it('opens at the initial share of the screen height and gives the caller nothing back', () => {
-    render(<DialogHostView />);
-    let result: unknown = 'something';
-    act(() => {
-      result = commonBottomSheetDialog(screenHandle, 0.3, 0.3, 0.3, <Question />);
-    });
-    expect(result).toBeUndefined();
+  it.each([
+    ['the initial share', [0.8, 0.3, 0.2], 0.3],
+    ['the smallest share when the initial one is below it', [0.8, 0.1, 0.2], 0.2],
+    ['the largest share when the initial one is above it', [0.5, 0.9, 0.2], 0.5],
+  ] as const)('opens at %s of the screen height', (_what, fractions, share) => {
+    open([...fractions]);
     expect(screen.getByText('No')).toBeTruthy();
-    expect(sheetHeight()).toBeCloseTo(Dimensions.get('window').height * 0.3);
+    expect(sheetHeight()).toBeCloseTo(Dimensions.get('window').height * share);
   });
 
   it.each([

@@ -9,9 +9,9 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import type { ScreenHandle } from '@/app/screen_handle';
 import { AppColors } from '@/utils/colors';
 import { useInsets } from '@/utils/common_scaffold';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { openDialog, type DialogHandle } from './dialog_host';
 

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { onBackAction } from '@/platform/back_action';
 import { useObservable } from '@/utils/state/observable';
 
 import { closeDialog, handleDialogBack, openDialogs } from './dialog_host';
@@ -8,12 +9,7 @@ import { closeDialog, handleDialogBack, openDialogs } from './dialog_host';
 /** Draws the open dialogs above every page and gives them the back action first. */
 export function DialogHostView() {
   const dialogs = useObservable(openDialogs);
-  useEffect(() => {
-    // Browsers have no system back action to hand over.
-    if (Platform.OS === 'web') return;
-    const sub = BackHandler.addEventListener('hardwareBackPress', handleDialogBack);
-    return () => sub.remove();
-  }, []);
+  useEffect(() => onBackAction(handleDialogBack), []);
   if (dialogs.length === 0) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">

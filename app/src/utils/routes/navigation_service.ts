@@ -2,8 +2,10 @@ import { CommonActions, StackActions, createNavigationContainerRef } from '@reac
 
 import { Observable } from '@/utils/state/observable';
 
+import type { ArgsAfter, RouteName } from './route_names';
+
 export interface PageParams {
-  name: string;
+  name: RouteName;
   args?: unknown;
 }
 
@@ -36,13 +38,14 @@ function whenReady(action: () => void): void {
 /** Opens pages by name from anywhere, with or without a screen at hand. */
 export const NavigationService = {
   /** Removes every page and opens `name` as the only one. */
-  replaceAll(name: string, args?: unknown): void {
+  replaceAll<N extends RouteName>(name: N, ...[args]: ArgsAfter<N>): void {
     whenReady(() =>
       navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { name, args } }] })),
     );
   },
 
-  push(name: string, args?: unknown): void {
+  /** Opens `name` on top of the current page, with the arguments its route takes. */
+  push<N extends RouteName>(name: N, ...[args]: ArgsAfter<N>): void {
     whenReady(() => navigationRef.dispatch(StackActions.push('page', { name, args })));
   },
 

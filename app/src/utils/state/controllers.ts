@@ -3,7 +3,7 @@ export interface SharedController {
   start?(): void;
 }
 
-type Ctor<T> = abstract new (...args: never[]) => T;
+export type Ctor<T> = abstract new (...args: never[]) => T;
 
 const registry = new Map<Function, object>();
 

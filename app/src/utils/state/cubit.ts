@@ -1,5 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
+import { isHttpFailure } from '@/backend/http';
+import { DecodeError } from '@/backend/json_reader';
+
+import { LoadStatus } from './load_status';
+
 export interface StateRecord<S> {
   equals(other: S): boolean;
 }
@@ -35,6 +40,28 @@ export abstract class Cubit<S extends StateRecord<S>> {
   readonly getState = (): S => this.current;
 
   abstract clearState(): void;
+
+  /**
+   * One load: fetch, and write the status (and, once `loaded`, the reply) into the state current at
+   * that moment, so loads running together merge; they are never serialised. `write` is called with
+   * `loading` first, then `loaded` with the reply or `error` without one. An HTTP failure or a reply
+   * that does not decode ends in `error` and keeps the earlier data, so no placeholder spins for
+   * ever; anything else is a fault and is thrown on.
+   */
+  protected async load<R>(fetch: () => Promise<R>, write: (status: LoadStatus, reply?: R) => S): Promise<void> {
+    this.emit(write(LoadStatus.loading));
+    let reply: R;
+    try {
+      reply = await fetch();
+    } catch (error) {
+      this.emit(write(LoadStatus.error));
+      // The HTTP layer logs its own failures; a reply that does not decode is logged here.
+      if (error instanceof DecodeError) console.log(`Could not read the reply: ${error.message}`);
+      if (isHttpFailure(error) || error instanceof DecodeError) return;
+      throw error;
+    }
+    this.emit(write(LoadStatus.loaded, reply));
+  }
 }
 
 export function useCubitState<S extends StateRecord<S>>(cubit: Cubit<S>): S {

@@ -1,24 +1,18 @@
-import { TabController } from '@/utils/tab_controller';
-
 export const LANDING_TAB_COUNT = 4;
 
-/** Which bar item is drawn as selected, and the selection object shared with the tab view. */
+/** The selected tab: its bar item is drawn as selected and its page is the one shown. */
 export class BottomNavState {
-  constructor(
-    readonly iconIndex: number,
-    readonly controller: TabController,
-  ) {}
+  constructor(readonly iconIndex: number) {}
 
   static initial(): BottomNavState {
-    return new BottomNavState(0, new TabController(LANDING_TAB_COUNT, 0));
+    return new BottomNavState(0);
   }
 
-  copyWith(iconIndex: number, changes: { controller?: TabController } = {}): BottomNavState {
-    return new BottomNavState(iconIndex, changes.controller ?? this.controller);
+  copyWith(iconIndex: number): BottomNavState {
+    return new BottomNavState(iconIndex);
   }
 
-  /** The controller equals only itself. */
   equals(other: BottomNavState): boolean {
-    return this.iconIndex === other.iconIndex && this.controller === other.controller;
+    return this.iconIndex === other.iconIndex;
   }
 }

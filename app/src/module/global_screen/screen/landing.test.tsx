@@ -4,20 +4,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
-import { provide, RootRegistry } from '@/app/multi_providers/providers';
-import { ScreenHandleContext } from '@/app/screen_handle';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeServices } from '@/module/home/service/home_services';
-import { sendJson, startTestServer } from '@/testing/http_server';
+import { sendJson, startTestServer, type TestServer } from '@/testing/http_server';
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
 import { putController, resetControllersForTest } from '@/utils/state/controllers';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 import { Landing } from './landing';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 const hits = (path: string) => server.seen.filter((r) => r.url === path).length;
 
 beforeAll(async () => {
@@ -104,7 +103,6 @@ describe('Landing', () => {
 
     fireEvent.press(screen.getByTestId('tab-Tickets'));
     expect(nav.state.iconIndex).toBe(2);
-    expect(nav.state.controller.index).toBe(2);
     expect(screen.getByTestId('page-Tickets')).toBeTruthy();
     expect(isHidden('tab-page-Home')).toBe(true);
     expect(isHidden('tab-page-Tickets')).toBe(false);
@@ -127,7 +125,6 @@ describe('Landing', () => {
 
     expect(pressBack()).toBe(true);
     expect(nav.state.iconIndex).toBe(0);
-    expect(nav.state.controller.index).toBe(0);
     expect(isHidden('tab-page-Home')).toBe(false);
 
     expect(pressBack()).toBe(false);

@@ -1,41 +1,22 @@
 import { StatusBar } from 'expo-status-bar';
-import {
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
-import {
-  BackHandler,
-  Keyboard,
-  Platform,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { useCubit } from '@/app/screen_handle';
 import { DrawsScreen } from '@/module/draws/screen/draws_screen';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeScreen } from '@/module/home/screen/home_screen';
 import { MoreScreen } from '@/module/more_options/screen/more_screen';
 import { TicketsScreen } from '@/module/my_tickets/screen/tickets_screen';
+import { onBackAction } from '@/platform/back_action';
 import { AppColors } from '@/utils/colors';
 import { useInsets, usePageBounds } from '@/utils/common_scaffold';
 import { openDialogs } from '@/utils/dialogs/dialog_host';
 import type { IconName } from '@/utils/icons';
 import { navigationRef } from '@/utils/routes/navigation_service';
 import { useCubitState } from '@/utils/state/cubit';
+import { useCubit } from '@/utils/state/screen_handle';
 
 import { LandingIcons } from './landing_icons';
 import { TabActiveContext } from './tab_activity';
@@ -89,8 +70,7 @@ function ScaledItem({ selected, children }: { selected: boolean; children: React
 export function Landing() {
   const nav = useCubit(BottomNavCubit);
   const home = useCubit(HomeCubit);
-  const { iconIndex, controller } = useCubitState(nav);
-  const shown = useSyncExternalStore(controller.subscribe, controller.getIndex);
+  const { iconIndex: shown } = useCubitState(nav);
   const keyboardShown = useKeyboardShown();
   const insets = useInsets();
   const { width } = useWindowDimensions();
@@ -105,26 +85,18 @@ export function Landing() {
     void home.getWalletBalance();
   }, [home]);
 
-  useEffect(() => {
-    // Browsers have no back action of this kind.
-    if (Platform.OS === 'web') return undefined;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      // An open dialog or a page above this frame takes the back action first.
-      if (openDialogs.value.length > 0) return false;
-      if (navigationRef.isReady() && navigationRef.canGoBack()) return false;
-      const current = nav.state.controller;
-      if (current.index === 0) return false;
-      current.animateTo(0);
-      nav.changeiconIndex(0);
-      return true;
-    });
-    return () => sub.remove();
-  }, [nav]);
-
-  const select = (index: number) => {
-    controller.animateTo(index);
-    nav.changeiconIndex(index);
-  };
+  useEffect(
+    () =>
+      onBackAction(() => {
+        // An open dialog or a page above this frame takes the back action first.
+        if (openDialogs.value.length > 0) return false;
+        if (navigationRef.isReady() && navigationRef.canGoBack()) return false;
+        if (nav.state.iconIndex === 0) return false;
+        nav.changeiconIndex(0);
+        return true;
+      }),
+    [nav],
+  );
 
   return (
     <View style={[styles.frame, bounds]} testID="landing">
@@ -161,7 +133,7 @@ export function Landing() {
         {keyboardShown
           ? null
           : LANDING_TABS.map((tab, index) => {
-              const selected = index === iconIndex;
+              const selected = index === shown;
               const colour = selected ? AppColors.primary : AppColors.grey;
               return (
                 <Pressable
@@ -170,7 +142,7 @@ export function Landing() {
                   accessibilityRole="tab"
                   accessibilityLabel={tab.label}
                   accessibilityState={{ selected }}
-                  onPress={() => select(index)}
+                  onPress={() => nav.changeiconIndex(index)}
                   style={styles.slot}
                 >
                   <ScaledItem selected={selected}>

@@ -4,7 +4,7 @@
 import { Datum } from '@/module/home/model/banner_model';
 import { WalletData } from '@/module/home/model/get_wallet_model';
 import { HomeServices } from '@/module/home/service/home_services';
-import { closedPortUrl, gate, startStubServer, type StubServer } from '@/testing/stub_server';
+import { closedPortUrl, gate, startTestServer, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 import { findController, resetControllersForTest } from '@/utils/state/controllers';
 
@@ -23,17 +23,17 @@ jest.mock('@/utils/routes/navigation_service', () => ({ NavigationService: { sho
 
 const memoryStorage = { load: async () => ({}), write: async () => {} };
 
-let server: StubServer;
+let server: TestServer;
 
 beforeEach(async () => {
   // The failure log lines of the HTTP layer would only clutter the output.
   jest.spyOn(console, 'log').mockImplementation(() => {});
   AppPref.resetForTest();
   await AppPref.init(memoryStorage);
-  server = await startStubServer();
+  server = await startTestServer();
 });
 
-afterEach(() => server.stop());
+afterEach(() => server.close());
 
 const cubitFor = (base: string) => new HomeCubit(new HomeServices(base, base), new HomeController());
 
@@ -71,7 +71,7 @@ describe('HomeCubit loads', () => {
     server.route('GET /api/live-url/', { body: { data: { live_url: 'https://live.example/draw' } }, after: gates[1].promise });
     server.route('GET /api/user/profile', { body: { data: { first_name: 'Ana' } }, after: gates[2].promise });
     server.route('GET /api/wallet', { body: wallet('40'), after: gates[3].promise });
-    const cubit = cubitFor(server.url);
+    const cubit = cubitFor(server.base);
 
     const loads = [cubit.getallBanners(), cubit.getUrl(), cubit.getUserModel(), cubit.getWalletBalance()];
     const s = cubit.state;
@@ -102,7 +102,7 @@ describe('HomeCubit loads', () => {
 
   it('sends the token read at the moment of each request', async () => {
     server.route('GET /api/wallet', { body: wallet('1') });
-    const cubit = cubitFor(server.url);
+    const cubit = cubitFor(server.base);
     await cubit.getWalletBalance();
     AppPref.userToken = 'token-after-sign-in';
     await cubit.getWalletBalance();
@@ -116,7 +116,7 @@ describe('HomeCubit loads', () => {
   it('ends in error on a refusal, an unreadable reply or no connection, keeping the earlier value', async () => {
     server.route('GET /api/banner', { body: banners });
     server.route('GET /api/wallet', { body: wallet('25') });
-    const cubit = cubitFor(server.url);
+    const cubit = cubitFor(server.base);
     await Promise.all([cubit.getallBanners(), cubit.getWalletBalance()]);
     const earlier = cubit.state;
 
@@ -135,7 +135,7 @@ describe('HomeCubit loads', () => {
 
   it('treats a profile without "data" as unreadable', async () => {
     server.route('GET /api/user/profile', { body: { statusCode: 200, data: null } });
-    const cubit = cubitFor(server.url);
+    const cubit = cubitFor(server.base);
     await cubit.getUserModel();
     expect(cubit.state.userModelStatus).toBe(UserModelStatus.error);
     expect(cubit.state.userModel.data).toBeUndefined();
@@ -144,7 +144,7 @@ describe('HomeCubit loads', () => {
   it('keeps the wallet when the reply has no "data", and writes "null" for a missing live link', async () => {
     server.route('GET /api/wallet', { body: wallet('30') });
     server.route('GET /api/live-url/', { body: { statusCode: 200, data: { _id: 'l1' } } });
-    const cubit = cubitFor(server.url);
+    const cubit = cubitFor(server.base);
     await Promise.all([cubit.getWalletBalance(), cubit.getUrl()]);
     const first = cubit.state.walletData;
     server.route('GET /api/wallet', { body: { statusCode: 200 } });
@@ -157,7 +157,7 @@ describe('HomeCubit loads', () => {
 
   it('gives an empty banner list as loaded', async () => {
     server.route('GET /api/banner', { body: { statusCode: 200, data: [] } });
-    const cubit = cubitFor(server.url);
+    const cubit = cubitFor(server.base);
     await cubit.getallBanners();
     expect(cubit.state.bannerStatus).toBe(BannerStatus.loaded);
     expect(cubit.state.banners).toEqual([]);
@@ -177,7 +177,7 @@ describe('HomeCubit without requests', () => {
 
   it('clearState puts back the initial values with new records', async () => {
     server.route('GET /api/wallet', { body: wallet('30') });
-    const cubit = cubitFor(server.url);
+    const cubit = cubitFor(server.base);
     await cubit.getWalletBalance();
     cubit.initPurchase();
     const before = cubit.state;

@@ -1,4 +1,4 @@
-import { arrayOf, bool, type FieldsOf, type JsonObject, objects, parseObject, text, whole } from '@/backend/json_reader';
+import { arrayOf, Envelope, type EnvelopeFields, type FieldsOf, type JsonObject, objects, readEnvelope, replyReader, text, whole } from '@/backend/json_reader';
 
 /** One banner of the home carousel. */
 export class Datum {
@@ -34,25 +34,14 @@ export class Datum {
   }
 }
 
-export class BannerModel {
-  readonly statusCode?: number;
-  /** Never absent: a reply without banners gives an empty list. */
-  readonly data: readonly Datum[];
-  readonly message?: string;
-  readonly status?: boolean;
-
-  constructor(fields: FieldsOf<BannerModel> = {}) {
-    Object.assign(this, fields);
-    this.data = fields.data ?? [];
+/** The banner list; its `data` is never absent: a reply without banners gives an empty list. */
+export class BannerModel extends Envelope<readonly Datum[]> {
+  constructor(fields: Partial<EnvelopeFields<readonly Datum[], number>> = {}) {
+    super({ ...fields, data: fields.data ?? [] });
   }
 
   static fromJson(json: JsonObject): BannerModel {
-    return new BannerModel({
-      statusCode: whole(json, 'statusCode'),
-      data: arrayOf(json, 'data', objects('data', Datum.fromJson)) ?? [],
-      message: text(json, 'message'),
-      status: bool(json, 'status'),
-    });
+    return new BannerModel(readEnvelope(json, (j, key) => arrayOf(j, key, objects(key, Datum.fromJson)) ?? []));
   }
 
   toJson(): Record<string, unknown> {
@@ -65,6 +54,6 @@ export class BannerModel {
   }
 }
 
-export const bannerModelFromJson = (source: string): BannerModel => BannerModel.fromJson(parseObject(source));
+export const bannerModelFromJson = replyReader(BannerModel.fromJson);
 
 export const bannerModelToJson = (model: BannerModel): string => JSON.stringify(model.toJson());

@@ -1,4 +1,4 @@
-import { bool, type FieldsOf, type JsonObject, object, parseObject, text, whole } from '@/backend/json_reader';
+import { Envelope, type FieldsOf, type JsonObject, object, readEnvelope, replyReader, text, whole } from '@/backend/json_reader';
 
 /** The live-draw link. */
 export class Data {
@@ -15,24 +15,10 @@ export class Data {
   }
 }
 
-export class GetUrlModel {
-  readonly statusCode?: number;
-  readonly data?: Data;
-  readonly message?: string;
-  readonly status?: boolean;
-
-  constructor(fields: FieldsOf<GetUrlModel> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class GetUrlModel extends Envelope<Data | undefined> {
   static fromMap(json: JsonObject): GetUrlModel {
-    return new GetUrlModel({
-      statusCode: whole(json, 'statusCode'),
-      data: object(json, 'data', Data.fromMap),
-      message: text(json, 'message'),
-      status: bool(json, 'status'),
-    });
+    return new GetUrlModel(readEnvelope(json, (j, key) => object(j, key, Data.fromMap)));
   }
 }
 
-export const getUrlModelFromMap = (source: string): GetUrlModel => GetUrlModel.fromMap(parseObject(source));
+export const getUrlModelFromMap = replyReader(GetUrlModel.fromMap);

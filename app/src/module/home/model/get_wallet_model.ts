@@ -1,4 +1,4 @@
-import { any, bool, type FieldsOf, type JsonObject, object, parseObject, text } from '@/backend/json_reader';
+import { any, bool, Envelope, type FieldsOf, type JsonObject, object, readEnvelope, replyReader, text } from '@/backend/json_reader';
 
 export class WalletData {
   readonly id?: string;
@@ -31,24 +31,11 @@ export class WalletData {
   }
 }
 
-export class GetWalletModel {
-  readonly statusCode?: unknown;
-  readonly data?: WalletData;
-  readonly message?: string;
-  readonly status?: boolean;
-
-  constructor(fields: FieldsOf<GetWalletModel> = {}) {
-    Object.assign(this, fields);
-  }
-
+/** The wallet reply; its "statusCode" is taken whatever its type. */
+export class GetWalletModel extends Envelope<WalletData | undefined, unknown> {
   static fromMap(json: JsonObject): GetWalletModel {
-    return new GetWalletModel({
-      statusCode: any(json, 'statusCode'),
-      data: object(json, 'data', WalletData.fromMap),
-      message: text(json, 'message'),
-      status: bool(json, 'status'),
-    });
+    return new GetWalletModel(readEnvelope(json, (j, key) => object(j, key, WalletData.fromMap), any));
   }
 }
 
-export const getWalletModelFromMap = (source: string): GetWalletModel => GetWalletModel.fromMap(parseObject(source));
+export const getWalletModelFromMap = replyReader(GetWalletModel.fromMap);

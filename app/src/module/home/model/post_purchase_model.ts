@@ -1,4 +1,4 @@
-import { arrayOf, bool, type FieldsOf, type JsonObject, object, parseObject, text, whole } from '@/backend/json_reader';
+import { arrayOf, Envelope, type FieldsOf, type JsonObject, object, readEnvelope, replyReader, text, whole } from '@/backend/json_reader';
 
 /** The ticket just bought. */
 export class PurchaseData {
@@ -38,25 +38,10 @@ export class PurchaseData {
 }
 
 /** The purchase reply; success is its body's "statusCode" 201, whatever the HTTP status. */
-export class PostPurchaseModel {
-  readonly statusCode?: number;
-  readonly data?: PurchaseData;
-  readonly message?: string;
-  readonly status?: boolean;
-
-  constructor(fields: FieldsOf<PostPurchaseModel> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class PostPurchaseModel extends Envelope<PurchaseData | undefined> {
   static fromMap(json: JsonObject): PostPurchaseModel {
-    return new PostPurchaseModel({
-      statusCode: whole(json, 'statusCode'),
-      data: object(json, 'data', PurchaseData.fromMap),
-      message: text(json, 'message'),
-      status: bool(json, 'status'),
-    });
+    return new PostPurchaseModel(readEnvelope(json, (j, key) => object(j, key, PurchaseData.fromMap)));
   }
 }
 
-export const postPurchaseModelFromMap = (source: string): PostPurchaseModel =>
-  PostPurchaseModel.fromMap(parseObject(source));
+export const postPurchaseModelFromMap = replyReader(PostPurchaseModel.fromMap);

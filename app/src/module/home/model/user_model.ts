@@ -1,4 +1,4 @@
-import { any, bool, type FieldsOf, type JsonObject, parseObject, requiredObject, text } from '@/backend/json_reader';
+import { any, bool, Envelope, type FieldsOf, type JsonObject, readEnvelope, replyReader, requiredObject, text } from '@/backend/json_reader';
 
 /** The signed-in user's profile. */
 export class Data {
@@ -48,24 +48,10 @@ export class Data {
 }
 
 /** The profile reply. Its "data" is required when read; the empty record made for a fresh state has none. */
-export class UserModel {
-  readonly statusCode?: unknown;
-  readonly data?: Data;
-  readonly message?: string;
-  readonly status?: boolean;
-
-  constructor(fields: FieldsOf<UserModel> = {}) {
-    Object.assign(this, fields);
-  }
-
+export class UserModel extends Envelope<Data | undefined, unknown> {
   static fromJson(json: JsonObject): UserModel {
-    return new UserModel({
-      statusCode: any(json, 'statusCode'),
-      data: requiredObject(json, 'data', Data.fromJson),
-      message: text(json, 'message'),
-      status: bool(json, 'status'),
-    });
+    return new UserModel(readEnvelope(json, (j, key) => requiredObject(j, key, Data.fromJson), any));
   }
 }
 
-export const userModelFromJson = (source: string): UserModel => UserModel.fromJson(parseObject(source));
+export const userModelFromJson = replyReader(UserModel.fromJson);

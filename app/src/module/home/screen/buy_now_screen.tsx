@@ -1,13 +1,13 @@
 import { useEffect } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useCubit } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { PrimaryCommonButton } from '@/utils/button';
 import { AppColors } from '@/utils/colors';
 import { CommonScaffoldWithAppbar } from '@/utils/common_scaffold';
 import { NavigationService } from '@/utils/routes/navigation_service';
+import { useCubit } from '@/utils/state/screen_handle';
 
 import { useHomeController } from './use_home_controller';
 import { CertificateArtwork } from './widgets/buy_now_green_certificate';

@@ -4,16 +4,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 
-import { provide, RootRegistry } from '@/app/multi_providers/providers';
-import { ScreenHandleContext } from '@/app/screen_handle';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { BannerStatus } from '@/module/home/cubit/home_state';
 import { HomeServices } from '@/module/home/service/home_services';
-import { sendJson, startTestServer } from '@/testing/http_server';
+import { sendJson, startTestServer, type TestServer } from '@/testing/http_server';
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
 import { putController, resetControllersForTest } from '@/utils/state/controllers';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 import { HomeScreen } from './home_screen';
 
@@ -45,7 +44,7 @@ jest.mock('@/utils/common_scaffold', () => {
   return { ...real, CommonScaffold: mockCounting(real.CommonScaffold, 'frame') };
 });
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {

@@ -1,30 +1,25 @@
 import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withDelay,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
 import { Carousel, type CarouselRenderItem } from 'react-native-reanimated-carousel';
 
-import { useCubit } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { Endpoints } from '@/backend/api_urls';
 import { useTabActive } from '@/module/global_screen/screen/tab_activity';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { BannerStatus } from '@/module/home/cubit/home_state';
-import { useCubitSelector } from '@/utils/state/cubit';
 import type { Datum } from '@/module/home/model/banner_model';
 import { CommonScaffold } from '@/utils/common_scaffold';
 import { CommonShadowContainer } from '@/utils/container';
 import { ShimmerBanner } from '@/utils/shimmers';
 import { SizeBoxH } from '@/utils/spacers';
+import { useCubitSelector } from '@/utils/state/cubit';
+import { useCubit } from '@/utils/state/screen_handle';
 
 import { useHomeController } from './use_home_controller';
 import { BuyNowGreenCertificate } from './widgets/buy_now_green_certificate';
 import { CountTimerWidget } from './widgets/count_timer_widget';
+import { WalletFigure } from './widgets/wallet_figure';
 
 export const REFRESH_PAUSE_MS = 1000;
 const BANNER_STEP_MS = 4000;
@@ -153,7 +148,7 @@ export function HomeScreen() {
     [],
   );
 
-  return <CommonScaffold body={body} onRefresh={refresh} />;
+  return <CommonScaffold body={body} trailing={<WalletFigure />} onRefresh={refresh} />;
 }
 
 const styles = StyleSheet.create({

@@ -5,7 +5,7 @@ import axios from 'axios';
 
 import { Endpoints } from '@/backend/api_urls';
 import { isHttpFailure } from '@/backend/http';
-import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { AppPref } from '@/utils/apppref';
 
@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 
 async function signIn(): Promise<void> {
-  const reply = await new OnbaordingServices(backend.mainUrl, backend.walletUrl).userOnboarding(
+  const reply = await new OnboardingServices(backend.mainUrl, backend.walletUrl).userOnboarding(
     backend.email,
     backend.password,
   );

@@ -3,12 +3,12 @@
  */
 import axios from 'axios';
 
-import type { ScreenHandle } from '@/app/screen_handle';
-import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { AppPref } from '@/utils/apppref';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { LoginStatus, OnboardingCubit } from './onboarding_cubit';
 
@@ -34,7 +34,7 @@ beforeEach(async () => {
 });
 
 function cubitSigningIn(email: string, password: string): OnboardingCubit {
-  const cubit = new OnboardingCubit(new OnbaordingServices(backend.mainUrl, backend.walletUrl));
+  const cubit = new OnboardingCubit(new OnboardingServices(backend.mainUrl, backend.walletUrl));
   cubit.state.emailController.text = email;
   cubit.state.passwordController.text = password;
   return cubit;

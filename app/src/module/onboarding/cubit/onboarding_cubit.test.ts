@@ -1,13 +1,13 @@
 /**
  * @jest-environment node
  */
-import type { ScreenHandle } from '@/app/screen_handle';
-import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
-import { closedPortUrl, gate, startStubServer, type StubReply, type StubServer } from '@/testing/stub_server';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
+import { closedPortUrl, gate, startTestServer, type TestReply, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 import { Shades } from '@/utils/colors';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { LoginStatus, NO_TOKEN_MESSAGE, OnboardingCubit } from './onboarding_cubit';
 
@@ -17,7 +17,7 @@ jest.mock('@/utils/dialogs/alerts', () => ({ showAlert: jest.fn() }));
 jest.mock('@/utils/routes/navigation_service', () => ({ NavigationService: { replaceAll: jest.fn() } }));
 
 const screen: ScreenHandle = { read: () => undefined as never };
-let server: StubServer;
+let server: TestServer;
 
 beforeEach(async () => {
   // The failure log lines of the HTTP layer would only clutter the output.
@@ -28,13 +28,13 @@ beforeEach(async () => {
   mockLoader.hide.mockImplementation(() => (mockLoader.visible = false));
   AppPref.resetForTest();
   await AppPref.init({ load: async () => ({}), write: async () => {} });
-  server = await startStubServer();
+  server = await startTestServer();
 });
 
-afterEach(() => server.stop());
+afterEach(() => server.close());
 
 function signInAt(base: string, email = 'a@bc.de', password = 'password1') {
-  const cubit = new OnboardingCubit(new OnbaordingServices(base, base));
+  const cubit = new OnboardingCubit(new OnboardingServices(base, base));
   cubit.state.emailController.text = email;
   cubit.state.passwordController.text = password;
   return cubit;
@@ -42,7 +42,7 @@ function signInAt(base: string, email = 'a@bc.de', password = 'password1') {
 
 describe('OnboardingCubit', () => {
   it('sends nothing and flags both fields when both are invalid', async () => {
-    const cubit = signInAt(server.url, 'user@localhost', '1234567');
+    const cubit = signInAt(server.base, 'user@localhost', '1234567');
     cubit.onLoginFn(screen);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect([cubit.state.isValidEmail, cubit.state.isValidPassword]).toEqual([false, false]);
@@ -57,7 +57,7 @@ describe('OnboardingCubit', () => {
       loaderUpDuringRequest = mockLoader.visible;
       return { body: { statusCode: 200, data: { access_token: 'tok-1', refresh_token: 'r-1' }, status: true } };
     });
-    const cubit = signInAt(server.url, 'a@bc.de', '  pass word ');
+    const cubit = signInAt(server.base, 'a@bc.de', '  pass word ');
     await cubit.onboardTheUser(screen);
 
     expect(server.seen[0]?.body).toBe('{"email":"a@bc.de","password":"  pass word "}');
@@ -72,7 +72,7 @@ describe('OnboardingCubit', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 
-  it.each<[string, StubReply | 'no connection', RegExp]>([
+  it.each<[string, TestReply | 'no connection', RegExp]>([
     ['a refusal', { status: 401, body: { data: { message: 'Wrong e-mail or password' } } }, /^Wrong e-mail or password$/],
     ['a failure without a body', { status: 502, body: '' }, /error 502/],
     ['no connection', 'no connection', /could not reach the server/i],
@@ -83,7 +83,7 @@ describe('OnboardingCubit', () => {
     ['a success with an empty token', { body: { data: { access_token: '' } } }, /no access token/],
   ])('ends %s in error with a clear message and no token stored', async (_what, reply, message) => {
     if (reply !== 'no connection') server.route('POST /api/auth/login', reply);
-    const cubit = signInAt(reply === 'no connection' ? await closedPortUrl() : server.url);
+    const cubit = signInAt(reply === 'no connection' ? await closedPortUrl() : server.base);
     await cubit.onboardTheUser(screen);
 
     expect(cubit.state.loginStatus).toBe(LoginStatus.error);
@@ -106,7 +106,7 @@ describe('OnboardingCubit', () => {
   it('starts no second request while one is under way', async () => {
     const held = gate();
     server.route('POST /api/auth/login', { after: held.promise, body: { data: { access_token: 'tok-2' } } });
-    const cubit = signInAt(server.url);
+    const cubit = signInAt(server.base);
     cubit.onLoginFn(screen);
     await new Promise((resolve) => setTimeout(resolve, 50));
     // The keyboard's "go" can fire the login action again behind the loader.
@@ -119,7 +119,7 @@ describe('OnboardingCubit', () => {
   });
 
   it('clearState gives empty fields, no complaints and the initial status', () => {
-    const cubit = signInAt(server.url, 'bad', 'short');
+    const cubit = signInAt(server.base, 'bad', 'short');
     cubit.onLoginFn(screen);
     const oldEmail = cubit.state.emailController;
     cubit.clearState();

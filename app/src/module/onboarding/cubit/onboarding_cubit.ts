@@ -1,13 +1,13 @@
-import type { ScreenHandle } from '@/app/screen_handle';
 import { failureMessage, isHttpFailure } from '@/backend/http';
 import { DecodeError } from '@/backend/json_reader';
-import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { LoadingOverlay } from '@/utils/animations/loading_overlay';
 import { AppPref } from '@/utils/apppref';
 import { Shades } from '@/utils/colors';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { Cubit } from '@/utils/state/cubit';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { LoginStatus, OnboardingState } from './onboarding_state';
 import { isValidEmailText, isValidPasswordText } from './validators';
@@ -18,7 +18,7 @@ export const ERROR_ALERT_MS = 3000;
 export const NO_TOKEN_MESSAGE = 'The server accepted the sign-in but sent no access token. Please try again.';
 
 export class OnboardingCubit extends Cubit<OnboardingState> {
-  constructor(private readonly services: OnbaordingServices = new OnbaordingServices()) {
+  constructor(private readonly services: OnboardingServices = new OnboardingServices()) {
     super(OnboardingState.initial());
   }
 

@@ -1,4 +1,4 @@
-import { bool, type JsonObject, object, parseObject, text, whole } from '@/backend/json_reader';
+import { Envelope, type JsonObject, object, readEnvelope, replyReader, text } from '@/backend/json_reader';
 
 /** The tokens of a successful sign-in; only the access token is kept. */
 export class Data {
@@ -10,16 +10,11 @@ export class Data {
   }
 }
 
-export class OnBoardingModel {
-  constructor(readonly data?: Data) {}
-
+/** The sign-in reply; only its `data` is read by the app, but a wrong type anywhere fails it. */
+export class OnBoardingModel extends Envelope<Data | undefined> {
   static fromMap(json: JsonObject): OnBoardingModel {
-    // The envelope's other keys are not kept, but a wrong type still fails the reply.
-    whole(json, 'statusCode');
-    text(json, 'message');
-    bool(json, 'status');
-    return new OnBoardingModel(object(json, 'data', Data.fromMap));
+    return new OnBoardingModel(readEnvelope(json, (j, key) => object(j, key, Data.fromMap)));
   }
 }
 
-export const onBoardingModelFromMap = (source: string): OnBoardingModel => OnBoardingModel.fromMap(parseObject(source));
+export const onBoardingModelFromMap = replyReader(OnBoardingModel.fromMap);

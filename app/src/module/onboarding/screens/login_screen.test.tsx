@@ -1,11 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { provide, RootRegistry } from '@/app/multi_providers/providers';
-import { ScreenHandleContext } from '@/app/screen_handle';
 import { LoginStatus, OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
-import { OnbaordingServices } from '@/module/onboarding/services/onbaording_services';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { AppColors, Shades } from '@/utils/colors';
 import { MaterialIcons } from '@/utils/icons';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 import { LoginScreen } from './login_screen';
 
@@ -14,7 +13,7 @@ const PASSWORD_COMPLAINT = 'Password must be greater than 7 letters';
 
 async function renderLogin() {
   // Nothing here reaches the network: every attempt fails the checks before a request.
-  const services = new OnbaordingServices('http://127.0.0.1:9', 'http://127.0.0.1:9');
+  const services = new OnboardingServices('http://127.0.0.1:9', 'http://127.0.0.1:9');
   const userOnboarding = jest.spyOn(services, 'userOnboarding');
   const cubit = new OnboardingCubit(services);
   render(

@@ -1,6 +1,7 @@
 import { config } from '@/config';
 import { requestLookup, type Lookup } from '@/platform/connectivity';
 import { NavigationService } from '@/utils/routes/navigation_service';
+import type { PlainRoute } from '@/utils/routes/route_names';
 
 export const SPLASH_WAIT_MS = 5000;
 /** A probe that has not answered by then counts as not connected. */
@@ -49,7 +50,7 @@ export async function checking(deps: ProbeDeps = defaultProbeDeps()): Promise<bo
 
 export interface SplashDeps extends ProbeDeps {
   wait: (ms: number) => Promise<void>;
-  replaceAll: (route: string) => void;
+  replaceAll: (route: PlainRoute) => void;
 }
 
 export const defaultSplashDeps = (): SplashDeps => ({
@@ -67,7 +68,7 @@ export async function changeScreen(deps: SplashDeps = defaultSplashDeps()): Prom
 }
 
 export interface RetryDeps extends ProbeDeps {
-  replaceAll: (route: string) => void;
+  replaceAll: (route: PlainRoute) => void;
   snackbar: (title: string, message: string) => void;
 }
 

@@ -1,14 +1,14 @@
 import { memo, useState, type ReactNode } from 'react';
 import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
-import { useCubit } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { CommonButtonV1 } from '@/utils/button';
 import { AppColors } from '@/utils/colors';
-import { launchURLs } from '@/utils/lauch_urls';
-import { useObservable, type Observable } from '@/utils/state/observable';
+import { launchURLs } from '@/utils/launch_urls';
 import { SizeBoxH, SizeBoxV } from '@/utils/spacers';
+import { useObservable, type Observable } from '@/utils/state/observable';
+import { useCubit } from '@/utils/state/screen_handle';
 
 import { useHomeController } from '../use_home_controller';
 
@@ -88,13 +88,8 @@ export const CountTimerWidget = memo(function CountTimerWidget() {
   const controller = useHomeController();
   const home = useCubit(HomeCubit);
   // The link is read at the tap, so the latest one is used without redrawing the panel for it.
-  const watch = () => {
-    launchURLs(home.state.liveUrl).catch((error: unknown) => {
-      console.log(
-        `Could not open the live draw: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    });
-  };
+  // A link that cannot be opened is not caught: it goes to the platform's report of unhandled errors.
+  const watch = () => void launchURLs(home.state.liveUrl);
   return (
     <View>
       <View style={styles.banner}>

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useCubit, useScreenHandle } from '@/app/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { AppColors, Shades } from '@/utils/colors';
 import { MaterialIcons } from '@/utils/icons';
 import { useCubitState } from '@/utils/state/cubit';
+import { useCubit, useScreenHandle } from '@/utils/state/screen_handle';
 import { CommonTextForm } from '@/utils/text_form_field';
 
 const borderFor = (valid: boolean): string => (valid ? AppColors.grey : Shades.red);

@@ -2,7 +2,8 @@ import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 import { Platform } from 'react-native';
 
-import { launchURLs } from './lauch_urls';
+import { launchURLs } from './launch_urls.native';
+import { launchURLs as launchInBrowser } from './launch_urls.web';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
@@ -11,6 +12,7 @@ const canOpen = Linking.canOpenURL as jest.Mock;
 const open = Linking.openURL as jest.Mock;
 
 beforeEach(() => jest.clearAllMocks());
+afterEach(() => jest.restoreAllMocks());
 
 describe('launchURLs on a phone', () => {
   it('opens what the platform can open, passed unchanged', async () => {
@@ -27,13 +29,16 @@ describe('launchURLs on a phone', () => {
     await launchURLs('mailto:draw@lumora.app');
     expect(open).toHaveBeenCalledWith('mailto:draw@lumora.app');
     expect(open).toHaveBeenCalledTimes(1);
-    jest.restoreAllMocks();
   });
 
-  it('asks a second time on iOS, then fails with the address in its text', async () => {
+  it.each([
+    ['ios', 2],
+    ['android', 1],
+  ] as const)('on %s asks %i time(s), then fails with the address in its text', async (os, asked) => {
+    jest.replaceProperty(Platform, 'OS', os);
     canOpen.mockResolvedValue(false);
     await expect(launchURLs('null')).rejects.toThrow('Could not launch null');
-    expect(canOpen).toHaveBeenCalledTimes(Platform.OS === 'ios' ? 2 : 1);
+    expect(canOpen).toHaveBeenCalledTimes(asked);
     expect(open).not.toHaveBeenCalled();
   });
 });
@@ -43,18 +48,18 @@ describe('launchURLs in a browser', () => {
   const scope = globalThis as { window?: unknown };
   const realWindow = scope.window;
   beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', 'web');
     scope.window = { open: windowOpen };
   });
   afterEach(() => {
-    jest.restoreAllMocks();
     scope.window = realWindow;
   });
 
   it('opens web addresses in a new tab and refuses anything else', async () => {
-    await launchURLs('https://live.example/draw');
+    await launchInBrowser('https://live.example/draw');
     expect(windowOpen).toHaveBeenCalledWith('https://live.example/draw', '_blank', 'noopener');
-    await expect(launchURLs('')).rejects.toThrow('Could not launch ');
+    await expect(launchInBrowser('')).rejects.toThrow('Could not launch ');
+    await expect(launchInBrowser('mailto:draw@lumora.app')).rejects.toThrow('Could not launch mailto:draw@lumora.app');
+    expect(windowOpen).toHaveBeenCalledTimes(1);
     expect(open).not.toHaveBeenCalled();
   });
 });

@@ -4,20 +4,18 @@
 import type { ServerResponse } from 'node:http';
 
 import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
-import { provide, RootRegistry } from '@/app/multi_providers/providers';
-import { ScreenHandleContext } from '@/app/screen_handle';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeServices } from '@/module/home/service/home_services';
-import { sendJson, startTestServer } from '@/testing/http_server';
+import { sendJson, startTestServer, type TestServer } from '@/testing/http_server';
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
+import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
-import { CommonScaffold } from './common_scaffold';
+import { WalletFigure } from './wallet_figure';
 
-let server: Awaited<ReturnType<typeof startTestServer>>;
+let server: TestServer;
 let held: ServerResponse[] = [];
 
 beforeAll(async () => {
@@ -40,7 +38,7 @@ function renderFrame() {
   const registry = new RootRegistry([provide(HomeCubit, () => home)]);
   render(
     <ScreenHandleContext.Provider value={registry}>
-      <CommonScaffold body={<Text>page</Text>} />
+      <WalletFigure />
     </ScreenHandleContext.Provider>,
   );
   return home;

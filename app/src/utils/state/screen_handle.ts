@@ -1,4 +1,25 @@
-import type { Ctor, ScreenHandle } from '@/app/screen_handle';
+import { createContext, useContext } from 'react';
+
+import type { Ctor } from './controllers';
+
+export type { Ctor };
+
+/** What an operation needs of the screen it acts over: the state holders at the root. */
+export interface ScreenHandle {
+  read<T>(type: Ctor<T>): T;
+}
+
+export const ScreenHandleContext = createContext<ScreenHandle | null>(null);
+
+export function useScreenHandle(): ScreenHandle {
+  const handle = useContext(ScreenHandleContext);
+  if (!handle) throw new Error('useScreenHandle() used outside a root registry');
+  return handle;
+}
+
+export function useCubit<T>(type: Ctor<T>): T {
+  return useScreenHandle().read(type);
+}
 
 export interface Provider<T> {
   type: Ctor<T>;

@@ -13,8 +13,10 @@ import { SplashScreen } from '@/module/splash/screens/splash_screen';
 import { AppPref } from '@/utils/apppref';
 import { AppColors } from '@/utils/colors';
 
-import { isArgsMap } from './route_args';
+import { isArgsMap } from '@/utils/routes/route_args';
+import type { RouteName } from '@/utils/routes/route_names';
 
+/** A name that is not a route is allowed here: it shows the splash screen. */
 export interface RouteSettings {
   name: string;
   arguments?: unknown;
@@ -43,26 +45,31 @@ function LoginOrHome(): ComponentType {
   return AppPref.userToken === '' ? LoginScreen : Landing;
 }
 
-const table: readonly [string, () => ComponentType][] = [
-  ['/', () => SplashScreen],
-  ['/loginOrHome', LoginOrHome],
-  ['/landingScreen', () => Landing],
-  ['/ticketScreen', () => TicketsScreen],
-  ['/howtoUseScreen', () => HowToUseScreen],
-  ['/noInternetScreen', () => NoInternetScreen],
-  ['/selectNumberScreen', () => SelectRaffleIdScreen],
-  ['/buynowScreen', () => BuyNowScreen],
-  ['/privacyPolicy', () => WebViewXPage],
-];
+// Every route name has a page here, or the app does not compile.
+const table: { readonly [N in RouteName]: () => ComponentType } = {
+  '/': () => SplashScreen,
+  '/loginOrHome': LoginOrHome,
+  '/landingScreen': () => Landing,
+  '/ticketScreen': () => TicketsScreen,
+  '/howtoUseScreen': () => HowToUseScreen,
+  '/noInternetScreen': () => NoInternetScreen,
+  '/selectNumberScreen': () => SelectRaffleIdScreen,
+  '/buynowScreen': () => BuyNowScreen,
+  '/privacyPolicy': () => WebViewXPage,
+};
+
+// Names are matched exactly: a name that is not a route, or one from the object prototype, is none.
+const isRouteName = (name: string): name is RouteName =>
+  Object.prototype.hasOwnProperty.call(table, name);
 
 /** The one place that turns a route name into a page. */
 export const RouteGenerator = {
   generateRoute(settings: RouteSettings): PageRoute {
-    const row = table.find(([name]) => name === settings.name);
-    if (row?.[0] === '/privacyPolicy' && !isArgsMap(settings.arguments)) {
+    const name = isRouteName(settings.name) ? settings.name : undefined;
+    if (name === '/privacyPolicy' && !isArgsMap(settings.arguments)) {
       return { settings: { name: '', arguments: settings.arguments }, transition: 'platform', Page: OopsPage };
     }
-    return RouteGenerator.fadeRoute(row ? row[1]() : SplashScreen, settings);
+    return RouteGenerator.fadeRoute(name ? table[name]() : SplashScreen, settings);
   },
 
   fadeRoute(Page: ComponentType, settings: RouteSettings): PageRoute {
