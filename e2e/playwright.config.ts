@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { E2E_PORTS, E2E_WEB_DIR } from './settings.mjs';
+import { E2E_PORTS, E2E_SHORT_SESSION, E2E_WEB_DIR } from './settings.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -20,6 +20,7 @@ function chromiumPath(): string {
 
 // Worker processes inherit this, so all of them talk about the same database file.
 process.env.LUMORA_E2E_DB ??= join(tmpdir(), `lumora-e2e-${process.pid}-${Date.now()}.db`);
+process.env.LUMORA_E2E_SHORT_DB ??= join(tmpdir(), `lumora-e2e-short-${process.pid}-${Date.now()}.db`);
 
 export const webBase = `http://127.0.0.1:${E2E_PORTS.web}`;
 
@@ -48,25 +49,48 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: {
-    command: 'npm run -w server demo',
-    cwd: repo,
-    url: `${webBase}/`,
-    timeout: 120_000,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      HOST: '127.0.0.1',
-      MAIN_PORT: String(E2E_PORTS.main),
-      WALLET_PORT: String(E2E_PORTS.wallet),
-      PAYMENT_PORT: String(E2E_PORTS.payment),
-      WEB_PORT: String(E2E_PORTS.web),
-      WEB_DIR: join(repo, E2E_WEB_DIR),
-      DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}`,
-      SEED_DEMO: '1',
-      CORS_ORIGINS: webBase,
-      NODE_ENV: 'test',
+  webServer: [
+    {
+      command: 'npm run -w server demo',
+      cwd: repo,
+      url: `${webBase}/`,
+      timeout: 120_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        HOST: '127.0.0.1',
+        MAIN_PORT: String(E2E_PORTS.main),
+        WALLET_PORT: String(E2E_PORTS.wallet),
+        PAYMENT_PORT: String(E2E_PORTS.payment),
+        WEB_PORT: String(E2E_PORTS.web),
+        WEB_DIR: join(repo, E2E_WEB_DIR),
+        DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}`,
+        SEED_DEMO: '1',
+        CORS_ORIGINS: webBase,
+        NODE_ENV: 'test',
+      },
     },
-  },
+    {
+      command: 'npm run -w server start',
+      cwd: repo,
+      url: `http://127.0.0.1:${E2E_SHORT_SESSION.main}/api/health`,
+      timeout: 120_000,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        HOST: '127.0.0.1',
+        MAIN_PORT: String(E2E_SHORT_SESSION.main),
+        WALLET_PORT: String(E2E_SHORT_SESSION.wallet),
+        PAYMENT_PORT: String(E2E_SHORT_SESSION.payment),
+        DATABASE_URL: `file:${process.env.LUMORA_E2E_SHORT_DB}`,
+        SEED_DEMO: '1',
+        CORS_ORIGINS: webBase,
+        NODE_ENV: 'test',
+        ACCESS_TOKEN_TTL_SECONDS: String(E2E_SHORT_SESSION.accessSeconds),
+        REFRESH_TOKEN_TTL_SECONDS: String(E2E_SHORT_SESSION.refreshSeconds),
+      },
+    },
+  ],
 });

@@ -3,6 +3,8 @@
 // E2E_PORT_BASE moves all four, so two checkouts can run the suite side by side.
 const base = Number(process.env.E2E_PORT_BASE ?? 3900);
 export const E2E_PORTS = { main: base + 1, wallet: base + 2, payment: base + 3, web: base + 5001 };
+// A second backend whose tokens expire within seconds, for the tests of a session that ends.
+export const E2E_SHORT_SESSION = { main: base + 11, wallet: base + 12, payment: base + 13, accessSeconds: 5, refreshSeconds: 14 };
 export const E2E_WEB_DIR = 'app/dist-e2e';
 
 export const E2E_ENV = {

@@ -119,6 +119,8 @@ export function loadConfig(env: Env = process.env): Config {
   // The stand-in takes test cards, so in production it would hand out coins for nothing.
   if (production && paymentMode === 'local') problems.push('PAYMENT_MODE must be "stripe" when NODE_ENV=production');
 
+  // Tests let tokens expire within seconds; production keeps a sane floor.
+  const minTokenTtl = production ? 60 : 5;
   const seedDemo = flag('SEED_DEMO');
   const tokenSecret = secret('TOKEN_SECRET', LOCAL_DEFAULTS.tokenSecret);
   if (production && tokenSecret.length < 32) problems.push('TOKEN_SECRET must be at least 32 characters long');
@@ -159,8 +161,8 @@ export function loadConfig(env: Env = process.env): Config {
     database,
     sqliteSynchronous: synchronous === 'NORMAL' ? 'NORMAL' : 'FULL',
     tokenSecret,
-    accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
-    refreshTokenTtlSeconds: int('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 7 * 24 * 3600, minTokenTtl, 365 * 24 * 3600),
+    refreshTokenTtlSeconds: int('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, minTokenTtl, 365 * 24 * 3600),
     paymentMode,
     stripeSecretKey,
     stripePublishableKey: secret('STRIPE_PUBLISHABLE_KEY', LOCAL_DEFAULTS.stripePublishableKey, paymentMode === 'local'),

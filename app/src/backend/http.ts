@@ -3,6 +3,7 @@ import axios, { AxiosError, create, getAdapter, type AxiosAdapter, type AxiosIns
 import { AppPref } from '@/utils/apppref';
 
 import { ApiInterceptor, type LogSink } from './interceptor';
+import { attachSessionRenewal, tokenForRetry } from './session';
 
 /** How long a request may wait for its reply to start, and then between two pieces of it. */
 export interface TimeLimits {
@@ -60,6 +61,7 @@ export function createConfiguredClient({ log, limits = HTTP_TIME_LIMITS }: Clien
     validateStatus: (status) => status >= 200 && status <= 299,
   });
   new ApiInterceptor(log).attach(client);
+  attachSessionRenewal(client);
   return client;
 }
 
@@ -76,15 +78,24 @@ export interface PlainReply {
   body: string;
 }
 
-/** One request with no time-out and no status check: every reply goes back to the caller. */
+/**
+ * One request with no time-out and no status check: every reply goes back to the caller. A 401 to
+ * an authorised request renews the session once and repeats it, as on the configured client.
+ */
 export async function plainRequest(
   method: 'GET' | 'POST',
   url: string,
   headers: Record<string, string>,
   body?: string,
 ): Promise<PlainReply> {
-  const reply = await fetch(url, { method, headers, body });
-  return { statusCode: reply.status, body: await reply.text() };
+  const send = async (h: Record<string, string>): Promise<PlainReply> => {
+    const reply = await fetch(url, { method, headers: h, body });
+    return { statusCode: reply.status, body: await reply.text() };
+  };
+  const reply = await send(headers);
+  if (reply.statusCode !== 401) return reply;
+  const token = await tokenForRetry(headers.Authorization);
+  return token === undefined ? reply : send({ ...headers, Authorization: `Bearer ${token}` });
 }
 
 /** Failures of the HTTP layer: no connection, time-out, or a status outside 200 to 299. */

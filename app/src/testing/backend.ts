@@ -56,8 +56,11 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
-/** Starts the reference backend on free loopback ports with a throw-away SQLite file and demo data. */
-export async function startBackend(): Promise<RunningBackend> {
+/**
+ * Starts the reference backend on free loopback ports with a throw-away SQLite file and demo data;
+ * `settings` adds to or overrides its environment (token lifetimes, for example).
+ */
+export async function startBackend(settings: Record<string, string> = {}): Promise<RunningBackend> {
   const [mainPort, walletPort, paymentPort] = (await freePorts(3)) as [number, number, number];
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-backend-'));
   const email = `demo.${randomBytes(4).toString('hex')}@lumora.test`;
@@ -78,6 +81,7 @@ export async function startBackend(): Promise<RunningBackend> {
       DEMO_EMAIL: email,
       DEMO_PASSWORD: password,
       LOG_LEVEL: 'warn',
+      ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,9 +1,14 @@
 import { createSettingsStorage, type SettingsStorage } from '@/platform/settingsStorage';
 
-const KEYS = { userToken: 'user_token', clientUrl: '_client', transactionId: 'transactionId' } as const;
+const KEYS = {
+  userToken: 'user_token',
+  refreshToken: 'refresh_token',
+  clientUrl: '_client',
+  transactionId: 'transactionId',
+} as const;
 const ALL_KEYS = Object.values(KEYS);
 
-/** The app's only state kept on the device: three texts, read at once and written through in the background. */
+/** The app's only state kept on the device: a few texts, read at once and written through in the background. */
 export class AppPref {
   private static storage: SettingsStorage | undefined;
   private static values: Map<string, string> | undefined;
@@ -25,6 +30,14 @@ export class AppPref {
   }
   static set userToken(value: string) {
     AppPref.write(KEYS.userToken, value);
+  }
+
+  /** Renews the user token when the backend no longer takes it. */
+  static get refreshToken(): string {
+    return AppPref.read(KEYS.refreshToken);
+  }
+  static set refreshToken(value: string) {
+    AppPref.write(KEYS.refreshToken, value);
   }
 
   static get clientUrl(): string {

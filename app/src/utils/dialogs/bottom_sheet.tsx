@@ -109,7 +109,7 @@ function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }:
           <Pressable
             style={StyleSheet.absoluteFill}
             accessibilityRole="button"
-            accessibilityLabel="Close"
+            accessibilityLabel="Dismiss"
             testID="bottom-sheet-backdrop"
             onPress={close}
           />

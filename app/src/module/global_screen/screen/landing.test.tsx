@@ -4,10 +4,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
+import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
+import { DrawServices } from '@/module/draws/service/draw_services';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeController } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeServices } from '@/module/home/service/home_services';
+import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
+import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { sendJson, startTestServer, type TestServer } from '@/testing/http_server';
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
@@ -64,6 +68,8 @@ async function renderLanding() {
   const registry = new RootRegistry([
     provide(HomeCubit, () => home),
     provide(BottomNavCubit, () => nav),
+    provide(DrawsCubit, () => new DrawsCubit(new DrawServices(server.base))),
+    provide(TicketCubit, () => new TicketCubit(new TicketServices(server.base))),
   ]);
   render(
     <ScreenHandleContext.Provider value={registry}>

@@ -1,9 +1,23 @@
+import { failureMessage, isHttpFailure } from '@/backend/http';
+import { DecodeError } from '@/backend/json_reader';
+import type { PostPurchaseModel } from '@/module/home/model/post_purchase_model';
+import type { PurchaseRequest } from '@/module/home/model/purchase_request';
 import { HomeServices } from '@/module/home/service/home_services';
+import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
+import { Shades } from '@/utils/colors';
+import { showAlert } from '@/utils/dialogs/alerts';
+import { NavigationService } from '@/utils/routes/navigation_service';
 import { putController } from '@/utils/state/controllers';
 import { Cubit } from '@/utils/state/cubit';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { HomeController } from './controller/home_controller';
 import { HomeState, PurchaseTicketStatus } from './home_state';
+
+/** The body "statusCode" of a ticket bought; any other value is a refusal. */
+const PURCHASED = 201;
+export const SUCCESS_ALERT_MS = 5000;
+export const ERROR_ALERT_MS = 3000;
 
 /** The home side's state holder: profile, live link, banners and wallet, each a load of its own. */
 export class HomeCubit extends Cubit<HomeState> {
@@ -56,6 +70,53 @@ export class HomeCubit extends Cubit<HomeState> {
   /** Opens the number grid without a veil, whatever an earlier purchase left behind. */
   initPurchase(): void {
     this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loaded }));
+  }
+
+  /** Starts a purchase and returns at once; its outcome shows over `screen`. */
+  purchaseTicketFns(screen: ScreenHandle, request: PurchaseRequest): void {
+    void this.purchaseTicket(screen, request);
+  }
+
+  /**
+   * The purchase itself, for callers that wait (tests). Every ending lifts the veil: a reply that
+   * does not decode and a request with no reply end in `error` with plain words, like a refusal.
+   */
+  async purchaseTicket(screen: ScreenHandle, request: PurchaseRequest): Promise<void> {
+    this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loading }));
+    let reply: PostPurchaseModel;
+    try {
+      reply = await this.services.postPurchaseTicketService(request);
+    } catch (error) {
+      this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.error }));
+      if (error instanceof DecodeError) console.log(`Could not read the purchase reply: ${error.message}`);
+      else if (!isHttpFailure(error)) console.log(`The purchase failed: ${String(error)}`);
+      showAlert(screen, {
+        kind: 'error',
+        title: 'Error',
+        titleColor: Shades.red,
+        message: failureMessage(error),
+        autoCloseMs: ERROR_ALERT_MS,
+      });
+      return;
+    }
+
+    if (reply.statusCode !== PURCHASED) {
+      this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.error }));
+      NavigationService.showSnackbar('ERROR', String(reply.message ?? null));
+      return;
+    }
+    void this.getWalletBalance();
+    // A reply without "data" keeps the ticket of the previous purchase.
+    this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loaded, purchaseData: reply.data }));
+    showAlert(screen, {
+      kind: 'success',
+      title: 'Ticket created successfully!',
+      message: `Raffle Id: ${String(this.state.purchaseData.raffleId ?? null)}\nWe have send the RIZAR AVIVAREDADU to your mail.`,
+      autoCloseMs: SUCCESS_ALERT_MS,
+    });
+    void screen.read(TicketCubit).getMyTickets();
+    void this.getWalletBalance();
+    this.controller.clearNumberList();
   }
 
   clearState(): void {

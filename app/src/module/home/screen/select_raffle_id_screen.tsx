@@ -1,5 +1,64 @@
-import { PlaceholderPage } from '@/utils/placeholder_page';
+import { StyleSheet, View } from 'react-native';
 
+import { useCubit, useScreenHandle } from '@/utils/state/screen_handle';
+import { MAX_SELECTED_NUMBERS } from '@/module/home/cubit/controller/home_controller';
+import { HomeCubit } from '@/module/home/cubit/home_cubit';
+import { PurchaseTicketStatus } from '@/module/home/cubit/home_state';
+import { PrimaryCommonButton } from '@/utils/button';
+import { CommonScaffoldWithAppbar } from '@/utils/common_scaffold';
+import { commonBottomSheetDialog } from '@/utils/dialogs/bottom_sheet';
+import { NavigationService } from '@/utils/routes/navigation_service';
+import { useCubitSelector } from '@/utils/state/cubit';
+import { useObservable } from '@/utils/state/observable';
+
+import { useHomeController } from './use_home_controller';
+import { BuyNowWidget } from './widgets/buy_now_widget';
+import { NumberGrid } from './widgets/number_grid';
+import { PurchaseVeil } from './widgets/purchase_veil';
+
+const SHEET_FRACTION = 0.4;
+
+/** Seven numbers from a grid of 0 to 99, then the purchase dialog; a veil while a purchase runs. */
 export function SelectRaffleIdScreen() {
-  return <PlaceholderPage title="Select Number" />;
+  const screen = useScreenHandle();
+  const home = useCubit(HomeCubit);
+  const controller = useHomeController();
+  const chosen = useObservable(controller.selectedNumbers);
+  const buying = useCubitSelector(home, (s) => s.purchaseTicketStatus) === PurchaseTicketStatus.loading;
+
+  const buyNow = () => {
+    if (controller.selectedNumbers.value.length >= MAX_SELECTED_NUMBERS) {
+      commonBottomSheetDialog(screen, SHEET_FRACTION, SHEET_FRACTION, SHEET_FRACTION, <BuyNowWidget screen={screen} />);
+    } else {
+      NavigationService.showSnackbar('Warning', 'You have to select seven numbers');
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="select-number-screen">
+      <View
+        role="main"
+        style={styles.page}
+        importantForAccessibility={buying ? 'no-hide-descendants' : 'auto'}
+        aria-hidden={buying}
+      >
+        <CommonScaffoldWithAppbar
+          title="Select Number"
+          bodyInset={0}
+          body={<NumberGrid chosen={chosen} onTap={(n) => controller.addOrRemoveFromList(n)} />}
+          floating={
+            <View style={styles.floating}>
+              <PrimaryCommonButton label="BUY NOW" testID="select-buy-now" onPressed={buyNow} />
+            </View>
+          }
+        />
+      </View>
+      <PurchaseVeil visible={buying} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  floating: { width: '100%', height: 60, justifyContent: 'center', paddingHorizontal: 16 },
+});

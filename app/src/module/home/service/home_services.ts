@@ -1,7 +1,10 @@
 import { Endpoints } from '@/backend/api_urls';
+import { authorisedHeaders } from '@/backend/http';
 import { type BannerModel, bannerModelFromJson } from '@/module/home/model/banner_model';
 import { type GetUrlModel, getUrlModelFromMap } from '@/module/home/model/get_url_model';
 import { type GetWalletModel, getWalletModelFromMap } from '@/module/home/model/get_wallet_model';
+import { type PostPurchaseModel, postPurchaseModelFromMap } from '@/module/home/model/post_purchase_model';
+import type { PurchaseRequest } from '@/module/home/model/purchase_request';
 import { type UserModel, userModelFromJson } from '@/module/home/model/user_model';
 
 /** The home side's backend calls; each fails with the HTTP layer's error or a `DecodeError`. */
@@ -20,5 +23,11 @@ export class HomeServices extends Endpoints {
 
   getWalletBalance(): Promise<GetWalletModel> {
     return this.getModel(this.walletEndpoint, getWalletModelFromMap);
+  }
+
+  /** Buys a ticket from the wallet; whether it was bought is the reply body's "statusCode". */
+  async postPurchaseTicketService(request: PurchaseRequest): Promise<PostPurchaseModel> {
+    const reply = await this.client.post<unknown>(this.purchaseTicketEndpoint, request, { headers: authorisedHeaders() });
+    return postPurchaseModelFromMap(Endpoints.replyText(reply.data));
   }
 }

@@ -69,6 +69,8 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       return;
     }
     AppPref.userToken = token;
+    // Without one, an expired token simply ends the session.
+    AppPref.refreshToken = this.state.onboardingData.refreshToken ?? '';
     loader.hide();
     NavigationService.replaceAll('/landingScreen');
   }

@@ -1,12 +1,15 @@
 import { Envelope, type JsonObject, object, readEnvelope, replyReader, text } from '@/backend/json_reader';
 
-/** The tokens of a successful sign-in; only the access token is kept. */
+/** The tokens of a successful sign-in: the refresh token renews the access token when it expires. */
 export class Data {
-  constructor(readonly accessToken?: string) {}
+  constructor(
+    readonly accessToken?: string,
+    readonly refreshToken?: string,
+  ) {}
 
   static fromMap(json: JsonObject): Data {
-    text(json, 'refresh_token'); // checked for its type, not kept
-    return new Data(text(json, 'access_token'));
+    const accessToken = text(json, 'access_token');
+    return new Data(accessToken, text(json, 'refresh_token'));
   }
 }
 

@@ -54,15 +54,20 @@ describe('calculateUpcomingFirstSunday', () => {
     expect(calculateUpcomingFirstSunday(now).getTime()).toBe(expected.getTime());
   });
 
+  // Wall times just before a clock change in the zone named; elsewhere they are ordinary days.
   it.each([
-    ['Americas', new Date(2026, 2, 7, 23, 30)],
-    ['New Zealand', new Date(2026, 8, 26, 23, 30)],
-  ])('adds whole days of 24 hours, even across a clock change (%s)', (_where, saturday) => {
-    const result = calculateUpcomingFirstSunday(saturday);
-    expect(result.getTime() - saturday.getTime()).toBe(24 * 3600 * 1000);
-    // Where the clocks spring forward overnight, 24 hours later is already Monday 00:30.
-    const sprangForward = result.getTimezoneOffset() < saturday.getTimezoneOffset();
-    expect([result.getDay(), result.getHours(), result.getMinutes()]).toEqual(sprangForward ? [1, 0, 30] : [0, 23, 30]);
+    ['Europe/London', 'Saturday 27 March 2027 23:30', new Date(2027, 2, 27, 23, 30), [2027, 2, 28]],
+    ['America/Santiago', 'Monday 29 March 2027 00:30', new Date(2027, 2, 29, 0, 30), [2027, 3, 4]],
+    ['America/Santiago', 'Monday 30 August 2027 23:30', new Date(2027, 7, 30, 23, 30), [2027, 8, 5]],
+    ['Pacific/Auckland', 'Saturday 25 September 2027 23:30', new Date(2027, 8, 25, 23, 30), [2027, 8, 26]],
+  ])('counts calendar days across a clock change in %s: %s', (zone, _when, now, [y, m, d]) => {
+    const result = calculateUpcomingFirstSunday(now);
+    expect([result.getFullYear(), result.getMonth(), result.getDate(), result.getDay()]).toEqual([y, m, d, 0]);
+    if (childZone === zone) {
+      // The case is real here: whole 24-hour periods would have left the Sunday.
+      const days = 7 - (now.getDay() || 7) || 7;
+      expect(new Date(now.getTime() + days * 24 * 3600 * 1000).getDay()).not.toBe(0);
+    }
   });
 
   it('formats for display and for the purchase request', () => {
@@ -75,28 +80,33 @@ describe('calculateUpcomingFirstSunday', () => {
 if (childZone) {
   it('runs under the device zone it was given', () => {
     expect(Intl.DateTimeFormat().resolvedOptions().timeZone).toBe(childZone);
-    expect(new Date(2026, 0, 1).getTimezoneOffset()).not.toBe(0);
+    // Every zone run here changes its clocks during the year.
+    expect(new Date(2026, 0, 1).getTimezoneOffset()).not.toBe(new Date(2026, 6, 1).getTimezoneOffset());
   });
 } else {
-  it('gives the same results under another device time zone', () => {
-    const appDir = path.resolve(__dirname, '../../../../..');
-    // Ahead of Dubai, so a local calendar date would differ from Dubai's just before a draw.
-    const zone = 'Pacific/Auckland';
-    const run = spawnSync(
-      process.execPath,
-      [require.resolve('jest/bin/jest'), '--ci', '--json', '--runTestsByPath', __filename],
-      { cwd: appDir, env: { ...process.env, TZ: zone, DEVICE_ZONE_UNDER_TEST: zone }, encoding: 'utf8' },
-    );
-    expect(run.status === 0 ? '' : run.stderr).toBe('');
-    const report = JSON.parse(run.stdout) as {
-      numPassedTests: number;
-      numTotalTests: number;
-      testResults: { assertionResults: { title: string; status: string }[] }[];
-    };
-    expect(report.numPassedTests).toBe(report.numTotalTests);
-    const zoneCheck = report.testResults[0]?.assertionResults.find((t) => t.title.startsWith('runs under the device zone'));
-    expect(zoneCheck?.status).toBe('passed');
-  }, 120_000);
+  // Ahead of Dubai, so a local calendar date would differ from Dubai's just before a draw; and
+  // two zones whose clocks change near midnight or on a weekday.
+  it.each(['Pacific/Auckland', 'Europe/London', 'America/Santiago'])(
+    'gives the same results under the device time zone %s',
+    (zone) => {
+      const appDir = path.resolve(__dirname, '../../../../..');
+      const run = spawnSync(
+        process.execPath,
+        [require.resolve('jest/bin/jest'), '--ci', '--json', '--runTestsByPath', __filename],
+        { cwd: appDir, env: { ...process.env, TZ: zone, DEVICE_ZONE_UNDER_TEST: zone }, encoding: 'utf8' },
+      );
+      expect(run.status === 0 ? '' : run.stderr).toBe('');
+      const report = JSON.parse(run.stdout) as {
+        numPassedTests: number;
+        numTotalTests: number;
+        testResults: { assertionResults: { title: string; status: string }[] }[];
+      };
+      expect(report.numPassedTests).toBe(report.numTotalTests);
+      const zoneCheck = report.testResults[0]?.assertionResults.find((t) => t.title.startsWith('runs under the device zone'));
+      expect(zoneCheck?.status).toBe('passed');
+    },
+    120_000,
+  );
 }
 
 describe('HomeController', () => {
@@ -137,22 +147,26 @@ describe('HomeController', () => {
     expect(daysObserver).not.toHaveBeenCalled();
   });
 
-  it('keeps at most seven chosen numbers, in the order chosen', () => {
+  it.each([
+    ['a second tap removes', [5, 9, 5], [9], false],
+    ['0 can be chosen', [0, 99], [0, 99], false],
+    ['keeps the order chosen', [42, 7, 19, 3, 88, 0, 61], [42, 7, 19, 3, 88, 0, 61], false],
+    ['refuses an eighth', [42, 7, 19, 3, 88, 0, 61, 5], [42, 7, 19, 3, 88, 0, 61], true],
+    ['a removal frees a place at the end', [42, 7, 19, 3, 88, 0, 61, 19, 5], [42, 7, 3, 88, 0, 61, 5], false],
+  ])('rule of seven: %s', (_case, taps, chosen, warned) => {
+    jest.mocked(NavigationService.showSnackbar).mockClear();
     const controller = new HomeController();
-    [5, 9, 5].forEach((n) => controller.addOrRemoveFromList(n));
-    expect(controller.selectedNumbers.value).toEqual([9]);
-
-    [42, 7, 19, 3, 88, 0].forEach((n) => controller.addOrRemoveFromList(n));
-    expect(controller.selectedNumbers.value).toEqual([9, 42, 7, 19, 3, 88, 0]);
-    controller.addOrRemoveFromList(61);
-    expect(controller.selectedNumbers.value).toEqual([9, 42, 7, 19, 3, 88, 0]);
-    expect(NavigationService.showSnackbar).toHaveBeenCalledWith(
-      'Warning',
-      'You can only be able to select seven numbers',
-      'dangerous',
-    );
-    controller.addOrRemoveFromList(19);
-    expect(controller.selectedNumbers.value).toEqual([9, 42, 7, 3, 88, 0]);
+    taps.forEach((n) => controller.addOrRemoveFromList(n));
+    expect(controller.selectedNumbers.value).toEqual(chosen);
+    if (warned) {
+      expect(NavigationService.showSnackbar).toHaveBeenCalledWith(
+        'Warning',
+        'You can only be able to select seven numbers',
+        'dangerous',
+      );
+    } else {
+      expect(NavigationService.showSnackbar).not.toHaveBeenCalled();
+    }
   });
 
   it('empties the choice and tells the listeners of the controller', () => {

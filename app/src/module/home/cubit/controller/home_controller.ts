@@ -56,12 +56,22 @@ export function countdownAt(nowMs: number, zone: string = DRAW_ZONE): Countdown 
 
 /**
  * The coming Sunday by the device's own calendar, never today: the draw date of a ticket bought now.
- * Whole 24-hour periods are added, so across a clock change it can land on a neighbouring day.
+ * Counted in calendar days, not 24-hour periods, so a clock change never lands on a Saturday or a
+ * Monday (the backend refuses any other day).
  */
 export function calculateUpcomingFirstSunday(now: Date = new Date()): Date {
   const weekday = isoWeekday(now);
   const days = 7 - weekday > 0 ? 7 - weekday : 14 - weekday;
-  return new Date(now.getTime() + days * DAY_MS);
+  // A wall time that the clock change skips moves forward within the same day.
+  return new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate() + days,
+    now.getHours(),
+    now.getMinutes(),
+    now.getSeconds(),
+    now.getMilliseconds(),
+  );
 }
 
 export const formatDrawDate = (date: Date): string => format(date, 'dd MMM yyyy');

@@ -1,0 +1,149 @@
+import { create, isAxiosError, type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
+
+import { config } from '@/config';
+import { AppPref } from '@/utils/apppref';
+
+import { ApiInterceptor } from './interceptor';
+import { type JsonObject, object, readEnvelope, replyReader, text } from './json_reader';
+
+export const SESSION_ENDED_TITLE = 'Signed out';
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+const RENEW_TIMEOUT_MS = 12_000;
+const BEARER = 'Bearer ';
+
+/**
+ * How a renewal ended: a new token; a refusal (the session is over); no answer to go by; or a
+ * sign-out while it was under way, which has already ended the session.
+ */
+export type RenewOutcome = 'renewed' | 'refused' | 'unreachable' | 'abandoned';
+
+class Tokens {
+  constructor(
+    readonly accessToken?: string,
+    readonly refreshToken?: string,
+  ) {}
+
+  static fromMap(json: JsonObject): Tokens {
+    return new Tokens(text(json, 'access_token'), text(json, 'refresh_token'));
+  }
+}
+
+const renewReply = replyReader((json) => readEnvelope(json, (j, key) => object(j, key, Tokens.fromMap)));
+
+let mainBase = config.mainApiUrl;
+let renewClient: AxiosInstance | undefined;
+let renewal: Promise<RenewOutcome> | undefined;
+let sessionEnded: (() => void) | undefined;
+
+function client(): AxiosInstance {
+  renewClient ??= (() => {
+    const c = create({ timeout: RENEW_TIMEOUT_MS, responseType: 'json' });
+    new ApiInterceptor().attach(c);
+    return c;
+  })();
+  return renewClient;
+}
+
+/** What the app does when the backend ends the session: sign out and say so. */
+export function onSessionEnded(handler: () => void): () => void {
+  sessionEnded = handler;
+  return () => {
+    if (sessionEnded === handler) sessionEnded = undefined;
+  };
+}
+
+async function renewOnce(): Promise<RenewOutcome> {
+  const refreshToken = AppPref.refreshToken;
+  if (refreshToken === '') return 'refused';
+  try {
+    const reply = await client().post<unknown>(`${mainBase}/api/auth/refresh`, { refresh_token: refreshToken });
+    const tokens = renewReply(JSON.stringify(reply.data ?? null)).data;
+    // A sign-out while the renewal was under way wins: its tokens stay empty.
+    if (AppPref.refreshToken !== refreshToken) return 'abandoned';
+    if (!tokens?.accessToken) return 'refused';
+    AppPref.userToken = tokens.accessToken;
+    // The backend may rotate the refresh token; the old one then no longer works.
+    if (tokens.refreshToken) AppPref.refreshToken = tokens.refreshToken;
+    return 'renewed';
+  } catch (error) {
+    if (AppPref.refreshToken !== refreshToken) return 'abandoned';
+    // Only a clear "no" from the backend ends the session; a lost connection does not.
+    const status = isAxiosError(error) ? error.response?.status : undefined;
+    if (status !== undefined && status >= 400 && status < 500) return 'refused';
+    if (isAxiosError(error)) return 'unreachable';
+    return 'refused';
+  }
+}
+
+/**
+ * Renews the access token with the stored refresh token. Everyone who asks while a renewal is under
+ * way waits for that same one. A refusal ends the session once, through the handler.
+ */
+export function renewSession(): Promise<RenewOutcome> {
+  renewal ??= renewOnce().then((outcome) => {
+    renewal = undefined;
+    if (outcome === 'refused') {
+      AppPref.userToken = '';
+      AppPref.refreshToken = '';
+      sessionEnded?.();
+    }
+    return outcome;
+  });
+  return renewal;
+}
+
+/** The token an authorised request was sent with, or undefined for a request without one. */
+function tokenSent(authorization: unknown): string | undefined {
+  if (typeof authorization !== 'string' || !authorization.startsWith('Bearer')) return undefined;
+  return authorization.slice(BEARER.length);
+}
+
+/**
+ * Whether a request refused with 401 may be sent again, and with which token: at once when the
+ * stored token has changed since it was sent, after one shared renewal otherwise.
+ */
+export async function tokenForRetry(authorization: unknown): Promise<string | undefined> {
+  const sent = tokenSent(authorization);
+  // Sent without a token: there is no session to renew.
+  if (sent === undefined || sent === '') return undefined;
+  // Renewed since it was sent, or signed out since: no new renewal either way.
+  if (AppPref.userToken !== sent) return AppPref.userToken === '' ? undefined : AppPref.userToken;
+  const outcome = await renewSession();
+  return outcome === 'renewed' ? AppPref.userToken : undefined;
+}
+
+const RETRIED = 'sessionRetried';
+
+/** On the configured client: a 401 to an authorised request renews the session once and repeats it. */
+export function attachSessionRenewal(target: AxiosInstance): void {
+  target.interceptors.response.use(undefined, async (error: AxiosError) => {
+    const request = error.config as (InternalAxiosRequestConfig & { [RETRIED]?: boolean }) | undefined;
+    if (!request || error.response?.status !== 401 || request[RETRIED]) throw error;
+    const token = await tokenForRetry(request.headers.get('Authorization'));
+    if (token === undefined) throw error;
+    request[RETRIED] = true;
+    request.headers.set('Authorization', `${BEARER}${token}`);
+    return target.request(request);
+  });
+}
+
+/** Tells the backend the session is over; the app does not wait for it, nor mind if it fails. */
+export function endSessionOnServer(accessToken: string, refreshToken: string): void {
+  if (accessToken === '' && refreshToken === '') return;
+  client()
+    .post(
+      `${mainBase}/api/auth/logout`,
+      { refresh_token: refreshToken },
+      { headers: { Authorization: `${BEARER}${accessToken}` } },
+    )
+    .catch(() => undefined);
+}
+
+/** Only for tests: the backend to renew with (and the client to do it), and no renewal left over. */
+export function resetSessionForTest(base: string = config.mainApiUrl, with_?: AxiosInstance): void {
+  mainBase = base;
+  renewClient = with_;
+  renewal = undefined;
+  sessionEnded = undefined;
+}

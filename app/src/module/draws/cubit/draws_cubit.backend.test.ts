@@ -1,0 +1,75 @@
+/**
+ * @jest-environment node
+ */
+import { DrawServices } from '@/module/draws/service/draw_services';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
+import { type RunningBackend, startBackend } from '@/testing/backend';
+import { startStubServer, type StubServer } from '@/testing/stub_server';
+import { AppPref } from '@/utils/apppref';
+
+import { DrawsCubit, DrawsState, PastDrawStatus } from './draws_cubit';
+
+let backend: RunningBackend;
+
+beforeAll(async () => {
+  backend = await startBackend();
+}, 60_000);
+afterAll(() => backend?.stop());
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  AppPref.resetForTest();
+  await AppPref.init({ load: async () => ({}), write: async () => {} });
+});
+
+async function signIn(): Promise<void> {
+  const reply = await new OnboardingServices(backend.mainUrl).userOnboarding(backend.email, backend.password);
+  AppPref.userToken = reply.data?.accessToken ?? '';
+}
+
+describe('DrawsCubit against the reference backend', () => {
+  it('loads the demo draws, then keeps them when a reload is refused', async () => {
+    await signIn();
+    const cubit = new DrawsCubit(new DrawServices(backend.mainUrl));
+    const seen: PastDrawStatus[] = [];
+    cubit.subscribe(() => seen.push(cubit.state.pastDrawStatus));
+
+    await cubit.getPastDraws();
+    expect(seen).toEqual([PastDrawStatus.loading, PastDrawStatus.loaded]);
+    const loaded = cubit.state.pastDrawList;
+    expect(loaded.length).toBeGreaterThan(0);
+    for (const draw of loaded) {
+      expect(draw.raffleId).toEqual(expect.any(String));
+      expect(draw.winningNumber).toHaveLength(7);
+    }
+
+    AppPref.userToken = '';
+    await cubit.getPastDraws();
+    expect(cubit.state.pastDrawStatus).toBe(PastDrawStatus.error);
+    expect(cubit.state.pastDrawList).toBe(loaded);
+
+    cubit.clearState();
+    expect(cubit.state.equals(DrawsState.initial())).toBe(true);
+  });
+});
+
+describe('DrawsCubit with a reply that does not decode', () => {
+  let stub: StubServer;
+  beforeAll(async () => {
+    stub = await startStubServer();
+  });
+  afterAll(() => stub.stop());
+
+  it('ends in error and keeps the earlier list', async () => {
+    stub.route('GET /api/past-draws', { body: { data: [{ raffle_id: 'R-1', winning_number: [1, 2] }] } });
+    const cubit = new DrawsCubit(new DrawServices(stub.url));
+    await cubit.getPastDraws();
+    const loaded = cubit.state.pastDrawList;
+    expect(loaded.map((d) => d.raffleId)).toEqual(['R-1']);
+
+    stub.route('GET /api/past-draws', { body: { data: [{ raffle_id: 'R-2', winning_number: [1, 'two'] }] } });
+    await cubit.getPastDraws();
+    expect(cubit.state.pastDrawStatus).toBe(PastDrawStatus.error);
+    expect(cubit.state.pastDrawList).toBe(loaded);
+  });
+});

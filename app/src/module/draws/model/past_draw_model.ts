@@ -1,0 +1,55 @@
+import {
+  arrayOf,
+  DecodeError,
+  Envelope,
+  type EnvelopeFields,
+  type FieldsOf,
+  type JsonObject,
+  objects,
+  readEnvelope,
+  replyReader,
+  text,
+  whole,
+} from '@/backend/json_reader';
+
+const integers = (key: string) => (element: unknown, index: number): number => {
+  if (typeof element === 'number' && Number.isInteger(element)) return element;
+  throw new DecodeError(`"${key}[${index}]" should be a whole number but is ${JSON.stringify(element)}`);
+};
+
+/** One past draw; no value equality of its own. */
+export class PastDrawData {
+  readonly date?: string;
+  /** Never absent: a draw without numbers has an empty list. */
+  readonly winningNumber: readonly number[] = [];
+  readonly raffleId?: string;
+
+  constructor(fields: FieldsOf<PastDrawData> = {}) {
+    Object.assign(this, fields);
+  }
+
+  static fromMap(json: JsonObject): PastDrawData {
+    // Read for their types, not kept.
+    text(json, '_id');
+    whole(json, '__v');
+    return new PastDrawData({
+      date: text(json, 'date'),
+      winningNumber: arrayOf(json, 'winning_number', integers('winning_number')) ?? [],
+      raffleId: text(json, 'raffle_id'),
+    });
+  }
+}
+
+export class PastDrawModel extends Envelope<readonly PastDrawData[]> {
+  constructor(fields: Partial<EnvelopeFields<readonly PastDrawData[], number>> = {}) {
+    super({ ...fields, data: fields.data ?? [] });
+  }
+
+  static fromMap(json: JsonObject): PastDrawModel {
+    return new PastDrawModel(
+      readEnvelope(json, (j, key) => arrayOf(j, key, objects(key, PastDrawData.fromMap)) ?? []),
+    );
+  }
+}
+
+export const pastDrawModelFromMap = replyReader(PastDrawModel.fromMap);

@@ -1,0 +1,202 @@
+/**
+ * @jest-environment ./jest.node-env.js
+ */
+import { config } from '@/config';
+import { WalletController } from '@/module/global_screen/cubit/wallet_controller';
+import { WalletServices } from '@/module/global_screen/service/wallet_services';
+import { purchaseRequest } from '@/module/home/model/purchase_request';
+import { HomeServices } from '@/module/home/service/home_services';
+import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
+import { TicketServices } from '@/module/my_tickets/services/ticket_services';
+import { CardSheetError, type CardSheet, type CardSheetSetup } from '@/platform/card_sheet.types';
+import { confirmWithPaymentApi, type ConfirmCard } from '@/platform/local_payments';
+import { type RunningBackend, startBackend } from '@/testing/backend';
+import { MemoryStorage } from '@/testing/memory_storage';
+import { demoToken } from '@/testing/sign_in';
+import { AppPref } from '@/utils/apppref';
+import { showAlert } from '@/utils/dialogs/alerts';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
+
+import {
+  calculateUpcomingFirstSunday,
+  formatRequestDate,
+  HomeController,
+} from './controller/home_controller';
+import { HomeCubit } from './home_cubit';
+import { PurchaseTicketStatus } from './home_state';
+
+jest.mock('@/utils/routes/navigation_service', () => ({
+  NavigationService: { showSnackbar: jest.fn() },
+}));
+jest.mock('@/utils/dialogs/alerts', () => ({ showAlert: jest.fn() }));
+
+const CHOSEN = [42, 7, 19, 3, 88, 0, 61];
+
+/** A card sheet whose user tries the given cards in turn, or closes it. */
+class UserAtTheSheet implements CardSheet {
+  setup: CardSheetSetup | undefined;
+  readonly refusals: string[] = [];
+
+  constructor(
+    private readonly confirm: ConfirmCard,
+    private readonly cards: readonly string[] | 'closes',
+  ) {}
+
+  async prepare(setup: CardSheetSetup): Promise<void> {
+    this.setup = setup;
+  }
+
+  async present(): Promise<void> {
+    if (this.cards === 'closes' || !this.setup)
+      throw new CardSheetError('Canceled', 'The payment has been canceled');
+    for (const number of this.cards) {
+      const outcome = await this.confirm(this.setup.paymentIntentClientSecret, {
+        number,
+        expMonth: '12',
+        expYear: '30',
+        cvc: '123',
+      });
+      if (outcome.paid) return;
+      this.refusals.push(outcome.message);
+    }
+    throw new CardSheetError('Failed', 'no card was accepted');
+  }
+}
+
+let backend: RunningBackend;
+let home: HomeCubit;
+let tickets: TicketCubit;
+let controller: HomeController;
+let screen: ScreenHandle;
+
+beforeAll(async () => {
+  backend = await startBackend();
+  AppPref.resetForTest();
+  await AppPref.init(new MemoryStorage());
+  AppPref.userToken = await demoToken(backend);
+  controller = new HomeController();
+  home = new HomeCubit(new HomeServices(backend.mainUrl, backend.walletUrl), controller);
+  tickets = new TicketCubit(new TicketServices(backend.mainUrl, backend.walletUrl));
+  screen = { read: <T>(type: unknown) => (type === HomeCubit ? home : tickets) as T };
+}, 60_000);
+
+afterAll(() => backend?.stop());
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  controller.clearNumberList();
+  CHOSEN.forEach((n) => controller.addOrRemoveFromList(n));
+});
+
+const drawDate = () => formatRequestDate(calculateUpcomingFirstSunday());
+
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 25));
+  expect(done()).toBe(true);
+}
+
+async function balance(): Promise<string | undefined> {
+  await home.getWalletBalance();
+  return home.state.walletData.balance;
+}
+
+const lastAlert = () => jest.mocked(showAlert).mock.calls.at(-1)?.[1];
+
+describe('the purchase road against the reference backend', () => {
+  it("buys from the wallet while it holds 20 coins, then shows the backend's refusal", async () => {
+    const start = Number(await balance());
+    expect(start).toBeGreaterThanOrEqual(20);
+    const affordable = Math.floor(start / 20);
+
+    const chooseAgain = () =>
+      controller.selectedNumbers.value.length === 0 &&
+      CHOSEN.forEach((n) => controller.addOrRemoveFromList(n));
+    for (let i = 0; i < affordable; i++) {
+      chooseAgain();
+      await home.purchaseTicket(
+        screen,
+        purchaseRequest(controller.selectedNumbers.value, drawDate()),
+      );
+      expect(home.state.purchaseTicketStatus).toBe(PurchaseTicketStatus.loaded);
+      expect(lastAlert()).toMatchObject({
+        kind: 'success',
+        message: `Raffle Id: ${home.state.purchaseData.raffleId}\nWe have send the RIZAR AVIVAREDADU to your mail.`,
+      });
+      expect(home.state.purchaseData.raffleId).toEqual(expect.any(String));
+      expect(controller.selectedNumbers.value).toEqual([]);
+    }
+    await until(() => tickets.state.myTickets.length === affordable);
+    expect(tickets.state.myTickets.map((t) => t.number)).toEqual(Array(affordable).fill(CHOSEN));
+    expect(await balance()).toBe(String(start - 20 * affordable));
+
+    chooseAgain();
+    await home.purchaseTicket(
+      screen,
+      purchaseRequest(controller.selectedNumbers.value, drawDate()),
+    );
+    expect(home.state.purchaseTicketStatus).toBe(PurchaseTicketStatus.error);
+    expect(lastAlert()).toMatchObject({
+      kind: 'error',
+      title: 'Error',
+      message: expect.stringMatching(/^Insufficient balance/),
+    });
+    expect(controller.selectedNumbers.value).toEqual(CHOSEN);
+  });
+
+  it("refuses a draw date that is not a Sunday in the backend's words", async () => {
+    await home.purchaseTicket(screen, purchaseRequest(CHOSEN, '2027-01-04'));
+    expect(lastAlert()).toMatchObject({
+      kind: 'error',
+      message: 'date must be a Sunday, the day of the draw',
+    });
+  });
+
+  it('tops up by card after a declined one, and the purchase follows by itself', async () => {
+    const before = await balance();
+    const bought = tickets.state.myTickets.length;
+    const sheet = new UserAtTheSheet(
+      confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey),
+      ['4000000000000002', '4242424242424242'],
+    );
+    const wallet = new WalletController(
+      new WalletServices(backend.mainUrl, backend.walletUrl, () => {}),
+      sheet,
+      () => {},
+    );
+
+    await wallet.makePaymentFromCheckout(screen, drawDate(), controller.selectedNumbers);
+
+    expect(sheet.refusals).toEqual(['Your card was declined.']);
+    expect(sheet.setup?.paymentIntentClientSecret).toBe(AppPref.clientUrl);
+    await until(() => home.state.purchaseTicketStatus === PurchaseTicketStatus.loaded);
+    expect(lastAlert()).toMatchObject({ kind: 'success', title: 'Ticket created successfully!' });
+    await until(() => tickets.state.myTickets.length === bought + 1);
+    expect(tickets.state.myTickets.at(-1)?.number).toEqual(CHOSEN);
+    // Twenty coins in by card, twenty out for the ticket.
+    expect(await balance()).toBe(before);
+  });
+
+  it('buys nothing when the sheet is closed without paying', async () => {
+    const before = await balance();
+    const bought = tickets.state.myTickets.length;
+    const wallet = new WalletController(
+      new WalletServices(backend.mainUrl, backend.walletUrl, () => {}),
+      new UserAtTheSheet(
+        confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey),
+        'closes',
+      ),
+      () => {},
+    );
+    const purchase = jest.spyOn(home, 'purchaseTicketFns');
+
+    await wallet.makePaymentFromCheckout(screen, drawDate(), controller.selectedNumbers);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+
+    expect(purchase).not.toHaveBeenCalled();
+    await tickets.getMyTickets();
+    expect(tickets.state.myTickets).toHaveLength(bought);
+    expect(await balance()).toBe(before);
+    expect(controller.selectedNumbers.value).toEqual(CHOSEN);
+  });
+});

@@ -1,0 +1,118 @@
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { ScreenHandle } from '@/utils/state/screen_handle';
+import { textStyle } from '@/app/theme/text_theme';
+import { WalletController } from '@/module/global_screen/cubit/wallet_controller';
+import {
+  calculateUpcomingFirstSunday,
+  formatDrawDate,
+  formatRequestDate,
+} from '@/module/home/cubit/controller/home_controller';
+import { HomeCubit } from '@/module/home/cubit/home_cubit';
+import { purchaseRequest } from '@/module/home/model/purchase_request';
+import { PrimaryCommonButton } from '@/utils/button';
+import { AppColors, Shades, withOpacity } from '@/utils/colors';
+import { useCloseSheet } from '@/utils/dialogs/bottom_sheet';
+import { useCubitState } from '@/utils/state/cubit';
+import { findController, putController } from '@/utils/state/controllers';
+import { useObservable } from '@/utils/state/observable';
+
+import { useHomeController } from '../use_home_controller';
+
+export const TICKET_PRICE = 20;
+
+/** Whether a balance text covers a ticket; a text that is not a whole number covers nothing. */
+export function canCheckOut(balance: string | undefined): boolean {
+  const text = (balance ?? '0').trim();
+  return /^[+-]?\d+$/.test(text) && Number.parseInt(text, 10) >= TICKET_PRICE;
+}
+
+const line = textStyle('bodyMedium', { fontSize: 14, color: AppColors.black });
+
+function Row({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.row}>
+      <Text style={line}>{label}</Text>
+      <View style={styles.value}>{children}</View>
+    </View>
+  );
+}
+
+/** The last step before paying: balance, price, draw date, the numbers, and one way on. */
+export function BuyNowWidget({ screen }: { screen: ScreenHandle }) {
+  const [wallet] = useState(() => findController(WalletController) ?? putController(new WalletController()));
+  const home = screen.read(HomeCubit);
+  const state = useCubitState(home);
+  const controller = useHomeController();
+  const chosen = useObservable(controller.selectedNumbers);
+  const close = useCloseSheet();
+  const { width } = useWindowDimensions();
+
+  const drawDay = calculateUpcomingFirstSunday();
+  const balance = state.walletData.balance ?? '0';
+  const coin = { width: width / 30, height: width / 30 };
+
+  const checkOut = () => {
+    close();
+    home.purchaseTicketFns(screen, purchaseRequest(controller.selectedNumbers.value, formatRequestDate(drawDay)));
+  };
+  const recharge = () => {
+    close();
+    void wallet.makePaymentFromCheckout(screen, formatRequestDate(drawDay), controller.selectedNumbers);
+  };
+
+  return (
+    <View style={styles.content} testID="buy-now-widget">
+      <Text accessibilityRole="header" style={textStyle('bodyMedium', { fontSize: 16, fontWeight: 600 })}>
+        Buy Now
+      </Text>
+      <View style={{ height: 16 }} />
+      <Row label="Wallet balance:">
+        <Image source={require('../../../../../asset/coin.png')} style={coin} resizeMode="contain" accessibilityLabel="coins" />
+        <Text style={line} testID="buy-now-balance">{` ${balance}`}</Text>
+      </Row>
+      <View style={{ height: 8 }} />
+      <Row label="Ticket price:">
+        <Image source={require('../../../../../asset/coin.png')} style={coin} resizeMode="contain" accessibilityLabel="coins" />
+        <Text style={line}>{` ${TICKET_PRICE}`}</Text>
+      </Row>
+      <View style={{ height: 8 }} />
+      <Row label="Ticket draw date:">
+        <Text style={line} testID="buy-now-date">
+          {formatDrawDate(drawDay)}
+        </Text>
+      </Row>
+      <View style={{ height: 8 }} />
+      <Row label="Selected number:">
+        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} testID="buy-now-numbers">
+          {chosen.map((n) => (
+            <View key={n} style={styles.numberBox}>
+              <Text style={line}>{`${n} `}</Text>
+            </View>
+          ))}
+        </ScrollView>
+      </Row>
+      <View style={{ height: 36 }} />
+      {canCheckOut(balance) ? (
+        <PrimaryCommonButton label="Check out" testID="buy-now-check-out" onPressed={checkOut} />
+      ) : (
+        <PrimaryCommonButton
+          label="Recharge wallet"
+          testID="buy-now-recharge"
+          color={withOpacity(AppColors.primary, 0.7)}
+          onPressed={recharge}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { margin: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  value: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
+  strip: { height: 44, flexGrow: 0 },
+  stripContent: { alignItems: 'center', gap: 4 },
+  numberBox: { borderWidth: 1, borderColor: Shades.grey400, padding: 4 },
+});

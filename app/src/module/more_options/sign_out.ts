@@ -1,0 +1,31 @@
+import { endSessionOnServer, SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from '@/backend/session';
+import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
+import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
+import { HomeCubit } from '@/module/home/cubit/home_cubit';
+import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
+import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
+import { AppPref } from '@/utils/apppref';
+import { openDialogs } from '@/utils/dialogs/dialog_host';
+import { NavigationService } from '@/utils/routes/navigation_service';
+import type { ScreenHandle } from '@/utils/state/screen_handle';
+
+/**
+ * Signs out at once, with or without a connection: both tokens are emptied, the login page becomes
+ * the only page, and every state holder starts afresh. The backend is told, without waiting.
+ */
+export function signOut(screen: ScreenHandle, { sessionEnded = false }: { sessionEnded?: boolean } = {}): void {
+  const accessToken = AppPref.userToken;
+  const refreshToken = AppPref.refreshToken;
+  AppPref.userToken = '';
+  AppPref.refreshToken = '';
+  NavigationService.replaceAll('/loginOrHome');
+  // The sign-out sheet sat above the old pages; it goes with them.
+  openDialogs.value = [];
+  screen.read(BottomNavCubit).clearState();
+  screen.read(HomeCubit).clearState();
+  screen.read(DrawsCubit).clearState();
+  screen.read(TicketCubit).clearState();
+  screen.read(OnboardingCubit).clearState();
+  if (sessionEnded) NavigationService.showSnackbar(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE);
+  endSessionOnServer(accessToken, refreshToken);
+}

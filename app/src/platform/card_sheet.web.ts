@@ -1,0 +1,17 @@
+import { config } from '@/config';
+
+import { CardSheetError, type CardSheet, type CardSheetPlatform } from './card_sheet.types';
+import { LocalCardSheet } from './local_card_sheet';
+
+/** The browser has no payment service SDK: it pays only through our sheet and the local stand-in. */
+class UnavailableCardSheet implements CardSheet {
+  async prepare(): Promise<void> {}
+
+  async present(): Promise<void> {
+    throw new CardSheetError('Failed', "The payment service's card sheet is available in the phone app only");
+  }
+}
+
+export const { createCardSheet } = {
+  createCardSheet: () => (config.paymentMode === 'stripe' ? new UnavailableCardSheet() : new LocalCardSheet()),
+} satisfies CardSheetPlatform;

@@ -1,0 +1,34 @@
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { textStyle } from '@/app/theme/text_theme';
+import { AppColors } from '@/utils/colors';
+
+/** How one element of a numbers list reads on screen, whatever JSON type it came as. */
+export function numberText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The numbers of a ticket or a draw, one framed box each, scrolling sideways when they do not fit. */
+export function NumberStrip({ numbers, testID }: { numbers: readonly unknown[]; testID?: string }) {
+  return (
+    <View style={styles.strip} testID={testID}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+        {numbers.map((value, index) => (
+          <View key={index} style={styles.box} testID="number-box">
+            <Text style={styles.number}>{`${numberText(value)} `}</Text>
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { height: 44 },
+  row: { alignItems: 'center' },
+  box: { borderWidth: 1, borderColor: AppColors.grey, padding: 4, marginRight: 4 },
+  number: textStyle('titleMedium', { color: AppColors.black, fontSize: 16, letterSpacing: 0.16 }),
+});

@@ -1,0 +1,81 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { E2E_PORTS, E2E_SHORT_SESSION } from '../settings.mjs';
+
+import { DEMO, openLogin, saveScreenshot, signIn } from './support';
+
+/**
+ * The app's build talks to the usual backend; here its calls go to the backend whose tokens expire
+ * within seconds instead.
+ */
+async function useShortSessions(page: Page): Promise<void> {
+  const served = new RegExp(`^http://127\\.0\\.0\\.1:(${E2E_PORTS.main}|${E2E_PORTS.wallet})/`);
+  await page.route(served, async (route) => {
+    const url = route
+      .request()
+      .url()
+      .replace(`:${E2E_PORTS.main}/`, `:${E2E_SHORT_SESSION.main}/`)
+      .replace(`:${E2E_PORTS.wallet}/`, `:${E2E_SHORT_SESSION.wallet}/`);
+    await route.fulfill({ response: await route.fetch({ url }) });
+  });
+}
+
+const renewals = (page: Page) => {
+  const seen: number[] = [];
+  page.on('response', (response) => {
+    if (response.url().endsWith('/api/auth/refresh')) seen.push(response.status());
+  });
+  return seen;
+};
+
+test.describe('a session with tokens that expire', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('an expired access token is renewed without the user noticing', async ({ page }) => {
+    await useShortSessions(page);
+    const seen = renewals(page);
+    await openLogin(page);
+    await signIn(page, DEMO.email, DEMO.password);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('wallet-balance')).toHaveText(/^\s*\d+$/);
+
+    await page.waitForTimeout((E2E_SHORT_SESSION.accessSeconds + 1) * 1000);
+    await page.getByTestId('tab-Draws').click();
+    await expect(page.getByTestId('past-draw-card')).toHaveCount(6);
+    await page.getByTestId('tab-Tickets').click();
+    await expect(page.getByTestId('tickets-screen')).toBeVisible();
+    await expect(page.getByTestId('shimmer-list')).toHaveCount(0);
+    await expect(page.getByTestId('past-draws-error')).toHaveCount(0);
+    expect(seen).toEqual([200]);
+    await expect(page.getByTestId('login-email')).toHaveCount(0);
+  });
+
+  test('an expired refresh token lands on the login page with a notice', async ({ page }) => {
+    await useShortSessions(page);
+    const seen = renewals(page);
+    await openLogin(page);
+    await signIn(page, DEMO.email, DEMO.password);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+
+    await page.waitForTimeout((E2E_SHORT_SESSION.refreshSeconds + 1) * 1000);
+    await page.getByTestId('tab-Draws').click();
+
+    await expect(page.getByTestId('login-email')).toBeVisible();
+    const notice = page.getByTestId('snackbar');
+    await expect(notice).toContainText('Your session has ended. Please sign in again.');
+    const shownAt = Date.now();
+    await saveScreenshot(page, 'session-ended');
+    await expect(page.getByTestId('login-email')).toHaveValue('');
+    await expect(page.getByTestId('landing')).toHaveCount(0);
+    expect(seen).toEqual([401]);
+    // It stays up for at least three seconds.
+    await page.waitForTimeout(2_500);
+    await expect(notice).toContainText('Your session has ended.');
+    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2_500);
+
+    // Signing in again starts a fresh session.
+    await signIn(page, DEMO.email, DEMO.password);
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('tab-page-Draws')).toHaveCount(0);
+  });
+});
