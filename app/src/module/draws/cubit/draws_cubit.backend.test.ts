@@ -4,7 +4,7 @@
 import { DrawServices } from '@/module/draws/service/draw_services';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
-import { startStubServer, type StubServer } from '@/testing/stub_server';
+import { startTestServer, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 
 import { DrawsCubit, DrawsState, PastDrawStatus } from './draws_cubit';
@@ -54,15 +54,15 @@ describe('DrawsCubit against the reference backend', () => {
 });
 
 describe('DrawsCubit with a reply that does not decode', () => {
-  let stub: StubServer;
+  let stub: TestServer;
   beforeAll(async () => {
-    stub = await startStubServer();
+    stub = await startTestServer();
   });
-  afterAll(() => stub.stop());
+  afterAll(() => stub.close());
 
   it('ends in error and keeps the earlier list', async () => {
     stub.route('GET /api/past-draws', { body: { data: [{ raffle_id: 'R-1', winning_number: [1, 2] }] } });
-    const cubit = new DrawsCubit(new DrawServices(stub.url));
+    const cubit = new DrawsCubit(new DrawServices(stub.base));
     await cubit.getPastDraws();
     const loaded = cubit.state.pastDrawList;
     expect(loaded.map((d) => d.raffleId)).toEqual(['R-1']);

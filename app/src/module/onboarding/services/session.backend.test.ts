@@ -10,8 +10,8 @@ import { OnboardingServices } from '@/module/onboarding/services/onboarding_serv
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { AppPref } from '@/utils/apppref';
 
-import { isHttpFailure } from './http';
-import { onSessionEnded, resetSessionForTest } from './session';
+import { isHttpFailure } from '@/backend/http';
+import { onSessionEnded, resetSessionForTest } from '@/backend/session';
 
 const TOKEN_SECONDS = 5;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
