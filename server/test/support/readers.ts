@@ -98,9 +98,14 @@ export const READERS = {
   ),
   tickets: envelope(
     'int',
-    list(fields({ _id: 'text', user_id: 'text', raffle_id: 'text', number: list('any'), date: 'text', created_at: 'text', updated_at: 'text', __v: 'int' })),
+    list(
+      fields({ _id: 'text', user_id: 'text', raffle_id: 'text', number: list('any'), date: 'text', created_at: 'text', updated_at: 'text', __v: 'int', matched: list('int') }),
+    ),
   ),
-  pastDraws: envelope('int', list(fields({ _id: 'text', date: 'text', winning_number: list('int'), raffle_id: 'text', __v: 'int' }))),
+  pastDraws: envelope(
+    'int',
+    list(fields({ _id: 'text', date: 'text', winning_number: list('int'), raffle_id: 'text', __v: 'int', commitment: 'text', seed: 'text' })),
+  ),
 } satisfies Record<string, Spec>;
 
 /** The ISO 8601 forms the app's date parse takes. */
