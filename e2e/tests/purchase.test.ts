@@ -14,10 +14,10 @@ const MAIN_API = `http://127.0.0.1:${E2E_PORTS.main}`;
 /** A buyer of our own with the coins a road needs, added to the running backend's database. */
 function addBuyer(balance: number): { email: string; password: string } {
   const email = `buyer.${randomBytes(4).toString('hex')}@lumora.test`;
-  const password = randomBytes(9).toString('base64url');
+  const password = `pw-${randomBytes(8).toString('hex')}`;
   execFileSync(
     'npm',
-    ['run', '-s', '-w', 'server', 'user:add', '--', '--email', email, '--password', password, '--balance', String(balance)],
+    ['run', '-s', '-w', 'server', 'user:add', '--', `--email=${email}`, `--password=${password}`, `--balance=${balance}`],
     { cwd: repo, env: { ...process.env, NODE_ENV: 'test', DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}` }, stdio: 'pipe' },
   );
   return { email, password };
@@ -78,9 +78,13 @@ test('checks out from the wallet: seven numbers, the dialog, the raffle id, 20 c
   await expect(page.getByTestId('buy-now-date')).toHaveText(/^\d{2} [A-Z][a-z]{2} \d{4}$/);
   await expect(page.getByTestId('buy-now-numbers')).toHaveText(CHOSEN.map((n) => `${n} `).join(''));
   await expect(page.getByTestId('buy-now-recharge')).toHaveCount(0);
-  await expect(page.getByTestId('snackbar')).toHaveCount(0, { timeout: 6_000 });
+  // The notice of the eighth number slides in, stays, and slides away above the screen.
+  const noticeTop = async () => (await page.getByTestId('snackbar').boundingBox())?.y ?? -1000;
+  await expect.poll(noticeTop).toBeGreaterThanOrEqual(0);
+  await expect.poll(noticeTop, { timeout: 8_000 }).toBeLessThan(-150);
   await saveScreenshot(page, 'purchase-dialog');
 
+  const box = (await page.getByTestId('number-42').boundingBox())!;
   // The purchase reply is held a moment so that the veil can be seen taking the touches.
   await page.route('**/api/tickets/purchase', async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1_500));
@@ -88,16 +92,20 @@ test('checks out from the wallet: seven numbers, the dialog, the raffle id, 20 c
   });
   await page.getByTestId('buy-now-check-out').click();
   const veil = page.getByTestId('purchase-veil');
-  await expect(veil).toBeVisible();
-  await cell(page, 1).click({ force: true });
-  await page.waitForTimeout(300);
+  // Once the dialog has slid away, the veil is what a tap on a chosen number meets.
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+  const topmost = () => page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.getAttribute('data-testid'), [x, y]);
+  await expect.poll(topmost, { timeout: 1_000 }).toBe('purchase-veil');
+  await page.mouse.click(x, y);
+  // Hidden from screen readers while the veil is up, and still chosen.
+  await expect(cell(page, 42)).toHaveCount(0);
+  await expect(page.getByTestId('number-42')).toHaveAttribute('aria-checked', 'true');
   await saveScreenshot(page, 'purchase-veil');
   const success = page.getByTestId('alert-success');
   await expect(success).toContainText('Ticket created successfully!');
   await expect(success).toContainText(/Raffle Id: \S+/);
   await expect(success).toContainText('We have send the RIZAR AVIVAREDADU to your mail.');
   await expect(veil).toHaveCount(0);
-  await expect(cell(page, 1)).not.toBeChecked();
   for (const n of CHOSEN) await expect(cell(page, n)).not.toBeChecked();
   await expect(success).toBeHidden({ timeout: 8_000 });
   await expect(page.getByTestId('select-number-screen')).toBeVisible();

@@ -46,7 +46,7 @@ test('signs in, lands on Home and opens the buy-now screen', async ({ page }) =>
   await expect(page.getByTestId('tab-page-Tickets')).toBeVisible();
   await page.getByTestId('tab-Home').click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
-  await expect(page.getByTestId('wallet-balance')).toHaveText(/^\s*40$/);
+  await expect(page.getByTestId('tab-page-Home').getByTestId('wallet-balance')).toHaveText(/^\s*40$/);
 });
 
 test('blurs the login page under a clear barrier while the sign-in is under way', async ({ page }) => {

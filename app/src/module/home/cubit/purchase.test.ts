@@ -64,6 +64,8 @@ describe('purchaseTicketFns', () => {
     const [request] = server.seen;
     expect(request?.body).toBe('{"number":[42,7,19,3,88,0,61],"date":"2027-01-03","password":""}');
     expect(request?.headers).toMatchObject({ authorization: 'Bearer tok-3', 'content-type': 'application/json' });
+    // Its reloads must not reach the next test's holders.
+    await until(() => cubit.state.purchaseTicketStatus !== PurchaseTicketStatus.loading);
   });
 
   it('on a 201 body shows the raffle id for 5 s, reloads the balance twice and the tickets, and empties the choice', async () => {

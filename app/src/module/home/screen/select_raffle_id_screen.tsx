@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
@@ -29,6 +30,8 @@ export function SelectRaffleIdScreen() {
   const controller = useHomeController();
   const chosen = useObservable(controller.selectedNumbers);
   const buying = useCubitSelector(home, (s) => s.purchaseTicketStatus) === PurchaseTicketStatus.loading;
+  // One handler for the run of the screen, so that a tap redraws only the cells that changed.
+  const tap = useCallback((n: number) => controller.addOrRemoveFromList(n), [controller]);
 
   const buyNow = () => {
     if (controller.selectedNumbers.value.length >= MAX_SELECTED_NUMBERS) {
@@ -63,7 +66,7 @@ export function SelectRaffleIdScreen() {
                   }
                 />
               </View>
-              <NumberGrid chosen={chosen} onTap={(n) => controller.addOrRemoveFromList(n)} />
+              <NumberGrid chosen={chosen} onTap={tap} />
             </View>
           }
           floating={

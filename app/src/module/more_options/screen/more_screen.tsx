@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useScreenHandle, type ScreenHandle } from '@/utils/state/screen_handle';
+import { useCubit, useScreenHandle, type ScreenHandle } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { config } from '@/config';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -58,7 +58,7 @@ export function nameLine(userModel: UserModel): string {
 }
 
 function NameLine() {
-  const home = useScreenHandle().read(HomeCubit);
+  const home = useCubit(HomeCubit);
   const status = useCubitSelector(home, (s) => s.userModelStatus);
   const userModel = useCubitSelector(home, (s) => s.userModel);
   if (status === UserModelStatus.loading) return <ShimmerText height={26} />;

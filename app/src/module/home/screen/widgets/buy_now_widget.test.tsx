@@ -72,6 +72,8 @@ describe('BuyNowWidget', () => {
     expect(shown.getDay()).toBe(0);
 
     fireEvent.press(screen.getByText('Check out'));
+    fireEvent.press(screen.getByText('Check out'));
+    expect(purchase).toHaveBeenCalledTimes(1);
     expect(purchase).toHaveBeenCalledWith(handle, { number: CHOSEN, date: format(shown, 'yyyy-MM-dd'), password: '' });
   });
 

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { ScreenHandle } from '@/utils/state/screen_handle';
@@ -53,14 +53,20 @@ export function BuyNowWidget({ screen }: { screen: ScreenHandle }) {
   const balance = state.walletData.balance ?? '0';
   const coin = { width: width / 30, height: width / 30 };
 
-  const checkOut = () => {
+  // The sheet takes a moment to slide away: a second tap must not buy a second ticket.
+  const used = useRef(false);
+  const once = (action: () => void) => () => {
+    if (used.current) return;
+    used.current = true;
     close();
+    action();
+  };
+  const checkOut = once(() => {
     home.purchaseTicketFns(screen, purchaseRequest(controller.selectedNumbers.value, formatRequestDate(drawDay)));
-  };
-  const recharge = () => {
-    close();
+  });
+  const recharge = once(() => {
     void wallet.makePaymentFromCheckout(screen, formatRequestDate(drawDay), controller.selectedNumbers);
-  };
+  });
 
   return (
     <View style={styles.content} testID="buy-now-widget">
