@@ -197,6 +197,27 @@ describe('a week from sale to result', () => {
   });
 });
 
+describe('a list read just before the draw', () => {
+  test('shows the results once the timer has drawn, in the same process', async () => {
+    const date = upcomingDrawDate(Date.now());
+    const server = await startTestServer({ CLOCK_OFFSET_SECONDS: String(Math.round((drawInstant(date) - Date.now() - 3000) / 1000)) });
+    try {
+      const user = await addUser(server, { balance: 20 });
+      const token = await login(server, user);
+      assert.equal((await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' } })).status, 201);
+      const first = await call(server.main, 'GET', '/api/tickets', { token });
+      assert.equal(first.body.data[0].matched, undefined);
+      assert.equal((await call(server.main, 'GET', '/api/tickets', { token })).text, first.text);
+      await waitFor(async () => (await server.store.draws.find(date))?.drawnAt != null, 8000);
+      const winning = (await server.store.draws.find(date))!.winningNumbers!;
+      const after = await call(server.main, 'GET', '/api/tickets', { token });
+      assert.deepEqual(after.body.data[0].matched, matchedNumbers([1, 2, 3, 4, 5, 6, 7], winning));
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
 describe('drawing by hand', () => {
   test('a due date is drawn once; a demo row never stands in for a committed date', async () => {
     const date = '2026-12-27';

@@ -177,8 +177,6 @@ export interface Store {
     find(drawDate: string): Promise<DrawRecord | null>;
     /** The draws that have taken place, newest first. */
     listDrawn(): Promise<DrawRecord[]>;
-    /** How many draws have taken place: changes whenever results are added to tickets. */
-    drawnCount(): Promise<number>;
     /** Committed dates up to `lastDate` that are not drawn yet, oldest first. */
     listPending(lastDate: string): Promise<DrawRecord[]>;
     /** Records the result unless the date is drawn already; `drawn` is true only for the call that did. */

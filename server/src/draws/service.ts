@@ -16,6 +16,9 @@ export function drawRaffleId(date: string): string {
 
 /** The weekly draw: commitments before, the result after, each made once whatever races it. */
 export class DrawService {
+  /** Due dates whose result is final here: drawn, or never committed (so no ticket has it). */
+  private readonly settled = new Set<string>();
+
   constructor(
     private readonly store: Store,
     private readonly clock: Clock,
@@ -31,6 +34,20 @@ export class DrawService {
 
   async upcoming(): Promise<DrawRecord> {
     return this.commitment(upcomingDrawDate(this.clock.now()));
+  }
+
+  /**
+   * Names the state of the results that tickets carry: it changes when the latest due draw is made,
+   * and is null while that draw is still to be made, when nothing should be kept.
+   */
+  async resultsMarker(): Promise<string | null> {
+    const [latest] = pastDrawDates(1, this.clock.now());
+    if (!this.settled.has(latest!)) {
+      const draw = await this.store.draws.find(latest!);
+      if (draw !== null && draw.drawnAt === null) return null;
+      this.settled.add(latest!);
+    }
+    return latest!;
   }
 
   isDue(date: string): boolean {

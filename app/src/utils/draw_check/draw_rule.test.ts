@@ -55,6 +55,18 @@ describe.each([
   });
 });
 
+describe('the web side on a page without WebCrypto digests (plain http on a local network)', () => {
+  const real = globalThis.crypto;
+  beforeAll(() => Object.defineProperty(globalThis, 'crypto', { value: { getRandomValues: real.getRandomValues.bind(real) }, configurable: true }));
+  afterAll(() => Object.defineProperty(globalThis, 'crypto', { value: real, configurable: true }));
+
+  it('still verifies a draw', async () => {
+    const v = VECTORS[1]!;
+    expect(globalThis.crypto.subtle).toBeUndefined();
+    expect((await checkDraw({ date: v.date, commitment: v.commitment, seed: v.seed, winningNumber: v.numbers }, web)).verified).toBe(true);
+  });
+});
+
 describe('secureRandomBelow', () => {
   it('skips the values above the last whole run, so that no number is favoured', () => {
     const words = [[0xff, 0xff, 0xff, 0xff], [0xff, 0xff, 0xff, 0xa0], [0, 0, 0, 42]];

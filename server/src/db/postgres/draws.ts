@@ -20,9 +20,6 @@ export function createPostgresDraws(pool: pg.Pool): Store['draws'] {
     async listDrawn() {
       return (await pool.query<DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC')).rows.map(toDraw);
     },
-    async drawnCount() {
-      return Number((await pool.query<{ n: string }>('SELECT COUNT(*) AS n FROM draws WHERE drawn_at IS NOT NULL')).rows[0]!.n);
-    },
     async listPending(lastDate) {
       return (await pool.query<DrawRow>('SELECT * FROM draws WHERE drawn_at IS NULL AND draw_date <= $1 ORDER BY draw_date', [lastDate])).rows.map(toDraw);
     },

@@ -9,7 +9,6 @@ export function createSqliteDraws(db: SqliteDatabase): Store['draws'] {
       VALUES (@drawDate, @seed, @commitment, @raffleId, @now) ON CONFLICT(draw_date) DO NOTHING`),
     byDate: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE draw_date = ?'),
     drawn: db.prepare<[], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC'),
-    drawnCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM draws WHERE drawn_at IS NOT NULL'),
     pending: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NULL AND draw_date <= ? ORDER BY draw_date'),
     // Conditional on "not drawn yet", so however many processes race, one of them draws.
     complete: db.prepare('UPDATE draws SET winning_numbers = ?, drawn_at = ? WHERE draw_date = ? AND drawn_at IS NULL'),
@@ -25,9 +24,6 @@ export function createSqliteDraws(db: SqliteDatabase): Store['draws'] {
     },
     async listDrawn() {
       return q.drawn.all().map(toDraw);
-    },
-    async drawnCount() {
-      return q.drawnCount.get()!.n;
     },
     async listPending(lastDate) {
       return q.pending.all(lastDate).map(toDraw);

@@ -15,18 +15,18 @@ export async function ticketRoutes(app: FastifyInstance, { store, draws, clock }
 
   app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request, reply) => {
     const userId = currentUser(request).id;
-    // Both versions are read before the list, so a list kept under them is never older than they say;
-    // a draw anywhere changes the second, since it adds results to tickets.
-    const [version, drawn] = await Promise.all([store.tickets.listVersion(userId), store.draws.drawnCount()]);
-    const key = `${userId}:${drawn}`;
-    let body = lists.get(key, version);
+    // Both are read before the list, so a list kept under them is never older than they say; a
+    // draw adds results to tickets, so a list is kept per state of the results.
+    const [version, results] = await Promise.all([store.tickets.listVersion(userId), draws.resultsMarker()]);
+    const key = `${userId}:${results}`;
+    let body = results === null ? null : lists.get(key, version);
     if (body === null) {
       const tickets = await store.tickets.listForUser(userId);
       const dates = [...new Set(tickets.map((t) => t.drawDate))];
       const found = await Promise.all(dates.map((date) => store.draws.find(date)));
       const winning = new Map(dates.map((date, i) => [date, found[i]?.winningNumbers ?? null]));
       body = String(reply.serialize(success(200, tickets.map((t) => ticketView(t, winning.get(t.drawDate))), 'Tickets fetched successfully')));
-      lists.set(key, version, body);
+      if (results !== null) lists.set(key, version, body);
     }
     return reply.type('application/json; charset=utf-8').send(body);
   });
