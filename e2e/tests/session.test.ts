@@ -63,15 +63,15 @@ test.describe('a session with tokens that expire', () => {
     await expect(page.getByTestId('login-email')).toBeVisible();
     const notice = page.getByTestId('snackbar');
     await expect(notice).toContainText('Your session has ended. Please sign in again.');
+    await expect(notice).toBeInViewport({ ratio: 1 });
     const shownAt = Date.now();
     await saveScreenshot(page, 'session-ended');
     await expect(page.getByTestId('login-email')).toHaveValue('');
     await expect(page.getByTestId('landing')).toHaveCount(0);
     expect(seen).toEqual([401]);
-    // It stays up for at least three seconds.
-    await page.waitForTimeout(2_500);
-    await expect(notice).toContainText('Your session has ended.');
-    expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2_500);
+    // It stays in full view for at least three seconds.
+    await page.waitForTimeout(Math.max(0, 3_000 - (Date.now() - shownAt)));
+    await expect(notice).toBeInViewport({ ratio: 1 });
 
     // Signing in again starts a fresh session.
     await signIn(page, DEMO.email, DEMO.password);

@@ -9,6 +9,8 @@ import { openDialogs } from '@/utils/dialogs/dialog_host';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 
+export const SESSION_NOTICE_MS = 5000;
+
 /**
  * Signs out at once, with or without a connection: both tokens are emptied, the login page becomes
  * the only page, and every state holder starts afresh. The backend is told, without waiting.
@@ -26,6 +28,9 @@ export function signOut(screen: ScreenHandle, { sessionEnded = false }: { sessio
   screen.read(DrawsCubit).clearState();
   screen.read(TicketCubit).clearState();
   screen.read(OnboardingCubit).clearState();
-  if (sessionEnded) NavigationService.showSnackbar(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE);
+  // Long enough to be read in full for more than three seconds after its one-second slide in.
+  if (sessionEnded) {
+    NavigationService.showSnackbar(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE, undefined, SESSION_NOTICE_MS);
+  }
   endSessionOnServer(accessToken, refreshToken);
 }

@@ -53,12 +53,13 @@ export const NavigationService = {
     if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
   },
 
-  showSnackbar(title: string, message: string, icon?: string): void {
+  /** `visibleMs` counts from the start of the slide in; notices of the Parts keep the 3 s. */
+  showSnackbar(title: string, message: string, icon?: string, visibleMs: number = SNACKBAR_VISIBLE_MS): void {
     if (snackbarTimer) clearTimeout(snackbarTimer);
     const notice = { id: ++snackbarSeq, title, message, icon };
     currentSnackbar.value = notice;
     snackbarTimer = setTimeout(() => {
       if (currentSnackbar.value?.id === notice.id) currentSnackbar.value = undefined;
-    }, SNACKBAR_VISIBLE_MS);
+    }, visibleMs);
   },
 };

@@ -41,7 +41,10 @@ export function HowToUseScreen() {
               <View style={styles.rail}>
                 <View style={[styles.bar, { backgroundColor: index === 0 ? AppColors.transparent : line }]} />
                 <View style={styles.badgeArea}>
-                  <StepperIconWidget icon={step.icon} />
+                  {/* The badge keeps to the start of its own box, so the box is what gets centred. */}
+                  <View>
+                    <StepperIconWidget icon={step.icon} />
+                  </View>
                 </View>
                 <View style={[styles.bar, { backgroundColor: index === last ? AppColors.transparent : line }]} />
               </View>
