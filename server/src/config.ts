@@ -80,6 +80,8 @@ export interface Config {
   loginRatePerMinute: number;
   /** Top-ups of one user started in the last hour and not yet paid. */
   maxPendingTopUps: number;
+  /** Shifts this backend's clock (draw times, sales closing) for tests and demos; always 0 in production. */
+  clockOffsetSeconds: number;
 }
 
 export class ConfigError extends Error {
@@ -201,7 +203,10 @@ export function loadConfig(env: Env = process.env): Config {
     maxPendingTopUps: int('MAX_PENDING_TOP_UPS', 20, 1, 10_000),
     workers: int('WORKERS', 1, 1, 256),
     pgPoolSize: int('PG_POOL_SIZE', 10, 1, 1000),
+    clockOffsetSeconds: int('CLOCK_OFFSET_SECONDS', 0, -20 * 365 * 24 * 3600, 20 * 365 * 24 * 3600),
   };
+  // A shifted clock could run a draw early or reopen sales of a drawn date: never where money is real.
+  if (strict && (env.CLOCK_OFFSET_SECONDS ?? '').trim() !== '') problems.push(`CLOCK_OFFSET_SECONDS must not be set when ${strictReason}`);
   if (config.demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
   if (config.paymentWebhookUrl !== '' && !isHttpUrl(config.paymentWebhookUrl)) {
     problems.push('PAYMENT_WEBHOOK_URL must be an http(s) address');

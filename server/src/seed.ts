@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
+import type { Clock } from './lib/clock.ts';
 import { pastDrawDates } from './lib/dates.ts';
 import { hashPassword, verifyPassword } from './lib/passwords.ts';
 
@@ -32,7 +33,7 @@ function drawnNumbers(): number[] {
 }
 
 /** Safe to run on every start: it only adds what is missing and never touches balances. */
-export async function seedDemo(store: Store, config: Config): Promise<void> {
+export async function seedDemo(store: Store, config: Config, clock: Clock = { now: Date.now }): Promise<void> {
   const existing = await store.users.findByEmail(config.demoEmail);
   if (!existing) {
     await store.users.create({
@@ -49,7 +50,9 @@ export async function seedDemo(store: Store, config: Config): Promise<void> {
 
   for (const [position, banner] of BANNERS.entries()) await store.banners.upsertByImage({ ...banner, position });
 
-  for (const date of pastDrawDates(6)) {
+  for (const date of pastDrawDates(6, clock.now())) {
+    // A date with a commitment gets its real draw, never a made-up one.
+    if (await store.draws.find(date)) continue;
     await store.pastDraws.addIfMissing({ raffleId: `RZ-DRAW-${date.replaceAll('-', '')}`, drawDate: date, winningNumbers: drawnNumbers() });
   }
 }

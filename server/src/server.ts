@@ -7,6 +7,8 @@ import type { Config } from './config.ts';
 import { openStore } from './db/index.ts';
 import type { Store } from './db/store.ts';
 import { listenOn } from './lib/listen.ts';
+import { DrawService, startDrawTimer } from './draws/service.ts';
+import { offsetClock } from './lib/clock.ts';
 import { LoginThrottle } from './lib/throttle.ts';
 import { SignedInUsers } from './lib/signed-in.ts';
 import { TokenService } from './lib/tokens.ts';
@@ -21,6 +23,7 @@ export interface RunningServer {
   payment: string | null;
   config: Config;
   store: Store;
+  draws: DrawService;
   close(): Promise<void>;
 }
 
@@ -31,7 +34,7 @@ export function storeOptions(config: Config) {
 /** What happens once per database before any request: its schema, the live link, the demo data. */
 export async function prepareDatabase(store: Store, config: Config): Promise<void> {
   await store.liveLinks.set(config.liveUrl);
-  if (config.seedDemo) await seedDemo(store, config);
+  if (config.seedDemo) await seedDemo(store, config, offsetClock(config.clockOffsetSeconds));
 }
 
 /**
@@ -44,8 +47,12 @@ export async function startServer(
 ): Promise<RunningServer> {
   const store = await openStore(config.database, { ...storeOptions(config), migrate: !options.prepared, purchasesViaPrimary: options.purchasesViaPrimary });
   const throttle = new LoginThrottle(store, config.loginMaxFailures, config.loginWindowSeconds * 1000);
+  const clock = offsetClock(config.clockOffsetSeconds);
+  const draws = new DrawService(store, clock);
   const started: FastifyInstance[] = [];
+  let stopDrawTimer = async () => {};
   const close = async () => {
+    await stopDrawTimer();
     // The stand-in first, so its last payment events still reach the wallet.
     for (const app of started) await app.close();
     throttle.close();
@@ -65,6 +72,8 @@ export async function startServer(
       signedIn: new SignedInUsers(store, tokens),
       payments: createPaymentProvider(config, () => paymentUrl),
       throttle,
+      clock,
+      draws,
       paymentEventsUrl: () => config.paymentWebhookUrl || `${walletUrl}/api/wallet/payment-events`,
       logStream: options.logStream,
     };
@@ -81,8 +90,9 @@ export async function startServer(
     const mainApi = await buildMainApi(deps);
     started.push(mainApi);
     const main = await listenOn(mainApi, config.host, config.mainPort, 'MAIN_PORT');
+    stopDrawTimer = startDrawTimer(draws, clock, mainApi.log.child({ part: 'draws' }));
 
-    return { main, wallet, payment, config, store, close };
+    return { main, wallet, payment, config, store, draws, close };
   } catch (err) {
     await close().catch(() => undefined);
     throw err;

@@ -3,40 +3,18 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { arrayOf, DecodeError, type JsonObject, objects, readEnvelope, replyReader, text, whole } from '@/backend/json_reader';
+import { DecodeError } from '@/backend/json_reader';
+import { pastDrawModelFromMap } from '@/module/draws/model/past_draw_model';
 import { bannerModelFromJson } from '@/module/home/model/banner_model';
 import { getUrlModelFromMap } from '@/module/home/model/get_url_model';
 import { getWalletModelFromMap } from '@/module/home/model/get_wallet_model';
 import { postPurchaseModelFromMap } from '@/module/home/model/post_purchase_model';
 import { userModelFromJson } from '@/module/home/model/user_model';
+import { myTicketModelFromMap } from '@/module/my_tickets/model/my_ticket_model';
 import { onBoardingModelFromMap } from '@/module/onboarding/model/onboarding_model';
 import { TokenService } from '../src/lib/tokens.ts';
 import { addUser, call, login, purchaseBody, recharge, startTestServer, stopAndRemove, type TestServer } from './support/server.ts';
 
-// The app reads these two replies on screens still to come; meanwhile they are read with its reader's parts.
-const wholeNumbers = (key: string) => (element: unknown, index: number) => {
-  if (Number.isInteger(element)) return element;
-  throw new DecodeError(`"${key}[${index}]" should be a whole number but is ${JSON.stringify(element)}`);
-};
-const readTicket = (json: JsonObject) => ({
-  id: text(json, '_id'),
-  userId: text(json, 'user_id'),
-  raffleId: text(json, 'raffle_id'),
-  number: arrayOf(json, 'number', (element) => element),
-  date: text(json, 'date'),
-  createdAt: text(json, 'created_at'),
-  updatedAt: text(json, 'updated_at'),
-  v: whole(json, '__v'),
-});
-const readPastDraw = (json: JsonObject) => ({
-  id: text(json, '_id'),
-  date: text(json, 'date'),
-  winningNumber: arrayOf(json, 'winning_number', wholeNumbers('winning_number')),
-  raffleId: text(json, 'raffle_id'),
-  v: whole(json, '__v'),
-});
-const readTickets = replyReader((json) => readEnvelope(json, (j, key) => arrayOf(j, key, objects(key, readTicket))));
-const readPastDraws = replyReader((json) => readEnvelope(json, (j, key) => arrayOf(j, key, objects(key, readPastDraw))));
 
 /** The ISO 8601 forms the app's date parse takes. */
 const ISO_DATE = /^\d{4}-?\d{2}-?\d{2}([T ]\d{2}(:?\d{2}(:?\d{2}(\.\d+)?)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
@@ -59,8 +37,8 @@ describe('the replies the app reads', () => {
     { name: 'profile', api: 'main', path: '/api/user/profile', read: userModelFromJson },
     { name: 'banners', api: 'main', path: '/api/banner', read: bannerModelFromJson },
     { name: 'live link', api: 'main', path: '/api/live-url/', read: getUrlModelFromMap },
-    { name: 'tickets', api: 'main', path: '/api/tickets', read: readTickets },
-    { name: 'past draws', api: 'main', path: '/api/past-draws', read: readPastDraws },
+    { name: 'tickets', api: 'main', path: '/api/tickets', read: myTicketModelFromMap },
+    { name: 'past draws', api: 'main', path: '/api/past-draws', read: pastDrawModelFromMap },
     { name: 'wallet', api: 'wallet', path: '/api/wallet', read: getWalletModelFromMap },
   ] as const;
 

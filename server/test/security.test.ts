@@ -137,6 +137,11 @@ describe('settings', () => {
     assert.throws(() => loadConfig({ ...production, PAYMENT_MODE: 'local' }), /PAYMENT_MODE must be "stripe"/);
     assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1' }), /DEMO_PASSWORD must be set/);
     assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1', DEMO_PASSWORD: LOCAL_DEFAULTS.demoPassword }), /DEMO_PASSWORD/);
+    for (const offset of ['3600', '0']) {
+      assert.throws(() => loadConfig({ ...production, CLOCK_OFFSET_SECONDS: offset }), /CLOCK_OFFSET_SECONDS must not be set when NODE_ENV=production/);
+      const { NODE_ENV: _, ...stripeOutsideProduction } = production;
+      assert.throws(() => loadConfig({ ...stripeOutsideProduction, CLOCK_OFFSET_SECONDS: offset }), /CLOCK_OFFSET_SECONDS must not be set when PAYMENT_MODE=stripe/);
+    }
   });
 
   test('stripe mode refuses every local value whatever NODE_ENV says', () => {
@@ -173,6 +178,8 @@ describe('settings', () => {
     }
     assert.equal(loadConfig({ TRUST_PROXY: '2' }).trustProxy, 2);
     assert.equal(loadConfig({ TRUST_PROXY: '10.0.0.0/8, loopback' }).trustProxy, '10.0.0.0/8,loopback');
+    assert.throws(() => loadConfig({ CLOCK_OFFSET_SECONDS: '1.5' }), /CLOCK_OFFSET_SECONDS must be a whole number/);
+    assert.equal(loadConfig({ CLOCK_OFFSET_SECONDS: '-86400' }).clockOffsetSeconds, -86400);
     assert.deepEqual(loadConfig({ CORS_ORIGINS: 'https://a.example, http://b.example:8080' }).corsOrigins, ['https://a.example', 'http://b.example:8080']);
   });
 });

@@ -61,6 +61,17 @@ function exited(child: ChildProcess): Promise<void> {
  * `settings` adds to or overrides its environment (token lifetimes, for example).
  */
 export async function startBackend(settings: Record<string, string> = {}): Promise<RunningBackend> {
+  // A port found free can be taken by another process before the backend binds it.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startBackendOnce(settings);
+    } catch (err) {
+      if (attempt >= 3 || !String((err as Error).message).includes('EADDRINUSE')) throw err;
+    }
+  }
+}
+
+async function startBackendOnce(settings: Record<string, string>): Promise<RunningBackend> {
   const [mainPort, walletPort, paymentPort] = (await freePorts(3)) as [number, number, number];
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-backend-'));
   const email = `demo.${randomBytes(4).toString('hex')}@lumora.test`;

@@ -12,15 +12,32 @@ export function numberText(value: unknown): string {
 }
 
 /** The numbers of a ticket or a draw, one framed box each, scrolling sideways when they do not fit. */
-export function NumberStrip({ numbers, testID }: { numbers: readonly unknown[]; testID?: string }) {
+export function NumberStrip({
+  numbers,
+  highlighted = [],
+  testID,
+}: {
+  numbers: readonly unknown[];
+  /** Drawn in the primary colour, such as a ticket's matched numbers. */
+  highlighted?: readonly unknown[];
+  testID?: string;
+}) {
   return (
     <View style={styles.strip} testID={testID}>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
-        {numbers.map((value, index) => (
-          <View key={index} style={styles.box} testID="number-box">
-            <Text style={styles.number}>{`${numberText(value)} `}</Text>
-          </View>
-        ))}
+        {numbers.map((value, index) => {
+          const lit = highlighted.includes(value);
+          return (
+            <View
+              key={index}
+              style={[styles.box, lit ? styles.litBox : null]}
+              testID={lit ? 'number-box-matched' : 'number-box'}
+              accessibilityLabel={lit ? `${numberText(value)}, matched` : undefined}
+            >
+              <Text style={[styles.number, lit ? styles.litNumber : null]}>{`${numberText(value)} `}</Text>
+            </View>
+          );
+        })}
       </ScrollView>
     </View>
   );
@@ -30,5 +47,7 @@ const styles = StyleSheet.create({
   strip: { height: 44 },
   row: { alignItems: 'center' },
   box: { borderWidth: 1, borderColor: AppColors.grey, padding: 4, marginRight: 4 },
+  litBox: { backgroundColor: AppColors.primary, borderColor: AppColors.primary },
+  litNumber: { color: AppColors.white },
   number: textStyle('titleMedium', { color: AppColors.black, fontSize: 16, letterSpacing: 0.16 }),
 });

@@ -3,6 +3,7 @@ import { requireUser } from '../plugins/auth.ts';
 import { useEnvelopeErrors } from '../plugins/errors.ts';
 import { authRoutes } from '../modules/auth/routes.ts';
 import { bannerRoutes } from '../modules/banners/routes.ts';
+import { drawRoutes } from '../modules/draws/routes.ts';
 import { healthRoutes } from '../modules/health/routes.ts';
 import { liveUrlRoutes } from '../modules/live-url/routes.ts';
 import { pastDrawRoutes } from '../modules/past-draws/routes.ts';
@@ -21,6 +22,7 @@ export async function buildMainApi(deps: Deps): Promise<FastifyInstance> {
   await app.register(healthRoutes, { api: 'main' });
   await app.register(authRoutes, deps);
   await app.register(staticRoutes, deps);
+  await app.register(drawRoutes, deps);
   await app.register(async (signedIn) => {
     requireUser(signedIn, deps.signedIn);
     await signedIn.register(profileRoutes, deps);

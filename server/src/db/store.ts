@@ -78,6 +78,17 @@ export interface PastDrawRecord {
   winningNumbers: number[];
 }
 
+/** A draw date's commitment and, once drawn, its result. The seed never leaves the backend before `drawnAt`. */
+export interface DrawRecord {
+  drawDate: string;
+  seed: string;
+  commitment: string;
+  raffleId: string;
+  winningNumbers: number[] | null;
+  createdAt: string;
+  drawnAt: string | null;
+}
+
 export type TopUpStatus = 'pending' | 'credited';
 export type CreditSource = 'validation' | 'event';
 
@@ -164,6 +175,17 @@ export interface Store {
     list(): Promise<PastDrawRecord[]>;
     /** Adds the draw unless one for that date exists. */
     addIfMissing(draw: Omit<PastDrawRecord, 'id'>): Promise<void>;
+  };
+  draws: {
+    /** Stores the date's seed and commitment unless it has them already; gives the stored record. */
+    commit(draw: Pick<DrawRecord, 'drawDate' | 'seed' | 'commitment' | 'raffleId'>): Promise<DrawRecord>;
+    find(drawDate: string): Promise<DrawRecord | null>;
+    /** The draws that have taken place, newest first. */
+    listDrawn(): Promise<DrawRecord[]>;
+    /** Committed dates up to `lastDate` that are not drawn yet, oldest first. */
+    listPending(lastDate: string): Promise<DrawRecord[]>;
+    /** Records the result unless the date is drawn already; `drawn` is true only for the call that did. */
+    complete(drawDate: string, winningNumbers: number[], drawnAt: string): Promise<{ drawn: boolean; draw: DrawRecord | null }>;
   };
   topUps: {
     /** Null when the user already has a top-up with this idempotency key. */

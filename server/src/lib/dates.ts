@@ -46,3 +46,14 @@ export function comingSunday(now = Date.now()): string {
   date.setUTCDate(date.getUTCDate() + (7 - date.getUTCDay() || 7));
   return utcDate(date.getTime());
 }
+
+/** The instant of a date's draw: 20:00 in Dubai, 16:00 UTC. */
+export function drawInstant(date: string): number {
+  return Date.parse(`${date}T00:00:00Z`) + DRAW_UTC_MS;
+}
+
+/** The next draw that has not taken place: on a Sunday before the draw, that same Sunday. */
+export function upcomingDrawDate(now = Date.now()): string {
+  const [latest] = pastDrawDates(1, now);
+  return utcDate(Date.parse(`${latest}T00:00:00Z`) + 7 * DAY_MS);
+}

@@ -1,5 +1,6 @@
 import { COIN_WORTH } from '../config.ts';
-import type { BannerRecord, LiveLinkRecord, PastDrawRecord, TicketRecord, UserRecord, WalletRecord } from '../db/store.ts';
+import { matchedNumbers } from '../draws/rule.ts';
+import type { BannerRecord, DrawRecord, LiveLinkRecord, PastDrawRecord, TicketRecord, UserRecord, WalletRecord } from '../db/store.ts';
 
 /** The reply shapes, spelled as the app reads them. Nothing of the password ever leaves here. */
 
@@ -49,7 +50,8 @@ export function walletView(wallet: WalletRecord) {
   };
 }
 
-export function ticketView(ticket: TicketRecord) {
+/** `winning` is the draw of the ticket's date once it has taken place; before it there is no `matched`. */
+export function ticketView(ticket: TicketRecord, winning?: readonly number[] | null) {
   return {
     _id: ticket.id,
     user_id: ticket.userId,
@@ -59,9 +61,33 @@ export function ticketView(ticket: TicketRecord) {
     created_at: ticket.createdAt,
     updated_at: ticket.updatedAt,
     __v: 0,
+    ...(winning ? { matched: matchedNumbers(ticket.numbers, winning) } : {}),
   };
 }
 
 export function pastDrawView(draw: PastDrawRecord) {
   return { _id: draw.id, date: draw.drawDate, winning_number: draw.winningNumbers, raffle_id: draw.raffleId, __v: 0 };
+}
+
+/** A real draw in the past-draw list: the demo rows' keys plus what lets anyone check it. */
+export function drawnDrawView(draw: DrawRecord) {
+  return {
+    _id: draw.raffleId,
+    date: draw.drawDate,
+    winning_number: draw.winningNumbers ?? [],
+    raffle_id: draw.raffleId,
+    __v: 0,
+    commitment: draw.commitment,
+    seed: draw.seed,
+  };
+}
+
+/** One draw as the public check sees it; the seed only once the draw has taken place. */
+export function publicDrawView(draw: DrawRecord) {
+  return {
+    date: draw.drawDate,
+    raffle_id: draw.raffleId,
+    commitment: draw.commitment,
+    ...(draw.drawnAt !== null ? { seed: draw.seed, winning_number: draw.winningNumbers ?? [], drawn_at: draw.drawnAt } : {}),
+  };
 }

@@ -31,7 +31,15 @@ export const bannersReply = envelope({
 
 export const liveLinkReply = envelope(object({ _id: text, __v: wholeNumber, live_url: text }));
 
+const numbers = { type: 'array', items: wholeNumber } as const;
+
 export const pastDrawsReply = envelope({
   type: 'array',
-  items: object({ _id: text, date: text, winning_number: { type: 'array', items: wholeNumber }, raffle_id: text, __v: wholeNumber }),
+  items: object({ _id: text, date: text, winning_number: numbers, raffle_id: text, __v: wholeNumber, commitment: text, seed: text }),
 });
+
+export const upcomingDrawReply = envelope(object({ date: text, commitment: text }));
+
+export const drawReply = envelope(object({ date: text, raffle_id: text, commitment: text, seed: text, winning_number: numbers, drawn_at: text }));
+
+export const drawParams = object({ date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } }, ['date']);

@@ -32,6 +32,7 @@ export const ticket = object({
   created_at: text,
   updated_at: text,
   __v: wholeNumber,
+  matched: { type: 'array', items: wholeNumber },
 });
 
 export const ticketsReply = envelope({ type: 'array', items: ticket });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Landing } from '@/module/global_screen/screen/landing';
 import { BuyNowScreen } from '@/module/home/screen/buy_now_screen';
 import { SelectRaffleIdScreen } from '@/module/home/screen/select_raffle_id_screen';
+import { VerifyDrawScreen } from '@/module/draws/screen/verify_draw_screen';
 import { HowToUseScreen } from '@/module/more_options/screen/how_to_use_screen';
 import { WebViewXPage } from '@/module/more_options/screen/web_view_x_page';
 import { TicketsScreen } from '@/module/my_tickets/screen/tickets_screen';
@@ -56,6 +57,7 @@ const table: { readonly [N in RouteName]: () => ComponentType } = {
   '/selectNumberScreen': () => SelectRaffleIdScreen,
   '/buynowScreen': () => BuyNowScreen,
   '/privacyPolicy': () => WebViewXPage,
+  '/verifyDraw': () => VerifyDrawScreen,
 };
 
 // Names are matched exactly: a name that is not a route, or one from the object prototype, is none.

@@ -2,6 +2,7 @@ import pg from 'pg';
 import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
 import { groupCommit, type ItemResult } from '../group-commit.ts';
 import { migrationsFor } from '../migrations.ts';
+import { createPostgresDraws } from './draws.ts';
 import {
   toBanner,
   toPastDraw,
@@ -370,6 +371,7 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
         );
       },
     },
+    draws: createPostgresDraws(pool),
     topUps: {
       async create(input) {
         const at = now();

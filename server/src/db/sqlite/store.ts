@@ -6,6 +6,7 @@ import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
 import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } from './purchases.ts';
 import { purchasesViaPrimary } from './cluster-writer.ts';
 import { PurchaseWriter, WRITER_QUEUE } from './writer-client.ts';
+import { createSqliteDraws } from './draws.ts';
 import {
   toBanner,
   toPastDraw,
@@ -246,6 +247,7 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
         q.insertPastDraw.run({ id: newId(), raffleId: draw.raffleId, drawDate: draw.drawDate, winningNumbers: JSON.stringify(draw.winningNumbers), now: now() });
       },
     },
+    draws: createSqliteDraws(db),
     topUps: {
       async create(input) {
         try {

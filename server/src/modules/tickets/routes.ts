@@ -17,8 +17,16 @@ function sendSerialized(reply: FastifyReply, body: string) {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
-export async function ticketRoutes(fastify: FastifyInstance, { store }: Deps): Promise<void> {
+export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clock }: Deps): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+
+  /** Tickets as the reply shows them, with their matches where their draw has been made. */
+  async function withResults(tickets: Awaited<ReturnType<typeof store.tickets.listForUser>> & object) {
+    const dates = [...new Set(tickets.map((t) => t.drawDate))];
+    const found = await Promise.all(dates.map((date) => store.draws.find(date)));
+    const winning = new Map(dates.map((date, i) => [date, found[i]?.winningNumbers ?? null]));
+    return tickets.map((t) => ticketView(t, winning.get(t.drawDate)));
+  }
   const lists = new ReplyCache();
 
   // The newest TICKETS_PER_PAGE; `before=<_id>` gives the ones older than that ticket.
@@ -28,15 +36,17 @@ export async function ticketRoutes(fastify: FastifyInstance, { store }: Deps): P
     if (before !== undefined) {
       const older = await store.tickets.listForUser(userId, { before, limit: TICKETS_PER_PAGE });
       if (older === null) throw new ApiError(400, 'before must be the _id of one of your tickets');
-      return success(200, older.map(ticketView), 'Tickets fetched successfully');
+      return success(200, await withResults(older), 'Tickets fetched successfully');
     }
-    // The version is read before the list, so a list kept under it is never older than it says.
-    const version = await store.tickets.listVersion(userId);
-    let body = lists.get(userId, version);
+    // Both are read before the list, so a list kept under them is never older than they say; a
+    // draw adds results to tickets, so a list is kept per state of the results.
+    const [version, results] = await Promise.all([store.tickets.listVersion(userId), draws.resultsMarker()]);
+    const key = `${userId}:${results}`;
+    let body = results === null ? null : lists.get(key, version);
     if (body === null) {
       const tickets = (await store.tickets.listForUser(userId, { limit: TICKETS_PER_PAGE })) ?? [];
-      body = String(reply.serialize(success(200, tickets.map(ticketView), 'Tickets fetched successfully')));
-      lists.set(userId, version, body);
+      body = String(reply.serialize(success(200, await withResults(tickets), 'Tickets fetched successfully')));
+      if (results !== null) lists.set(key, version, body);
     }
     return sendSerialized(reply, body);
   });
@@ -47,8 +57,12 @@ export async function ticketRoutes(fastify: FastifyInstance, { store }: Deps): P
     async (request, reply) => {
       const user = currentUser(request);
       const body = request.body;
-      const dateProblem = drawDateProblem(body.date);
+      const dateProblem = drawDateProblem(body.date, clock.now());
       if (dateProblem) throw new ApiError(400, dateProblem);
+      // Selling a date commits to its draw; a date drawn already (by a process whose clock runs
+      // ahead) is closed whatever this clock says.
+      const draw = await draws.commitment(body.date);
+      if (draw.drawnAt !== null) throw new ApiError(400, 'date must not be in the past: that draw has taken place');
       // "password" is part of the request but carries nothing (the app sends it empty); checking
       // it here would open a password oracle beside the throttled sign-in.
       const idempotencyKey = idempotencyKeyOf(request);

@@ -18,6 +18,19 @@ describe('pastDrawModelFromMap', () => {
     ]);
   });
 
+  it('keeps the commitment and the seed of a checkable draw; demo rows have neither', () => {
+    const model = pastDrawModelFromMap(
+      reply([
+        { raffle_id: 'RZ-DRAW-20261227', date: '2026-12-27', winning_number: [9, 2], commitment: 'c0ffee', seed: '00ff' },
+        { raffle_id: 'RZ-DRAW-20261220', date: '2026-12-20', winning_number: [1, 2] },
+      ]),
+    );
+    expect(model.data.map((d) => [d.commitment, d.seed])).toEqual([
+      ['c0ffee', '00ff'],
+      [undefined, undefined],
+    ]);
+  });
+
   it.each([
     ['no data key', JSON.stringify({ statusCode: 200 }), 0],
     ['null data', reply(null), 0],
@@ -38,6 +51,8 @@ describe('pastDrawModelFromMap', () => {
     ['a draw that is not an object', reply([[1, 2]])],
     ['data as an object', reply({ raffle_id: 'R' })],
     ['statusCode as a text', JSON.stringify({ statusCode: '200', data: [] })],
+    ['a seed as a list of bytes', reply([{ seed: [0, 1, 2] }])],
+    ['a commitment as a number', reply([{ commitment: 66687 }])],
     ['a top level list', JSON.stringify([])],
     ['no JSON at all', '<html>'],
   ])('%s fails the whole reply', (_what, text) => {

@@ -23,6 +23,10 @@ export class PastDrawData {
   /** Never absent: a draw without numbers has an empty list. */
   readonly winningNumber: readonly number[] = [];
   readonly raffleId?: string;
+  /** Published before the draw: the SHA-256 of the seed. */
+  readonly commitment?: string;
+  /** Revealed after the draw; the winning numbers follow from it. */
+  readonly seed?: string;
 
   constructor(fields: FieldsOf<PastDrawData> = {}) {
     Object.assign(this, fields);
@@ -36,6 +40,8 @@ export class PastDrawData {
       date: text(json, 'date'),
       winningNumber: arrayOf(json, 'winning_number', integers('winning_number')) ?? [],
       raffleId: text(json, 'raffle_id'),
+      commitment: text(json, 'commitment'),
+      seed: text(json, 'seed'),
     });
   }
 }

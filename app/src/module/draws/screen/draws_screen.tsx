@@ -56,7 +56,13 @@ function PastDraws() {
         <View key={index}>
           {index > 0 ? <SizeBoxH height={16} /> : null}
           <SlideUpEntrance index={index}>
-            <PastDrawCard raffleId={draw.raffleId} winningNumber={draw.winningNumber} date={draw.date} />
+            <PastDrawCard
+              raffleId={draw.raffleId}
+              winningNumber={draw.winningNumber}
+              date={draw.date}
+              commitment={draw.commitment}
+              seed={draw.seed}
+            />
           </SlideUpEntrance>
         </View>
       ))}

@@ -1,11 +1,15 @@
 import { useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { textStyle } from '@/app/theme/text_theme';
 
 import { useCubit, useScreenHandle } from '@/utils/state/screen_handle';
 import { MAX_SELECTED_NUMBERS } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { PurchaseTicketStatus } from '@/module/home/cubit/home_state';
-import { PrimaryCommonButton } from '@/utils/button';
+import { CommonButtonSecondary, PrimaryCommonButton } from '@/utils/button';
+import { AppColors } from '@/utils/colors';
+import { MaterialIcons } from '@/utils/icons';
 import { CommonScaffoldWithAppbar } from '@/utils/common_scaffold';
 import { commonBottomSheetDialog } from '@/utils/dialogs/bottom_sheet';
 import { NavigationService } from '@/utils/routes/navigation_service';
@@ -48,7 +52,23 @@ export function SelectRaffleIdScreen() {
         <CommonScaffoldWithAppbar
           title="Select Number"
           bodyInset={0}
-          body={<NumberGrid chosen={chosen} onTap={tap} />}
+          body={
+            <View style={styles.page}>
+              <View style={styles.quickPick}>
+                <CommonButtonSecondary
+                  testID="quick-pick"
+                  onPressed={() => controller.quickPick()}
+                  child={
+                    <View style={styles.quickPickLabel}>
+                      <MaterialIcons name="casino" size={20} color={AppColors.primary} />
+                      <Text style={textStyle('titleMedium', { color: AppColors.primary })}>Quick pick</Text>
+                    </View>
+                  }
+                />
+              </View>
+              <NumberGrid chosen={chosen} onTap={tap} />
+            </View>
+          }
           floating={
             <View style={styles.floating}>
               <PrimaryCommonButton label="BUY NOW" testID="select-buy-now" onPressed={buyNow} />
@@ -63,5 +83,7 @@ export function SelectRaffleIdScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  quickPick: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  quickPickLabel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   floating: { width: '100%', height: 60, justifyContent: 'center', paddingHorizontal: 16 },
 });

@@ -1,5 +1,6 @@
 import {
   arrayOf,
+  DecodeError,
   Envelope,
   type EnvelopeFields,
   type FieldsOf,
@@ -11,6 +12,11 @@ import {
   whole,
 } from '@/backend/json_reader';
 
+const wholeNumbers = (key: string) => (element: unknown, index: number): number => {
+  if (typeof element === 'number' && Number.isInteger(element)) return element;
+  throw new DecodeError(`"${key}[${index}]" should be a whole number but is ${JSON.stringify(element)}`);
+};
+
 /** One ticket the user bought. */
 export class MyTicketData {
   readonly raffleId?: string;
@@ -18,6 +24,8 @@ export class MyTicketData {
   readonly number: readonly unknown[];
   readonly date?: string;
   readonly createdAt?: string;
+  /** After the draw of its date: the ticket's numbers among the winning ones, in the ticket's order. */
+  readonly matched?: readonly number[];
 
   constructor(fields: FieldsOf<MyTicketData> = {}) {
     Object.assign(this, fields);
@@ -35,6 +43,7 @@ export class MyTicketData {
       number: arrayOf(json, 'number', (element) => element) ?? [],
       date: text(json, 'date'),
       createdAt: text(json, 'created_at'),
+      matched: arrayOf(json, 'matched', wholeNumbers('matched')),
     });
   }
 }

@@ -1,7 +1,10 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { textStyle } from '@/app/theme/text_theme';
 
 import { AppColors, withOpacity } from '@/utils/colors';
 import { displayDate } from '@/utils/date_display';
+import { WINNING_COUNT } from '@/utils/draw_check/draw_rule';
 import { cardValue, TicketBadge } from '@/utils/list_card';
 import { NumberStrip } from '@/utils/number_strip';
 import { RichTextWidget } from '@/utils/rich_text';
@@ -11,15 +14,17 @@ export interface TicketCardProps {
   numbers: readonly unknown[];
   date?: string;
   createdAt?: string;
+  /** Present once the ticket's date is drawn. */
+  matched?: readonly number[];
 }
 
 /** One bought ticket: its raffle id, its numbers and its two dates. */
-export function TicketCard({ raffleId, numbers, date, createdAt }: TicketCardProps) {
+export function TicketCard({ raffleId, numbers, date, createdAt, matched }: TicketCardProps) {
   return (
     <View style={styles.card} testID="ticket-card">
       <View style={styles.lines}>
         <RichTextWidget testID="ticket-raffle-id" label="Raffle id: " value={raffleId ?? ''} valueStyle={cardValue(AppColors.primary)} />
-        <NumberStrip numbers={numbers} testID="ticket-numbers" />
+        <NumberStrip numbers={numbers} highlighted={matched} testID="ticket-numbers" />
         <RichTextWidget testID="ticket-draw-date" label="Draw Date: " value={displayDate(date)} valueStyle={cardValue(AppColors.secondary)} />
         <RichTextWidget
           testID="ticket-created-date"
@@ -27,6 +32,11 @@ export function TicketCard({ raffleId, numbers, date, createdAt }: TicketCardPro
           value={displayDate(createdAt)}
           valueStyle={cardValue(AppColors.primary)}
         />
+        {matched ? (
+          <Text testID="ticket-matched" style={styles.matched}>
+            {`${matched.length} of ${WINNING_COUNT} matched`}
+          </Text>
+        ) : null}
       </View>
       <TicketBadge />
     </View>
@@ -49,4 +59,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   lines: { flex: 1, alignItems: 'flex-start' },
+  matched: textStyle('titleMedium', { color: AppColors.primary, fontSize: 16, fontWeight: 600, letterSpacing: 0.16 }),
 });

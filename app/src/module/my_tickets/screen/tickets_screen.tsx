@@ -36,6 +36,7 @@ function TicketList() {
               numbers={ticket.number}
               date={ticket.date}
               createdAt={ticket.createdAt}
+              matched={ticket.matched}
             />
           </SlideUpEntrance>
         </View>

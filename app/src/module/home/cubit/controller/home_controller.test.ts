@@ -178,4 +178,42 @@ describe('HomeController', () => {
     expect(controller.selectedNumbers.value).toEqual([]);
     expect(listener).toHaveBeenCalledTimes(1);
   });
+
+  describe('quick pick', () => {
+    it.each([
+      ['an empty choice', []],
+      ['a choice under way', [42, 7, 19]],
+      ['one place left', [1, 2, 3, 4, 5, 6]],
+      ['a full choice', [10, 20, 30, 40, 50, 60, 70]],
+    ])('from %s: seven distinct numbers 0-99, the earlier ones first and in order', (_case, taps) => {
+      for (let run = 0; run < 50; run++) {
+        const controller = new HomeController();
+        taps.forEach((n) => controller.addOrRemoveFromList(n));
+        controller.quickPick();
+        const chosen = controller.selectedNumbers.value;
+        expect(chosen).toHaveLength(7);
+        expect(new Set(chosen).size).toBe(7);
+        expect(chosen.every((n) => Number.isInteger(n) && n >= 0 && n <= 99)).toBe(true);
+        expect(chosen.slice(0, taps.length)).toEqual(taps);
+      }
+    });
+
+    it('never repeats even when the source keeps giving the same answer, and reaches both ends', () => {
+      const controller = new HomeController();
+      controller.addOrRemoveFromList(0);
+      controller.quickPick(() => 0);
+      expect(controller.selectedNumbers.value).toEqual([0, 1, 2, 3, 4, 5, 6]);
+      const top = new HomeController();
+      top.quickPick((bound) => bound - 1);
+      expect(top.selectedNumbers.value).toEqual([99, 98, 97, 96, 95, 94, 93]);
+    });
+
+    it('a second quick pick on a full choice changes nothing', () => {
+      const controller = new HomeController();
+      controller.quickPick();
+      const first = controller.selectedNumbers.value;
+      controller.quickPick();
+      expect(controller.selectedNumbers.value).toBe(first);
+    });
+  });
 });

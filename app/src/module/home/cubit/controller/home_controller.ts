@@ -1,12 +1,14 @@
 import { TZDate } from '@date-fns/tz';
 import { format } from 'date-fns';
 
+import { secureRandomBelow } from '@/utils/draw_check/draw_rule';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import type { SharedController } from '@/utils/state/controllers';
 import { Listenable, Observable } from '@/utils/state/observable';
 
 export const DRAW_ZONE = 'Asia/Dubai';
 export const MAX_SELECTED_NUMBERS = 7;
+export const HIGHEST_NUMBER = 99;
 
 const SECOND_MS = 1000;
 const MINUTE_MS = 60 * SECOND_MS;
@@ -127,6 +129,19 @@ export class HomeController extends Listenable implements SharedController {
     } else {
       this.selectedNumbers.value = [...chosen, n];
     }
+  }
+
+  /**
+   * Fills the places left with distinct numbers from 0 to 99 not chosen yet, drawn from the
+   * platform's secure random source; the numbers already chosen keep their places.
+   */
+  quickPick(randomBelow: (bound: number) => number = secureRandomBelow): void {
+    const chosen = this.selectedNumbers.value;
+    if (chosen.length >= MAX_SELECTED_NUMBERS) return;
+    const left = Array.from({ length: HIGHEST_NUMBER + 1 }, (_, n) => n).filter((n) => !chosen.includes(n));
+    const picked: number[] = [];
+    while (chosen.length + picked.length < MAX_SELECTED_NUMBERS) picked.push(...left.splice(randomBelow(left.length), 1));
+    this.selectedNumbers.value = [...chosen, ...picked];
   }
 
   clearNumberList(): void {

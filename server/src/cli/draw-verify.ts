@@ -1,0 +1,58 @@
+import { createHash } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import { isSeedHex, winningNumbers } from '../draws/rule.ts';
+
+/** Checks a draw that a running backend publishes: the seed matches the commitment, the numbers follow from the seed. */
+const USAGE = 'Usage: npm run draw:verify -- --date yyyy-MM-dd [--url <main API address>]';
+
+function fail(message: string, status = 2): never {
+  console.error(`${message}\n${USAGE}`);
+  process.exit(status);
+}
+
+let values: { date?: string; url?: string } = {};
+try {
+  ({ values } = parseArgs({ options: { date: { type: 'string' }, url: { type: 'string' } }, strict: true }));
+} catch (err) {
+  fail((err as Error).message);
+}
+const date = values.date ?? '';
+if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) fail('--date must be a date written yyyy-MM-dd');
+const host = process.env.HOST?.trim() || '127.0.0.1';
+const base = (values.url ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${process.env.MAIN_PORT?.trim() || '3001'}`).replace(/\/+$/, '');
+
+let reply: { data?: { date?: unknown; commitment?: unknown; seed?: unknown; winning_number?: unknown; message?: unknown } };
+try {
+  const response = await fetch(`${base}/api/draws/${date}`);
+  reply = (await response.json()) as typeof reply;
+  if (!response.ok) {
+    console.error(`The backend at ${base} answered ${response.status}: ${String(reply.data?.message ?? '')}`);
+    process.exit(1);
+  }
+} catch (err) {
+  console.error(`Could not fetch the draw from ${base}: ${(err as Error).message}`);
+  process.exit(1);
+}
+
+const { commitment, seed, winning_number: served } = reply.data ?? {};
+console.log(`Draw of ${date} from ${base}`);
+console.log(`  commitment       ${String(commitment)}`);
+if (typeof seed !== 'string') {
+  console.log('  not drawn yet: the seed is revealed after the draw');
+  process.exit(1);
+}
+if (!isSeedHex(seed) || typeof commitment !== 'string' || !Array.isArray(served)) {
+  console.error('  the reply does not hold a 32-byte hex seed, a commitment and the winning numbers');
+  process.exit(1);
+}
+const bytes = Buffer.from(seed, 'hex');
+const hashed = createHash('sha256').update(bytes).digest('hex');
+const recomputed = winningNumbers(bytes, date);
+const commitmentOk = hashed === commitment;
+const numbersOk = served.length === recomputed.length && served.every((n, i) => n === recomputed[i]);
+console.log(`  seed             ${seed}`);
+console.log(`  SHA-256 of seed  ${hashed}  ${commitmentOk ? 'matches the commitment' : 'DOES NOT match the commitment'}`);
+console.log(`  served numbers   ${served.join(', ')}`);
+console.log(`  recomputed       ${recomputed.join(', ')}  ${numbersOk ? 'the same' : 'DIFFERENT'}`);
+console.log(commitmentOk && numbersOk ? 'Verified.' : 'Does not match.');
+process.exitCode = commitmentOk && numbersOk ? 0 : 1;

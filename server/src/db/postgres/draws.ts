@@ -1,0 +1,37 @@
+import type pg from 'pg';
+import { toDraw, type DrawRow } from '../draw-rows.ts';
+import type { Store } from '../store.ts';
+
+export function createPostgresDraws(pool: pg.Pool): Store['draws'] {
+  const byDate = async (drawDate: string) => (await pool.query<DrawRow>('SELECT * FROM draws WHERE draw_date = $1', [drawDate])).rows[0];
+  return {
+    async commit(draw) {
+      // The first writer's seed wins; a second process asking at the same moment gets that one.
+      await pool.query(
+        `INSERT INTO draws (draw_date, seed, commitment, raffle_id, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (draw_date) DO NOTHING`,
+        [draw.drawDate, draw.seed, draw.commitment, draw.raffleId, new Date().toISOString()],
+      );
+      return toDraw((await byDate(draw.drawDate))!);
+    },
+    async find(drawDate) {
+      const row = await byDate(drawDate);
+      return row ? toDraw(row) : null;
+    },
+    async listDrawn() {
+      return (await pool.query<DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC')).rows.map(toDraw);
+    },
+    async listPending(lastDate) {
+      return (await pool.query<DrawRow>('SELECT * FROM draws WHERE drawn_at IS NULL AND draw_date <= $1 ORDER BY draw_date', [lastDate])).rows.map(toDraw);
+    },
+    async complete(drawDate, winningNumbers, drawnAt) {
+      // Conditional on "not drawn yet": the row lock makes a racing process wait, then find it drawn.
+      const updated = await pool.query<DrawRow>(
+        'UPDATE draws SET winning_numbers = $1, drawn_at = $2 WHERE draw_date = $3 AND drawn_at IS NULL RETURNING *',
+        [JSON.stringify(winningNumbers), drawnAt, drawDate],
+      );
+      if (updated.rows[0]) return { drawn: true, draw: toDraw(updated.rows[0]) };
+      const row = await byDate(drawDate);
+      return { drawn: false, draw: row ? toDraw(row) : null };
+    },
+  };
+}

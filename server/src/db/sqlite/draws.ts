@@ -1,0 +1,37 @@
+import { toDraw, type DrawRow } from '../draw-rows.ts';
+import type { Store } from '../store.ts';
+import type { SqliteDatabase } from './database.ts';
+
+export function createSqliteDraws(db: SqliteDatabase): Store['draws'] {
+  const q = {
+    // The first writer's seed wins; a second process asking at the same moment gets that one.
+    insert: db.prepare(`INSERT INTO draws (draw_date, seed, commitment, raffle_id, created_at)
+      VALUES (@drawDate, @seed, @commitment, @raffleId, @now) ON CONFLICT(draw_date) DO NOTHING`),
+    byDate: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE draw_date = ?'),
+    drawn: db.prepare<[], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC'),
+    pending: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NULL AND draw_date <= ? ORDER BY draw_date'),
+    // Conditional on "not drawn yet", so however many processes race, one of them draws.
+    complete: db.prepare('UPDATE draws SET winning_numbers = ?, drawn_at = ? WHERE draw_date = ? AND drawn_at IS NULL'),
+  };
+  return {
+    async commit(draw) {
+      q.insert.run({ ...draw, now: new Date().toISOString() });
+      return toDraw(q.byDate.get(draw.drawDate)!);
+    },
+    async find(drawDate) {
+      const row = q.byDate.get(drawDate);
+      return row ? toDraw(row) : null;
+    },
+    async listDrawn() {
+      return q.drawn.all().map(toDraw);
+    },
+    async listPending(lastDate) {
+      return q.pending.all(lastDate).map(toDraw);
+    },
+    async complete(drawDate, winningNumbers, drawnAt) {
+      const drawn = q.complete.run(JSON.stringify(winningNumbers), drawnAt, drawDate).changes === 1;
+      const row = q.byDate.get(drawDate);
+      return { drawn, draw: row ? toDraw(row) : null };
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { randomBytes } from 'node:crypto';
+import type { DrawRecord, Store } from '../db/store.ts';
+import type { Clock } from '../lib/clock.ts';
+import { drawInstant, parseCalendarDate, pastDrawDates, upcomingDrawDate } from '../lib/dates.ts';
+import { commitmentOf, SEED_BYTES, winningNumbers } from './rule.ts';
+
+export type DrawOutcome =
+  | { kind: 'drawn'; draw: DrawRecord }
+  | { kind: 'already'; draw: DrawRecord }
+  | { kind: 'early'; drawAt: string }
+  | { kind: 'invalid'; reason: string };
+
+export function drawRaffleId(date: string): string {
+  return `RZ-DRAW-${date.replaceAll('-', '')}`;
+}
+
+/** The weekly draw: commitments before, the result after, each made once whatever races it. */
+export class DrawService {
+  /** Due dates whose result is final here: drawn, or never committed (so no ticket has it). */
+  private readonly settled = new Set<string>();
+
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The date's record, with a fresh seed and its commitment the first time the date is asked for. */
+  async commitment(date: string): Promise<DrawRecord> {
+    const existing = await this.store.draws.find(date);
+    if (existing) return existing;
+    const seed = randomBytes(SEED_BYTES);
+    return this.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: drawRaffleId(date) });
+  }
+
+  async upcoming(): Promise<DrawRecord> {
+    return this.commitment(upcomingDrawDate(this.clock.now()));
+  }
+
+  /**
+   * Names the state of the results that tickets carry: it changes when the latest due draw is made,
+   * and is null while that draw is still to be made, when nothing should be kept.
+   */
+  async resultsMarker(): Promise<string | null> {
+    const [latest] = pastDrawDates(1, this.clock.now());
+    if (!this.settled.has(latest!)) {
+      const draw = await this.store.draws.find(latest!);
+      if (draw !== null && draw.drawnAt === null) return null;
+      this.settled.add(latest!);
+    }
+    return latest!;
+  }
+
+  isDue(date: string): boolean {
+    return this.clock.now() >= drawInstant(date);
+  }
+
+  /** Draws a date whose time has come; a date drawn already is left exactly as it is. */
+  async run(date: string): Promise<DrawOutcome> {
+    const day = parseCalendarDate(date);
+    if (!day) return { kind: 'invalid', reason: 'the date must be a calendar date written yyyy-MM-dd' };
+    if (day.getUTCDay() !== 0) return { kind: 'invalid', reason: 'draws take place on Sundays only' };
+    if (!this.isDue(date)) return { kind: 'early', drawAt: new Date(drawInstant(date)).toISOString() };
+    const committed = await this.commitment(date);
+    if (committed.drawnAt !== null) return { kind: 'already', draw: committed };
+    const numbers = winningNumbers(Buffer.from(committed.seed, 'hex'), date);
+    const { drawn, draw } = await this.store.draws.complete(date, numbers, new Date(this.clock.now()).toISOString());
+    return { kind: drawn ? 'drawn' : 'already', draw: draw ?? committed };
+  }
+
+  /** Every committed date whose time has come and that is not drawn yet, oldest first. */
+  async runDue(): Promise<DrawRecord[]> {
+    const [latest] = pastDrawDates(1, this.clock.now());
+    const made: DrawRecord[] = [];
+    for (const pending of await this.store.draws.listPending(latest!)) {
+      const outcome = await this.run(pending.drawDate);
+      if (outcome.kind === 'drawn') made.push(outcome.draw);
+    }
+    return made;
+  }
+}
+
+interface TimerLog {
+  info(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
+
+/** Longest single wait, so that a suspended machine or a long sleep is caught up soon after. */
+const MAX_WAIT_MS = 60_000;
+
+/**
+ * Runs each draw when its time comes. Every server process runs one; the conditional write in the
+ * store makes sure only one of them draws a date.
+ */
+export function startDrawTimer(draws: DrawService, clock: Clock, log: TimerLog): () => Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  let running: Promise<void> = Promise.resolve();
+  const tick = async () => {
+    if (stopped) return;
+    try {
+      for (const draw of await draws.runDue()) log.info({ date: draw.drawDate, winning: draw.winningNumbers }, 'draw made');
+    } catch (err) {
+      log.error({ err }, 'draw failed; trying again shortly');
+    }
+    if (stopped) return;
+    const wait = drawInstant(upcomingDrawDate(clock.now())) - clock.now();
+    timer = setTimeout(() => (running = tick()), Math.max(0, Math.min(wait, MAX_WAIT_MS)));
+    timer.unref();
+  };
+  running = tick();
+  // The store closes after this, so a draw under way finishes first.
+  return async () => {
+    stopped = true;
+    clearTimeout(timer);
+    await running;
+  };
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
+import { drawDateProblem, parseCalendarDate } from '../../lib/dates.ts';
+import { success } from '../../lib/envelope.ts';
+import { ApiError } from '../../lib/errors.ts';
+import { publicDrawView } from '../../lib/views.ts';
+import { fieldMessages } from '../../plugins/errors.ts';
+import { drawParams, drawReply, upcomingDrawReply } from '../../schemas/content.ts';
+
+/** Open to anyone: a commitment is public from the start, and a seed once its draw is made. */
+export async function drawRoutes(app: FastifyInstance, { draws, clock, store }: Deps): Promise<void> {
+  app.get('/api/draws/upcoming', { schema: { response: { 200: upcomingDrawReply } } }, async () => {
+    const draw = await draws.upcoming();
+    return success(200, { date: draw.drawDate, commitment: draw.commitment }, 'Upcoming draw fetched successfully');
+  });
+
+  app.get(
+    '/api/draws/:date',
+    {
+      schema: { params: drawParams, response: { 200: drawReply } },
+      schemaErrorFormatter: fieldMessages({ date: 'date must be a calendar date written yyyy-MM-dd' }),
+    },
+    async (request) => {
+      const { date } = request.params as { date: string };
+      if (!parseCalendarDate(date)) throw new ApiError(400, 'date must be a calendar date written yyyy-MM-dd');
+      // A date still on sale is committed to when first asked for, as when it is first sold.
+      const draw = drawDateProblem(date, clock.now()) === null ? await draws.commitment(date) : await store.draws.find(date);
+      if (!draw) throw new ApiError(404, `No draw for ${date}`);
+      return success(200, publicDrawView(draw), 'Draw fetched successfully');
+    },
+  );
+}

@@ -1,0 +1,318 @@
+import assert from 'node:assert/strict';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import { SERVER_DIR } from '../src/config.ts';
+import { commitmentOf, matchedNumbers, winningNumbers } from '../src/draws/rule.ts';
+import { drawInstant, upcomingDrawDate } from '../src/lib/dates.ts';
+import { pastDrawModelFromMap } from '@/module/draws/model/past_draw_model';
+import { myTicketModelFromMap } from '@/module/my_tickets/model/my_ticket_model';
+import { addUser, call, databaseFor, login, removeTestData, startTestServer, stopAndRemove, tempDir, waitFor, type TestServer } from './support/server.ts';
+
+/** Computed once by test/fixtures/draw_vectors.py, which uses Python's own hmac and hashlib. */
+const VECTORS = [
+  {
+    seed: '00'.repeat(32),
+    date: '2026-12-27',
+    commitment: '66687aadf862bd776c8fc18b8e9f8e20089714856ee233b3902a591d0d5f2925',
+    numbers: [9, 2, 50, 76, 4, 44, 58],
+  },
+  {
+    // counter 6 gives 66 a second time, which is skipped
+    seed: '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f',
+    date: '2027-01-03',
+    commitment: '630dcd2966c4336691125448bbb25b4ff412a49c732db2c8abc1b8581bd710dd',
+    numbers: [95, 66, 19, 21, 36, 37, 60],
+  },
+  {
+    // counter 2 gives 4294967294, above the last whole run of 100 values, which is skipped
+    seed: '6c756d6f72612d766563746f722d332d00000000000000000000000001452394',
+    date: '2027-01-10',
+    commitment: '79fa85f5d0317c36a64461ec1693f1c10a8471452254b6c52194636c0eb07b4c',
+    numbers: [47, 93, 65, 97, 62, 5, 92],
+  },
+];
+
+/** The clock shift that puts the backend at `iso` now. */
+const offsetTo = (iso: string) => String(Math.round((Date.parse(iso) - Date.now()) / 1000));
+
+function runTs(script: string, args: string[], env: Record<string, string>) {
+  return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env }, encoding: 'utf8' });
+}
+
+/** For a command that talks to a server of this process, which a blocking run would starve. */
+function runTsAsync(script: string, args: string[], env: Record<string, string> = {}): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env } });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk) => (stdout += chunk));
+  child.stderr.on('data', (chunk) => (stderr += chunk));
+  return new Promise((resolve) => child.on('close', (status) => resolve({ status, stdout, stderr })));
+}
+
+describe('the draw rule', () => {
+  test('gives the fixed vectors, and each commitment is the SHA-256 of its seed', () => {
+    for (const v of VECTORS) {
+      const seed = Buffer.from(v.seed, 'hex');
+      assert.deepEqual(winningNumbers(seed, v.date), v.numbers, v.date);
+      assert.equal(commitmentOf(seed), v.commitment, v.date);
+    }
+  });
+
+  test('the same seed draws differently on another date, always seven distinct numbers 0-99', () => {
+    const seed = Buffer.from(VECTORS[0]!.seed, 'hex');
+    assert.notDeepEqual(winningNumbers(seed, '2027-01-03'), VECTORS[0]!.numbers);
+    for (let i = 0; i < 200; i++) {
+      const numbers = winningNumbers(createHash('sha256').update(String(i)).digest(), '2027-02-07');
+      assert.equal(new Set(numbers).size, 7);
+      assert.ok(numbers.every((n) => Number.isInteger(n) && n >= 0 && n <= 99));
+    }
+  });
+
+  test('matches keep the ticket order', () => {
+    assert.deepEqual(matchedNumbers([50, 1, 9, 3, 58, 77, 2], VECTORS[0]!.numbers), [50, 9, 58, 2]);
+    assert.deepEqual(matchedNumbers([0, 1, 3, 5, 6, 7, 8], VECTORS[0]!.numbers), []);
+  });
+
+  test('the upcoming date turns at Sunday 20:00 in Dubai', () => {
+    const cases: [string, string][] = [
+      ['2026-12-21T00:00:00Z', '2026-12-27'],
+      ['2026-12-27T15:59:59.999Z', '2026-12-27'],
+      ['2026-12-27T16:00:00Z', '2027-01-03'],
+      ['2027-01-03T19:59:59+04:00', '2027-01-03'],
+    ];
+    for (const [now, date] of cases) assert.equal(upcomingDrawDate(Date.parse(now)), date, now);
+  });
+});
+
+describe('a week from sale to result', () => {
+  const date = '2027-01-10';
+  let dir: string;
+  let selling: TestServer;
+  let buyer: { email: string; password: string };
+  let published: string;
+  let winning: number[];
+  const tickets: number[][] = [];
+
+  before(async () => {
+    dir = tempDir();
+    // Sunday 19:00 in Dubai: the draw of that day is still ahead.
+    selling = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo(`${date}T15:00:00Z`) }, dir);
+    buyer = await addUser(selling, { balance: 200 });
+  });
+  after(async () => {
+    await selling.close().catch(() => undefined);
+    await removeTestData(dir);
+  });
+
+  test('the upcoming draw is public, committed once, and on Sunday before the draw both that day and the next are on sale', async () => {
+    const first = await call(selling.main, 'GET', '/api/draws/upcoming');
+    assert.equal(first.status, 200);
+    assert.deepEqual(Object.keys(first.body.data), ['date', 'commitment']);
+    assert.equal(first.body.data.date, date);
+    assert.match(first.body.data.commitment, /^[0-9a-f]{64}$/);
+    published = first.body.data.commitment;
+    assert.equal((await call(selling.main, 'GET', '/api/draws/upcoming')).body.data.commitment, published);
+
+    const token = await login(selling, buyer);
+    const stored = await selling.store.draws.find(date);
+    // Tickets made to match: the test reads the seed that the backend keeps to itself.
+    winning = winningNumbers(Buffer.from(stored!.seed, 'hex'), date);
+    const losers = [...Array(100).keys()].filter((n) => !winning.includes(n));
+    tickets.push([losers[0]!, winning[3]!, losers[1]!, winning[0]!, losers[2]!, winning[6]!, losers[3]!], losers.slice(10, 17));
+    for (const numbers of tickets) {
+      const bought = await call(selling.main, 'POST', '/api/tickets/purchase', { token, json: { number: numbers, date, password: '' } });
+      assert.equal(bought.status, 201, bought.text);
+    }
+    const nextWeek = await call(selling.main, 'POST', '/api/tickets/purchase', { token, json: { number: [1, 2, 3, 4, 5, 6, 7], date: '2027-01-17', password: '' } });
+    assert.equal(nextWeek.status, 201);
+    assert.equal((await selling.store.draws.find('2027-01-17'))?.commitment.length, 64, 'a sale commits to its date');
+    assert.equal((await selling.store.draws.find(date))?.commitment, published);
+  });
+
+  test('no seed and no result leave the backend before the draw, and the draw cannot be run early', async () => {
+    const token = await login(selling, buyer);
+    const replies = [
+      await call(selling.main, 'GET', `/api/draws/${date}`),
+      await call(selling.main, 'GET', '/api/past-draws', { token }),
+      await call(selling.main, 'GET', '/api/tickets', { token }),
+      await call(selling.main, 'GET', '/api/draws/upcoming'),
+    ];
+    for (const reply of replies) {
+      assert.equal(reply.status, 200);
+      assert.ok(!reply.text.includes((await selling.store.draws.find(date))!.seed), reply.text);
+      assert.ok(!reply.text.includes('"matched"'));
+    }
+    assert.deepEqual(replies[0]!.body.data, { date, raffle_id: 'RZ-DRAW-20270110', commitment: published });
+
+    const early = runTs('src/cli/draw.ts', ['--date', date], selling.env);
+    assert.equal(early.status, 1);
+    assert.match(early.stderr, /takes place at 2027-01-10T16:00:00.000Z/);
+    assert.equal((await selling.store.draws.find(date))?.drawnAt, null);
+    await selling.close();
+  });
+
+  test('after 20:00 the backend draws by itself, reveals the seed behind the commitment and marks the matches', async () => {
+    const server = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo(`${date}T16:00:01Z`) }, dir);
+    try {
+      const token = await login(server, buyer);
+      await waitFor(async () => (await call(server.main, 'GET', `/api/draws/${date}`)).body.data.seed !== undefined);
+      const draw = (await call(server.main, 'GET', `/api/draws/${date}`)).body.data;
+      assert.equal(draw.commitment, published);
+      assert.equal(createHash('sha256').update(Buffer.from(draw.seed, 'hex')).digest('hex'), published);
+      assert.deepEqual(draw.winning_number, winning);
+
+      const pastReply = await call(server.main, 'GET', '/api/past-draws', { token });
+      pastDrawModelFromMap(pastReply.text);
+      const listed = pastReply.body.data.find((d: { date: string }) => d.date === date);
+      assert.deepEqual(listed, { _id: 'RZ-DRAW-20270110', date, winning_number: winning, raffle_id: 'RZ-DRAW-20270110', __v: 0, commitment: published, seed: draw.seed });
+
+      const ticketsReply = await call(server.main, 'GET', '/api/tickets', { token });
+      myTicketModelFromMap(ticketsReply.text);
+      const byNumbers = new Map(ticketsReply.body.data.map((t: { number: number[] }) => [t.number.join(','), t]));
+      assert.deepEqual((byNumbers.get(tickets[0]!.join(',')) as { matched: number[] }).matched, [winning[3], winning[0], winning[6]]);
+      assert.deepEqual((byNumbers.get(tickets[1]!.join(',')) as { matched: number[] }).matched, []);
+      assert.equal((byNumbers.get('1,2,3,4,5,6,7') as { matched?: number[] }).matched, undefined, 'next week is not drawn yet');
+
+      const closed = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { number: [1, 2, 3, 4, 5, 6, 8], date, password: '' } });
+      assert.equal(closed.status, 400);
+      assert.match(closed.body.data.message, /that draw has taken place/);
+      assert.equal((await call(server.main, 'GET', '/api/draws/upcoming')).body.data.date, '2027-01-17');
+
+      // By hand, after the fact: nothing changes and the command succeeds.
+      const stored = await server.store.draws.find(date);
+      const again = runTs('src/cli/draw.ts', ['--date', date], server.env);
+      assert.equal(again.status, 0, again.stderr);
+      assert.match(again.stdout, /drawn already/);
+      assert.deepEqual(await server.store.draws.find(date), stored);
+
+      const verified = await runTsAsync('src/cli/draw-verify.ts', ['--date', date, '--url', server.main]);
+      assert.equal(verified.status, 0, verified.stdout + verified.stderr);
+      assert.match(verified.stdout, /matches the commitment[\s\S]*the same[\s\S]*Verified\./);
+      const notYet = await runTsAsync('src/cli/draw-verify.ts', ['--date', '2027-01-17', '--url', server.main]);
+      assert.equal(notYet.status, 1);
+      assert.match(notYet.stdout, /not drawn yet/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a list read just before the draw', () => {
+  test('shows the results once the timer has drawn, in the same process', async () => {
+    const date = upcomingDrawDate(Date.now());
+    const server = await startTestServer({ CLOCK_OFFSET_SECONDS: String(Math.round((drawInstant(date) - Date.now() - 3000) / 1000)) });
+    try {
+      const user = await addUser(server, { balance: 20 });
+      const token = await login(server, user);
+      assert.equal((await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' } })).status, 201);
+      const first = await call(server.main, 'GET', '/api/tickets', { token });
+      assert.equal(first.body.data[0].matched, undefined);
+      assert.equal((await call(server.main, 'GET', '/api/tickets', { token })).text, first.text);
+      await waitFor(async () => (await server.store.draws.find(date))?.drawnAt != null, 8000);
+      const winning = (await server.store.draws.find(date))!.winningNumbers!;
+      const after = await call(server.main, 'GET', '/api/tickets', { token });
+      assert.deepEqual(after.body.data[0].matched, matchedNumbers([1, 2, 3, 4, 5, 6, 7], winning));
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
+describe('drawing by hand', () => {
+  test('a due date is drawn once; a demo row never stands in for a committed date', async () => {
+    const date = '2026-12-27';
+    const dir = tempDir();
+    const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offsetTo(`${date}T17:00:00Z`) };
+    try {
+      const bad = [['--date', '2026-12-26'], ['--date', 'soon'], []];
+      for (const args of bad) assert.equal(runTs('src/cli/draw.ts', args, env).status, 2, args.join(' '));
+      const drawn = runTs('src/cli/draw.ts', ['--date', date], env);
+      assert.equal(drawn.status, 0, drawn.stderr);
+      assert.match(drawn.stdout, /^Drew 2026-12-27/);
+
+      const server = await startTestServer({ ...env, SEED_DEMO: '1', DEMO_EMAIL: 'demo@example.com', DEMO_PASSWORD: 'demo-password-1' }, dir);
+      try {
+        const token = await login(server, { email: 'demo@example.com', password: 'demo-password-1' });
+        const draws = (await call(server.main, 'GET', '/api/past-draws', { token })).body.data as { date: string; seed?: string; winning_number: number[] }[];
+        const real = draws.filter((d) => d.date === date);
+        assert.equal(real.length, 1);
+        const stored = (await server.store.draws.find(date))!;
+        assert.equal(real[0]!.seed, stored.seed);
+        assert.deepEqual(real[0]!.winning_number, winningNumbers(Buffer.from(stored.seed, 'hex'), date));
+        assert.ok(draws.length >= 6, 'the other weeks keep their demo rows');
+        assert.deepEqual(draws.map((d) => d.date), draws.map((d) => d.date).sort().reverse());
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await removeTestData(dir);
+    }
+  });
+});
+
+describe('several server processes', () => {
+  const children: ChildProcess[] = [];
+  after(() => children.forEach((c) => c.kill('SIGKILL')));
+
+  function startProcess(env: Record<string, string>): Promise<{ main: string; output: () => string; child: ChildProcess }> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'info', ...env },
+    });
+    children.push(child);
+    let output = '';
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    return new Promise((resolve, reject) => {
+      child.stdout!.on('data', () => {
+        const main = /Main API:\s+(\S+)/.exec(output)?.[1];
+        if (main && output.includes('Payments:')) resolve({ main, output: () => output, child });
+      });
+      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+    });
+  }
+
+  const layouts = [
+    { name: 'two servers started apart', servers: 2, workers: '1' },
+    { name: 'one server with WORKERS=3', servers: 1, workers: '3' },
+  ];
+  for (const layout of layouts) test(`processes whose timers fire together draw a date once: ${layout.name}`, async () => {
+    const dir = tempDir();
+    try {
+      // Both clocks reach 20:00 in Dubai five seconds from now.
+      const target = Date.now() + 5000;
+      const date = upcomingDrawDate(Date.now());
+      const offset = String(Math.round((drawInstant(date) - target) / 1000));
+      const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offset, WORKERS: layout.workers };
+      const servers = await Promise.all(Array.from({ length: layout.servers }, () => startProcess(env)));
+      const a = servers[0]!;
+      const b = servers[servers.length - 1]!;
+      const output = () => servers.map((s) => s.output()).join('');
+      const upcoming = await call(a.main, 'GET', '/api/draws/upcoming');
+      assert.equal(upcoming.body.data.date, date);
+      assert.equal((await call(b.main, 'GET', '/api/draws/upcoming')).body.data.commitment, upcoming.body.data.commitment);
+
+      await waitFor(async () => (await call(b.main, 'GET', `/api/draws/${date}`)).body.data.seed !== undefined, 15_000);
+      // Give the slower timer time to try as well.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const made = output().split('\n').filter((line) => line.includes('"draw made"'));
+      assert.equal(made.length, 1, output());
+      assert.ok(!/draw failed/.test(output()), output());
+      const fromA = (await call(a.main, 'GET', `/api/draws/${date}`)).body.data;
+      assert.deepEqual((await call(b.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
+      assert.equal(fromA.commitment, upcoming.body.data.commitment);
+      assert.deepEqual(fromA.winning_number, winningNumbers(Buffer.from(fromA.seed, 'hex'), date));
+
+      // Two commands racing after the fact both succeed and change nothing.
+      const racers = await Promise.all([0, 1].map(() => runTsAsync('src/cli/draw.ts', ['--date', date], env)));
+      assert.deepEqual(racers.map((r) => r.status), [0, 0]);
+      assert.deepEqual((await call(a.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
+    } finally {
+      for (const child of children.splice(0)) {
+        if (child.exitCode === null) await new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')));
+      }
+      await removeTestData(dir);
+    }
+  });
+});
