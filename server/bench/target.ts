@@ -22,6 +22,7 @@ if (mode === 'lumora') {
     PAYMENT_PORT: '0',
     DATABASE_URL: `file:${path.join(arg!, 'bench.db')}`,
     UPLOADS_DIR: path.join(arg!, 'uploads'),
+    MAIL_OUTBOX_DIR: path.join(arg!, 'outbox'),
     LOG_LEVEL: 'warn',
   });
   const server = await startServer(config);

@@ -65,6 +65,20 @@ export interface Config {
   bodyLimitBytes: number;
   /** Behind a reverse proxy, take the client address from X-Forwarded-For (for sign-in throttling). */
   trustProxy: boolean;
+  mail: MailConfig;
+}
+
+export interface MailConfig {
+  /** smtp:// or smtps:// with optional user:password; null writes each mail as an .eml file to `outboxDir`. */
+  smtpUrl: string | null;
+  from: string;
+  outboxDir: string;
+  /** Pause before the first retry; it doubles with each failure up to `retryMaxMs`. */
+  retryMinMs: number;
+  retryMaxMs: number;
+  /** How long a claimed job stays with its sender; a sender that dies gives it up when this runs out. */
+  leaseMs: number;
+  pollMs: number;
 }
 
 export class ConfigError extends Error {
@@ -143,6 +157,15 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push((err as Error).message);
   }
 
+  const smtpUrl = text('SMTP_URL', '');
+  if (smtpUrl !== '' && !isSmtpUrl(smtpUrl)) problems.push('SMTP_URL must be an address like smtp://user:password@host:587 or smtps://host:465');
+  // Without it receipts would only land in a local folder while the app says they were mailed.
+  if (production && smtpUrl === '') problems.push('SMTP_URL must be set when NODE_ENV=production');
+  const mailFrom = text('MAIL_FROM', 'Lumora <tickets@lumora.app>');
+  if (!/^(?:[^<>\r\n]*<)?[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>?$/.test(mailFrom)) {
+    problems.push(`MAIL_FROM must be an address like tickets@example.com or "Lumora <tickets@example.com>" (got "${mailFrom}")`);
+  }
+
   const config: Config = {
     production,
     host: text('HOST', '127.0.0.1'),
@@ -175,7 +198,17 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowSeconds: int('LOGIN_WINDOW_SECONDS', 60, 1, 24 * 3600),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     trustProxy: flag('TRUST_PROXY'),
+    mail: {
+      smtpUrl: smtpUrl === '' ? null : smtpUrl,
+      from: mailFrom,
+      outboxDir: path.resolve(REPO_DIR, text('MAIL_OUTBOX_DIR', 'server/data/outbox')),
+      retryMinMs: int('MAIL_RETRY_MIN_MS', 5_000, 1, 24 * 3600_000),
+      retryMaxMs: int('MAIL_RETRY_MAX_MS', 600_000, 1, 24 * 3600_000),
+      leaseMs: int('MAIL_LEASE_MS', 120_000, 100, 24 * 3600_000),
+      pollMs: int('MAIL_POLL_MS', 1_000, 10, 3600_000),
+    },
   };
+  if (config.mail.retryMaxMs < config.mail.retryMinMs) problems.push('MAIL_RETRY_MAX_MS must not be below MAIL_RETRY_MIN_MS');
   if (config.demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
   if (config.paymentWebhookUrl !== '' && !isHttpUrl(config.paymentWebhookUrl)) {
     problems.push('PAYMENT_WEBHOOK_URL must be an http(s) address');
@@ -191,6 +224,15 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
   const file = url.startsWith('file:') ? url.slice('file:'.length) : url;
   if (file === '' || file.includes('\0')) throw new ConfigError('DATABASE_URL must be file:<path> or postgres://…');
   return { kind: 'sqlite', file: path.resolve(REPO_DIR, file) };
+}
+
+function isSmtpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 function isHttpUrl(value: string): boolean {

@@ -5,4 +5,5 @@ const server = await startServer(configOrExit()).catch(exitWith('Could not start
 stopOnSignals(server);
 console.log(`Main API:   ${server.main}`);
 console.log(`Wallet API: ${server.wallet}`);
+console.log(`Mail:       ${server.mail}`);
 console.log(server.payment ? `Payments:   ${server.payment} (local stand-in)` : 'Payments:   the payment service (stripe mode)');

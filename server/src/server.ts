@@ -7,6 +7,8 @@ import type { Config } from './config.ts';
 import { openStore } from './db/index.ts';
 import type { Store } from './db/store.ts';
 import { LoginThrottle } from './lib/throttle.ts';
+import { MailSender } from './mail/sender.ts';
+import { createMailTransport } from './mail/transport.ts';
 import { TokenService } from './lib/tokens.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { seedDemo } from './seed.ts';
@@ -17,6 +19,8 @@ export interface RunningServer {
   wallet: string;
   /** The local payment stand-in; null in stripe mode, where the real service is used. */
   payment: string | null;
+  /** Where receipts go, without credentials. */
+  mail: string;
   config: Config;
   store: Store;
   close(): Promise<void>;
@@ -27,9 +31,11 @@ export async function startServer(config: Config, options: { logStream?: NodeJS.
   const store = openStore(config.database, { synchronous: config.sqliteSynchronous });
   const throttle = new LoginThrottle(config.loginMaxFailures, config.loginWindowSeconds * 1000);
   const started: FastifyInstance[] = [];
+  let sender: MailSender | null = null;
   const close = async () => {
     // The stand-in first, so its last payment events still reach the wallet.
     for (const app of started) await app.close();
+    await sender?.stop();
     throttle.close();
     await store.close();
   };
@@ -48,6 +54,7 @@ export async function startServer(config: Config, options: { logStream?: NodeJS.
       throttle,
       paymentEventsUrl: () => config.paymentWebhookUrl || `${walletUrl}/api/wallet/payment-events`,
       logStream: options.logStream,
+      nudgeMail: () => sender?.nudge(),
     };
 
     let payment: string | null = null;
@@ -63,7 +70,11 @@ export async function startServer(config: Config, options: { logStream?: NodeJS.
     started.push(mainApi);
     const main = await mainApi.listen({ host: config.host, port: config.mainPort });
 
-    return { main, wallet, payment, config, store, close };
+    const transport = createMailTransport(config.mail);
+    sender = new MailSender(store, transport, config.mail, mainApi.log.child({ part: 'mail' }));
+    sender.start();
+
+    return { main, wallet, payment, mail: transport.description, config, store, close };
   } catch (err) {
     await close().catch(() => undefined);
     throw err;

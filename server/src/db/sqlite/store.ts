@@ -1,6 +1,7 @@
 import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
 import type { LedgerEntry, PurchaseOutcome, Store, TopUpRecord } from '../store.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
+import { createSqliteOutbox } from './outbox.ts';
 import {
   toBanner,
   toPastDraw,
@@ -91,6 +92,8 @@ export function createSqliteStore(db: SqliteDatabase): Store {
     intentFailed: db.prepare(`UPDATE stand_in_intents SET last_error = ? WHERE id = ? AND status <> 'succeeded'`),
   };
 
+  const mail = createSqliteOutbox(db);
+
   const createUser = db.transaction((input: Parameters<Store['users']['create']>[0]) => {
     const at = now();
     const id = newId();
@@ -111,6 +114,7 @@ export function createSqliteStore(db: SqliteDatabase): Store {
     const ticket = { id: newId(), userId: input.userId, raffleId: newRaffleId(), numbers: JSON.stringify(input.numbers), drawDate: input.drawDate };
     q.insertTicket.run({ ...ticket, price: input.price, now: at });
     q.addLedger.run(wallet.id, -input.price, 'purchase', ticket.id, at);
+    mail.enqueue(ticket.id, wallet.balance - input.price, at);
     return {
       kind: 'purchased',
       ticket: { ...ticket, numbers: [...input.numbers], createdAt: at, updatedAt: at },
@@ -240,6 +244,7 @@ export function createSqliteStore(db: SqliteDatabase): Store {
         q.intentFailed.run(JSON.stringify(error), id);
       },
     },
+    outbox: mail.outbox,
     async close() {
       if (closed) return;
       closed = true;

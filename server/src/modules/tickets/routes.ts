@@ -9,7 +9,7 @@ import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { purchaseBody, purchaseMessages, purchaseReply, ticketsReply, type PurchaseBody } from '../../schemas/tickets.ts';
 
-export async function ticketRoutes(app: FastifyInstance, { store }: Deps): Promise<void> {
+export async function ticketRoutes(app: FastifyInstance, { store, nudgeMail }: Deps): Promise<void> {
   app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request) => {
     const tickets = await store.tickets.listForUser(currentUser(request).id);
     return success(200, tickets.map(ticketView), 'Tickets fetched successfully');
@@ -30,6 +30,7 @@ export async function ticketRoutes(app: FastifyInstance, { store }: Deps): Promi
         throw new ApiError(402, `Insufficient balance: a ticket costs ${TICKET_PRICE} coins and your wallet holds ${outcome.balance}`);
       }
       request.log.info({ ticket: outcome.ticket.id, balance: outcome.balance }, 'ticket purchased');
+      nudgeMail?.();
       return reply.code(201).send(success(201, ticketView(outcome.ticket), 'Ticket purchased successfully'));
     },
   );
