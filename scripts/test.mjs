@@ -6,9 +6,19 @@ import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { E2E_ENV, E2E_WEB_DIR } from '../e2e/settings.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const root = join(import.meta.dirname, '..');
 const only = process.argv.slice(2);
+
+/** Cleanup that must happen even when a step fails and the run exits. */
+const onExit = [];
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const cleanup of onExit.splice(0)) cleanup();
+    process.exit(1);
+  });
+}
 
 function run(title, command, args, options = {}) {
   console.log(`\n▶ ${title}`);
@@ -21,6 +31,7 @@ function run(title, command, args, options = {}) {
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   if (result.status !== 0) {
     console.error(`✖ ${title} failed after ${seconds} s`);
+    for (const cleanup of onExit.splice(0)) cleanup();
     process.exit(result.status ?? 1);
   }
   console.log(`✔ ${title} (${seconds} s)`);
@@ -57,8 +68,18 @@ const steps = {
   app() {
     run('app tests', 'npm', ['run', '-w', 'app', 'test', '--', '--ci']);
   },
-  server() {
-    run('backend tests', 'npm', ['run', '-w', 'server', 'test']);
+  async server() {
+    run('backend tests on SQLite', 'npm', ['run', '-w', 'server', 'test'], { env: { TEST_POSTGRES_URL: '' } });
+    // A throwaway Postgres server in a temporary folder, for this run only.
+    const postgres = await startPostgres();
+    onExit.push(postgres.stop);
+    console.log(`  Postgres for the tests on port ${postgres.port}, data in ${postgres.dir}`);
+    try {
+      run('backend tests on Postgres', 'npm', ['run', '-w', 'server', 'test'], { env: { TEST_POSTGRES_URL: postgres.url } });
+    } finally {
+      onExit.splice(onExit.indexOf(postgres.stop), 1);
+      postgres.stop();
+    }
   },
   bundles() {
     const expo = ['exec', '-w', 'app', '--', 'expo', 'export', '--clear'];
@@ -77,6 +98,6 @@ const steps = {
 };
 
 for (const [name, step] of Object.entries(steps)) {
-  if (only.length === 0 || only.includes(name)) step();
+  if (only.length === 0 || only.includes(name)) await step();
 }
 console.log('\nAll checks passed.');

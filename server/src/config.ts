@@ -63,6 +63,10 @@ export interface Config {
   loginMaxFailures: number;
   loginWindowSeconds: number;
   bodyLimitBytes: number;
+  /** Server processes sharing the listeners. */
+  workers: number;
+  /** Connections each process keeps to Postgres. */
+  pgPoolSize: number;
   /** Behind a reverse proxy, take the client address from X-Forwarded-For (for sign-in throttling). */
   trustProxy: boolean;
   mail: MailConfig;
@@ -198,6 +202,8 @@ export function loadConfig(env: Env = process.env): Config {
     loginWindowSeconds: int('LOGIN_WINDOW_SECONDS', 60, 1, 24 * 3600),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     trustProxy: flag('TRUST_PROXY'),
+    workers: int('WORKERS', 1, 1, 256),
+    pgPoolSize: int('PG_POOL_SIZE', 10, 1, 1000),
     mail: {
       smtpUrl: smtpUrl === '' ? null : smtpUrl,
       from: mailFrom,

@@ -26,10 +26,26 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Opens the database and starts the three listeners of one process over it. */
-export async function startServer(config: Config, options: { logStream?: NodeJS.WritableStream } = {}): Promise<RunningServer> {
-  const store = openStore(config.database, { synchronous: config.sqliteSynchronous });
-  const throttle = new LoginThrottle(config.loginMaxFailures, config.loginWindowSeconds * 1000);
+export function storeOptions(config: Config) {
+  return { synchronous: config.sqliteSynchronous, poolSize: config.pgPoolSize };
+}
+
+/** What happens once per database before any request: its schema, the live link, the demo data. */
+export async function prepareDatabase(store: Store, config: Config): Promise<void> {
+  await store.liveLinks.set(config.liveUrl);
+  if (config.seedDemo) await seedDemo(store, config);
+}
+
+/**
+ * Opens the database and starts the three listeners of one process over it. A worker of a cluster
+ * passes `prepared`: its primary has already brought the database up to date.
+ */
+export async function startServer(
+  config: Config,
+  options: { logStream?: NodeJS.WritableStream; prepared?: boolean } = {},
+): Promise<RunningServer> {
+  const store = await openStore(config.database, { ...storeOptions(config), migrate: !options.prepared });
+  const throttle = new LoginThrottle(store, config.loginMaxFailures, config.loginWindowSeconds * 1000);
   const started: FastifyInstance[] = [];
   let sender: MailSender | null = null;
   const close = async () => {
@@ -41,8 +57,7 @@ export async function startServer(config: Config, options: { logStream?: NodeJS.
   };
 
   try {
-    await store.liveLinks.set(config.liveUrl);
-    if (config.seedDemo) await seedDemo(store, config);
+    if (!options.prepared) await prepareDatabase(store, config);
 
     let paymentUrl = '';
     let walletUrl = '';

@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import { SERVER_DIR } from '../src/config.ts';
-import { balanceOf, call, login, purchaseBody, startTestServer, stopAndRemove, tempDir, waitFor } from './support/server.ts';
+import { balanceOf, call, databaseFor, login, purchaseBody, removeTestData, startTestServer, stopAndRemove, tempDir, waitFor } from './support/server.ts';
 
 function runTs(script: string, args: string[], env: Record<string, string>) {
   return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env }, encoding: 'utf8' });
@@ -13,7 +11,7 @@ function runTs(script: string, args: string[], env: Record<string, string>) {
 describe('user:add', () => {
   test('adds a user who can sign in with the given balance, and refuses a taken e-mail or bad arguments', async () => {
     const dir = tempDir();
-    const env = { DATABASE_URL: `file:${path.join(dir, 'lumora.db')}` };
+    const env = { DATABASE_URL: await databaseFor(dir) };
     const args = ['--email', 'ops@example.com', '--password', 'a-long-password', '--first-name', 'Ops', '--last-name', 'Person', '--balance', '60'];
     const added = runTs('src/cli/user-add.ts', args, env);
     assert.equal(added.status, 0, added.stderr);
@@ -43,7 +41,7 @@ describe('the server command', () => {
     const dir = tempDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_URL: `file:${path.join(dir, 'lumora.db')}`, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATABASE_URL: await databaseFor(dir), MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent' },
     });
     try {
       let output = '';
@@ -60,7 +58,7 @@ describe('the server command', () => {
       assert.equal(await exit, 0);
     } finally {
       child.kill('SIGKILL');
-      fs.rmSync(dir, { recursive: true, force: true });
+      await removeTestData(dir);
     }
   });
 
@@ -69,7 +67,7 @@ describe('the server command', () => {
     // A shell does not pass SIGTERM on to npm, as in `npm run server` at the root.
     const shell = spawn('sh', ['-c', 'npm run --silent start'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_URL: `file:${path.join(dir, 'lumora.db')}`, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATABASE_URL: await databaseFor(dir), MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent' },
     });
     try {
       let output = '';
@@ -86,7 +84,7 @@ describe('the server command', () => {
       await waitFor(async () => fetch(`${main}/api/health`).then(() => false, () => true), 8000);
     } finally {
       shell.kill('SIGKILL');
-      fs.rmSync(dir, { recursive: true, force: true });
+      await removeTestData(dir);
     }
   });
 

@@ -7,7 +7,20 @@ import { PDFDocument } from 'pdf-lib';
 import { parseDatabaseUrl } from '../src/config.ts';
 import { openStore } from '../src/db/index.ts';
 import { longDate } from '../src/mail/wording.ts';
-import { addUser, call, login, nextSunday, purchaseBody, startTestServer, stopAndRemove, tempDir, waitFor, type TestServer } from './support/server.ts';
+import {
+  addUser,
+  call,
+  databaseFor,
+  login,
+  nextSunday,
+  purchaseBody,
+  removeTestData,
+  startTestServer,
+  stopAndRemove,
+  tempDir,
+  waitFor,
+  type TestServer,
+} from './support/server.ts';
 import { pdfStrings, spawnServer, startSmtp, type ServerProcess, type TestSmtp } from './support/smtp.ts';
 
 const FAST = { MAIL_RETRY_MIN_MS: '50', MAIL_RETRY_MAX_MS: '200', MAIL_POLL_MS: '50' };
@@ -148,14 +161,14 @@ describe('receipts across processes', () => {
   after(async () => {
     for (const p of running) p.child.kill('SIGKILL');
     for (const smtp of smtps) await smtp.close();
-    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    for (const dir of dirs) await removeTestData(dir);
   });
 
   /** A database with buyers, made before any server process runs. */
   async function prepared(buyers: number, balance: number) {
     const dir = tempDir();
     dirs.push(dir);
-    const url = `file:${path.join(dir, 'lumora.db')}`;
+    const url = await databaseFor(dir);
     const s: TestServer = await startTestServer({ DATABASE_URL: url }, dir);
     const users = [];
     for (let i = 0; i < buyers; i++) users.push(await addUser(s, { balance }));
@@ -190,7 +203,7 @@ describe('receipts across processes', () => {
     assert.match(second.output(), new RegExp(`Mail:\\s+SMTP at smtp://127\\.0\\.0\\.1:\\d+`));
     second.child.kill('SIGTERM');
     await second.exited;
-    const store = openStore(parseDatabaseUrl(url));
+    const store = await openStore(parseDatabaseUrl(url));
     assert.deepEqual(await store.outbox.find(ticket._id).then((j) => [j?.status, j?.attempts]), ['sent', 2]);
     await store.close();
   });

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { signPaymentEvent } from '../src/lib/signatures.ts';
 import { checkCard } from '../src/modules/stand-in/cards.ts';
@@ -16,6 +14,7 @@ import {
   recharge,
   startTestServer,
   stopAndRemove,
+  storedText,
   validate,
   waitFor,
   type TestServer,
@@ -210,8 +209,7 @@ describe('the local payment stand-in', () => {
     const bySheet = await call(server.payment!, 'GET', `/v1/payment_intents/${topUp.paymentIntentId}?client_secret=${topUp.clientSecret}`, { token: server.config.stripePublishableKey });
     assert.equal(bySheet.status, 200);
 
-    const files = fs.readdirSync(server.dir).filter((f) => f.startsWith('lumora.db'));
-    const stored = files.map((f) => fs.readFileSync(path.join(server.dir, f)).toString('latin1')).join('');
+    const stored = await storedText(server);
     assert.ok(stored.length > 0);
     assert.doesNotMatch(stored, /4242424242424242|4000000000000002/);
 

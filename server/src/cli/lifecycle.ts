@@ -20,7 +20,7 @@ export function configOrExit(env: NodeJS.ProcessEnv = process.env): Config {
  * command that launched us has lost its own parent: a shell between two npm layers does not pass
  * SIGTERM on, and an orphaned server would keep its ports.
  */
-export function stopOnSignals(server: RunningServer, beforeClose?: () => Promise<void>): void {
+export function stopOnSignals(server: Pick<RunningServer, 'close'>, beforeClose?: () => Promise<void>): void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;

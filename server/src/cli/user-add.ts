@@ -35,7 +35,7 @@ if (password.length < 8) fail('--password must be at least 8 characters long');
 if (!/^\d{1,9}$/.test(values.balance)) fail('--balance must be a whole number of coins');
 
 const config = configOrExit();
-const store = openStore(config.database, { synchronous: config.sqliteSynchronous });
+const store = await openStore(config.database, { synchronous: config.sqliteSynchronous });
 try {
   const user = await store.users.create({
     email,

@@ -1,12 +1,18 @@
 import type { DatabaseTarget } from '../config.ts';
+import { openPostgresStore } from './postgres/store.ts';
 import { openSqliteStore } from './sqlite/store.ts';
 import type { Store } from './store.ts';
 
 export type { Store } from './store.ts';
 
-export function openStore(target: DatabaseTarget, options: { synchronous?: 'FULL' | 'NORMAL' } = {}): Store {
-  if (target.kind === 'postgres') {
-    throw new Error('DATABASE_URL points at Postgres, whose adapter is not part of this build yet; use a file: URL for SQLite');
-  }
+export interface StoreOptions {
+  synchronous?: 'FULL' | 'NORMAL';
+  /** False where another process has already brought the schema up to date. */
+  migrate?: boolean;
+  poolSize?: number;
+}
+
+export async function openStore(target: DatabaseTarget, options: StoreOptions = {}): Promise<Store> {
+  if (target.kind === 'postgres') return openPostgresStore(target.url, options);
   return openSqliteStore(target.file, options);
 }

@@ -142,7 +142,13 @@ export interface MailJobState {
   sentAt: string | null;
 }
 
+export interface ThrottleKey {
+  key: string;
+  limit: number;
+}
+
 export interface Store {
+  readonly engine: 'sqlite' | 'postgres';
   users: {
     findById(id: string): Promise<UserRecord | null>;
     findByEmail(email: string): Promise<UserRecord | null>;
@@ -197,6 +203,16 @@ export interface Store {
     /** Gives a failed job back, due again at `retryAt` (ms since the epoch). */
     release(ticketId: string, owner: string, retryAt: number, error: string): Promise<void>;
     find(ticketId: string): Promise<MailJobState | null>;
+  };
+  loginAttempts: {
+    /**
+     * Counts one attempt on every key unless one of them is at its limit within its window; gives 0
+     * when counted, else the milliseconds until the last of the full windows ends.
+     */
+    begin(keys: ThrottleKey[], windowMs: number, now: number): Promise<number>;
+    /** A success: forgets the `clear` key and takes one attempt back from `release`. */
+    succeeded(clear: string, release: string): Promise<void>;
+    sweep(now: number): Promise<void>;
   };
   close(): Promise<void>;
 }

@@ -18,12 +18,21 @@ export interface MailTransport {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
 
-/** SMTP through `SMTP_URL`, or else one .eml file per mail in the outbox folder. */
-export function createMailTransport(config: MailConfig): MailTransport {
-  return config.smtpUrl ? smtpTransport(config.smtpUrl, config.leaseMs) : fileTransport(config.outboxDir);
+/** Where mail goes, without credentials, for the start-up output. */
+export function mailDescription(config: MailConfig): string {
+  if (!config.smtpUrl) return `written as .eml files to ${config.outboxDir}`;
+  const url = new URL(config.smtpUrl);
+  const port = url.port || (url.protocol === 'smtps:' ? '465' : '587');
+  return `SMTP at ${url.protocol}//${url.hostname}:${port}`;
 }
 
-function smtpTransport(smtpUrl: string, leaseMs: number): MailTransport {
+/** SMTP through `SMTP_URL`, or else one .eml file per mail in the outbox folder. */
+export function createMailTransport(config: MailConfig): MailTransport {
+  const description = mailDescription(config);
+  return config.smtpUrl ? smtpTransport(config.smtpUrl, config.leaseMs, description) : fileTransport(config.outboxDir, description);
+}
+
+function smtpTransport(smtpUrl: string, leaseMs: number, description: string): MailTransport {
   const url = new URL(smtpUrl);
   const loopback = LOOPBACK.has(url.hostname);
   const transporter = nodemailer.createTransport({
@@ -36,9 +45,8 @@ function smtpTransport(smtpUrl: string, leaseMs: number): MailTransport {
     // against; local test servers offer STARTTLS with a certificate of their own making.
     ...(loopback ? { tls: { rejectUnauthorized: false } } : {}),
   });
-  const port = url.port || (url.protocol === 'smtps:' ? '465' : '587');
   return {
-    description: `SMTP at ${url.protocol}//${url.hostname}:${port}`,
+    description,
     async send({ message }) {
       await transporter.sendMail(message);
     },
@@ -48,10 +56,10 @@ function smtpTransport(smtpUrl: string, leaseMs: number): MailTransport {
   };
 }
 
-function fileTransport(dir: string): MailTransport {
+function fileTransport(dir: string, description: string): MailTransport {
   const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
-    description: `written as .eml files to ${dir}`,
+    description,
     async send({ key, message }) {
       const info = await composer.sendMail(message);
       await fs.mkdir(dir, { recursive: true });

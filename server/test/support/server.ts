@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { loadConfig } from '../../src/config.ts';
 import { comingSunday } from '../../src/lib/dates.ts';
 import { hashPassword } from '../../src/lib/passwords.ts';
@@ -18,14 +20,54 @@ export function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-test-'));
 }
 
-/** The real server on free loopback ports over a SQLite file in `dir`. */
+/** With TEST_POSTGRES_URL (a server where we may create databases) the tests run on Postgres. */
+export const POSTGRES_ADMIN_URL = process.env.TEST_POSTGRES_URL ?? '';
+export const STORE_KIND = POSTGRES_ADMIN_URL ? 'postgres' : 'sqlite';
+
+function postgresNameFor(dir: string): string {
+  return `lumora_test_${createHash('sha256').update(dir).digest('hex').slice(0, 20)}`;
+}
+
+async function asAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The database of a test folder: a SQLite file in it, or a Postgres database of its own (created on
+ * first use, so a restart in the same folder finds its data).
+ */
+export async function databaseFor(dir: string): Promise<string> {
+  if (!POSTGRES_ADMIN_URL) return `file:${path.join(dir, 'lumora.db')}`;
+  const name = postgresNameFor(dir);
+  await asAdmin(async (client) => {
+    const exists = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+    if (!exists.rowCount) await client.query(`CREATE DATABASE ${name}`);
+  });
+  const url = new URL(POSTGRES_ADMIN_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Removes a test folder and its database. */
+export async function removeTestData(dir: string): Promise<void> {
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (POSTGRES_ADMIN_URL) await asAdmin((client) => client.query(`DROP DATABASE IF EXISTS ${postgresNameFor(dir)} WITH (FORCE)`));
+}
+
+/** The real server on free loopback ports over the test folder's database. */
 export async function startTestServer(env: Record<string, string> = {}, dir = tempDir()): Promise<TestServer> {
   const fullEnv = {
     HOST: '127.0.0.1',
     MAIN_PORT: '0',
     WALLET_PORT: '0',
     PAYMENT_PORT: '0',
-    DATABASE_URL: `file:${path.join(dir, 'lumora.db')}`,
+    DATABASE_URL: await databaseFor(dir),
     UPLOADS_DIR: path.join(dir, 'uploads'),
     MAIL_OUTBOX_DIR: path.join(dir, 'outbox'),
     LOG_LEVEL: 'silent',
@@ -44,7 +86,7 @@ export async function startTestServer(env: Record<string, string> = {}, dir = te
 
 export async function stopAndRemove(server: TestServer): Promise<void> {
   await server.close();
-  fs.rmSync(server.dir, { recursive: true, force: true });
+  await removeTestData(server.dir);
 }
 
 let counter = 0;
@@ -115,7 +157,11 @@ export function purchaseBody(numbers = [42, 7, 19, 3, 88, 0, 61]) {
 export const CARDS = { ok: '4242 4242 4242 4242', declined: '4000 0000 0000 0002' };
 
 /** What the app's local card sheet does: confirm with the publishable key and the client secret. */
-export async function payByCard(server: RunningServer, clientSecret: string, card = CARDS.ok): Promise<Reply> {
+export async function payByCard(
+  server: { payment: string | null; config: { stripePublishableKey: string } },
+  clientSecret: string,
+  card = CARDS.ok,
+): Promise<Reply> {
   const intentId = clientSecret.slice(0, clientSecret.indexOf('_secret_'));
   const form = new URLSearchParams({
     client_secret: clientSecret,
@@ -151,5 +197,26 @@ export async function waitFor(check: () => Promise<boolean>, timeoutMs = 5000): 
   while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** Everything the test server's database holds, as text: to look for what must never be stored. */
+export async function storedText(server: TestServer): Promise<string> {
+  if (STORE_KIND === 'sqlite') {
+    const files = fs.readdirSync(server.dir).filter((f) => f.startsWith('lumora.db'));
+    return files.map((f) => fs.readFileSync(path.join(server.dir, f)).toString('latin1')).join('');
+  }
+  const client = new pg.Client({ connectionString: server.env.DATABASE_URL });
+  await client.connect();
+  try {
+    const tables = await client.query<{ table_name: string }>("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'");
+    const parts: string[] = [];
+    for (const { table_name: table } of tables.rows) {
+      const rows = await client.query<{ row: string }>(`SELECT row_to_json(t)::text AS row FROM "${table.replaceAll('"', '""')}" t`);
+      parts.push(...rows.rows.map((r) => r.row));
+    }
+    return parts.join('\n');
+  } finally {
+    await client.end();
   }
 }

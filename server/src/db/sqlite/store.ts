@@ -1,5 +1,7 @@
 import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
+import { groupCommit, type ItemResult } from '../group-commit.ts';
 import type { LedgerEntry, PurchaseOutcome, Store, TopUpRecord } from '../store.ts';
+import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
 import { createSqliteOutbox } from './outbox.ts';
 import {
@@ -17,7 +19,7 @@ import {
   type TopUpRow,
   type UserRow,
   type WalletRow,
-} from './rows.ts';
+} from '../rows.ts';
 
 const now = () => new Date().toISOString();
 
@@ -37,9 +39,9 @@ function withFreshIds<T>(attempt: () => T, column: string): T {
   }
 }
 
-export function openSqliteStore(file: string, options: { synchronous?: 'FULL' | 'NORMAL' } = {}): Store {
+export function openSqliteStore(file: string, options: { synchronous?: 'FULL' | 'NORMAL'; migrate?: boolean } = {}): Store {
   const db = openDatabase(file, options.synchronous);
-  migrate(db);
+  if (options.migrate !== false) migrate(db);
   return createSqliteStore(db);
 }
 
@@ -90,6 +92,13 @@ export function createSqliteStore(db: SqliteDatabase): Store {
     intentById: db.prepare<[string], StandInIntentRow>('SELECT * FROM stand_in_intents WHERE id = ?'),
     intentSucceeded: db.prepare(`UPDATE stand_in_intents SET status = 'succeeded', last_error = NULL WHERE id = ? AND status <> 'succeeded'`),
     intentFailed: db.prepare(`UPDATE stand_in_intents SET last_error = ? WHERE id = ? AND status <> 'succeeded'`),
+
+    throttleRow: db.prepare<[string], ThrottleRow>('SELECT key, count, reset_at FROM login_throttle WHERE key = ?'),
+    throttleWrite: db.prepare(`INSERT INTO login_throttle (key, count, reset_at) VALUES (@key, @count, @reset_at)
+      ON CONFLICT(key) DO UPDATE SET count = excluded.count, reset_at = excluded.reset_at`),
+    throttleClear: db.prepare('DELETE FROM login_throttle WHERE key = ?'),
+    throttleRelease: db.prepare('UPDATE login_throttle SET count = count - 1 WHERE key = ? AND count > 0'),
+    throttleSweep: db.prepare('DELETE FROM login_throttle WHERE reset_at <= ?'),
   };
 
   const mail = createSqliteOutbox(db);
@@ -122,6 +131,30 @@ export function createSqliteStore(db: SqliteDatabase): Store {
     };
   });
 
+  type PurchaseInput = { userId: string; numbers: number[]; drawDate: string; price: number };
+  // Nested in the batch's transaction, each purchase is a savepoint: one that fails takes only itself back.
+  const purchaseBatch = db.transaction((items: PurchaseInput[]): ItemResult<PurchaseOutcome>[] =>
+    items.map((item) => {
+      try {
+        return { ok: true, value: withFreshIds(() => purchase(item), 'tickets.raffle_id') };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  );
+  const groupedPurchase = groupCommit<PurchaseInput, PurchaseOutcome>((items) => purchaseBatch.immediate(items));
+
+  const throttleBegin = db.transaction((keys: Parameters<Store['loginAttempts']['begin']>[0], windowMs: number, at: number) => {
+    const rows = keys.map((k) => q.throttleRow.get(k.key)).filter((r): r is ThrottleRow => r !== undefined);
+    const decision = decideAttempt(keys, rows, windowMs, at);
+    for (const row of decision.writes) q.throttleWrite.run(row);
+    return decision.waitMs;
+  });
+  const throttleSucceeded = db.transaction((clear: string, release: string) => {
+    q.throttleClear.run(clear);
+    q.throttleRelease.run(release);
+  });
+
   const credit = db.transaction((id: string, via: 'validation' | 'event') => {
     const at = now();
     const moved = q.markCredited.run({ id, via, now: at }).changes === 1;
@@ -144,6 +177,7 @@ export function createSqliteStore(db: SqliteDatabase): Store {
 
   let closed = false;
   return {
+    engine: 'sqlite',
     users: {
       async findById(id) {
         const row = q.userById.get(id);
@@ -180,9 +214,7 @@ export function createSqliteStore(db: SqliteDatabase): Store {
       },
     },
     tickets: {
-      async purchase(input) {
-        return withFreshIds(() => purchase.immediate(input), 'tickets.raffle_id');
-      },
+      purchase: groupedPurchase,
       async listForUser(userId) {
         return q.ticketsByUser.all(userId).map(toTicket);
       },
@@ -245,6 +277,17 @@ export function createSqliteStore(db: SqliteDatabase): Store {
       },
     },
     outbox: mail.outbox,
+    loginAttempts: {
+      async begin(keys, windowMs, at) {
+        return throttleBegin.immediate(keys, windowMs, at);
+      },
+      async succeeded(clear, release) {
+        throttleSucceeded.immediate(clear, release);
+      },
+      async sweep(at) {
+        q.throttleSweep.run(at);
+      },
+    },
     async close() {
       if (closed) return;
       closed = true;

@@ -19,7 +19,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post('/api/auth/login', { schema: { body: loginBody, response: { 200: tokensReply } } }, async (request) => {
     const { email, password } = request.body as LoginBody;
-    const wait = throttle.begin(request.ip, email);
+    const wait = await throttle.begin(request.ip, email);
     if (wait > 0) {
       throw new ApiError(429, `Too many sign-in attempts, please try again in ${wait} seconds`, { 'retry-after': String(wait) });
     }
@@ -27,7 +27,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     const usable = user !== null && user.isActive && !user.isDeleted;
     const valid = usable ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDecoy(password);
     if (!valid || !user) throw new ApiError(401, LOGIN_REFUSED);
-    throttle.succeeded(request.ip, email);
+    await throttle.succeeded(request.ip, email);
     return success(200, tokensFor(user.id), 'Login successful');
   });
 

@@ -1,4 +1,4 @@
-import type { BannerRecord, PastDrawRecord, StandInIntentRecord, TicketRecord, TopUpRecord, UserRecord, WalletRecord } from '../store.ts';
+import type { BannerRecord, PastDrawRecord, StandInIntentRecord, TicketRecord, TopUpRecord, UserRecord, WalletRecord } from './store.ts';
 
 export interface UserRow {
   id: string;

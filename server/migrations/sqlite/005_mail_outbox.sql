@@ -14,4 +14,5 @@ CREATE TABLE mail_outbox (
   created_at TEXT NOT NULL,
   sent_at TEXT
 );
-CREATE INDEX mail_outbox_due ON mail_outbox(status, next_attempt_at);
+-- Only the jobs still to send are looked through.
+CREATE INDEX mail_outbox_due ON mail_outbox(next_attempt_at) WHERE status = 'pending';

@@ -1,0 +1,18 @@
+-- The receipt of each ticket, written in the purchase's own transaction so that no ticket is
+-- bought without one. A sender holds a job while `lease_until` (ms since the epoch) lies ahead;
+-- a sender that dies lets the lease run out and another takes the job over.
+CREATE TABLE mail_outbox (
+  seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+  ticket_id TEXT NOT NULL UNIQUE REFERENCES tickets(id),
+  balance_after INTEGER NOT NULL,
+  status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'sent')),
+  attempts INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at BIGINT NOT NULL,
+  lease_owner TEXT,
+  lease_until BIGINT,
+  last_error TEXT,
+  created_at TEXT NOT NULL,
+  sent_at TEXT
+);
+-- Only the jobs still to send are looked through.
+CREATE INDEX mail_outbox_due ON mail_outbox(next_attempt_at) WHERE status = 'pending';

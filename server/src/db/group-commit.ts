@@ -1,0 +1,53 @@
+/**
+ * Gathers the calls that arrive while the event loop is busy and hands them to `commit` together,
+ * so that many purchases share one durable transaction. Each call settles only after the commit
+ * that holds it; `commit` gives one result per item, in order.
+ */
+export type ItemResult<O> = { ok: true; value: O } | { ok: false; error: unknown };
+
+export function groupCommit<I, O>(
+  commit: (items: I[]) => Promise<ItemResult<O>[]> | ItemResult<O>[],
+  options: { maxBatch?: number; maxInFlight?: number } = {},
+): (item: I) => Promise<O> {
+  const maxBatch = options.maxBatch ?? 200;
+  const maxInFlight = options.maxInFlight ?? 1;
+  let queue: { item: I; resolve: (value: O) => void; reject: (error: unknown) => void }[] = [];
+  let inFlight = 0;
+  let scheduled = false;
+
+  const flush = () => {
+    scheduled = false;
+    while (inFlight < maxInFlight && queue.length > 0) {
+      const batch = queue.slice(0, maxBatch);
+      queue = queue.slice(batch.length);
+      inFlight++;
+      Promise.resolve()
+        .then(() => commit(batch.map((b) => b.item)))
+        .then(
+          (results) => batch.forEach((b, i) => {
+            const result = results[i];
+            if (!result) b.reject(new Error('group commit gave no result'));
+            else if (result.ok) b.resolve(result.value);
+            else b.reject(result.error);
+          }),
+          (error: unknown) => batch.forEach((b) => b.reject(error)),
+        )
+        .finally(() => {
+          inFlight--;
+          schedule();
+        });
+    }
+  };
+  const schedule = () => {
+    if (scheduled || queue.length === 0) return;
+    scheduled = true;
+    // After the current round of I/O, so every request already read joins the same batch.
+    setImmediate(flush);
+  };
+
+  return (item) =>
+    new Promise<O>((resolve, reject) => {
+      queue.push({ item, resolve, reject });
+      schedule();
+    });
+}

@@ -1,0 +1,385 @@
+import pg from 'pg';
+import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
+import { groupCommit, type ItemResult } from '../group-commit.ts';
+import { migrationsFor } from '../migrations.ts';
+import { createPostgresOutbox, ENQUEUE_RECEIPT_CTE } from './outbox.ts';
+import {
+  toBanner,
+  toPastDraw,
+  toStandInIntent,
+  toTicket,
+  toTopUp,
+  toUser,
+  toWallet,
+  type BannerRow,
+  type PastDrawRow,
+  type StandInIntentRow,
+  type TicketRow,
+  type TopUpRow,
+  type UserRow,
+  type WalletRow,
+} from '../rows.ts';
+import type { LedgerEntry, PurchaseOutcome, Store } from '../store.ts';
+import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
+
+const now = () => new Date().toISOString();
+
+// Whole numbers of our tables fit a double; BIGINT (seq, milliseconds) reads as a number.
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/** Any value below 2^31 names the lock under which migrations and start-up writes happen, once. */
+const MIGRATION_LOCK = 724_311_001;
+const LIVE_LINK_LOCK = 724_311_002;
+
+function isUniqueViolation(err: unknown, constraint?: string): boolean {
+  const e = err as { code?: string; constraint?: string };
+  return e.code === '23505' && (constraint === undefined || e.constraint === constraint);
+}
+
+async function withFreshIds<T>(attempt: () => Promise<T>, constraint: string): Promise<T> {
+  for (let i = 0; ; i++) {
+    try {
+      return await attempt();
+    } catch (err) {
+      if (i >= 4 || !isUniqueViolation(err, constraint)) throw err;
+    }
+  }
+}
+
+export async function migratePostgres(pool: pg.Pool): Promise<string[]> {
+  const client = await pool.connect();
+  const applied: string[] = [];
+  try {
+    // Every process that starts at once waits here; the first applies, the others find it done.
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+    for (const file of migrationsFor('postgres')) {
+      const seen = await client.query('SELECT 1 FROM schema_migrations WHERE version = $1', [file.version]);
+      if (seen.rowCount) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(file.sql);
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [file.version, file.name, now()]);
+        await client.query('COMMIT');
+      } catch (err) {
+        await client.query('ROLLBACK');
+        throw err;
+      }
+      applied.push(file.name);
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
+    client.release();
+  }
+  return applied;
+}
+
+type PurchaseInput = { userId: string; numbers: number[]; drawDate: string; price: number };
+
+// One statement per purchase: the debit only where the balance holds, and the ticket, its ledger
+// entry and its receipt only where the debit happened. `before` is the balance as the statement found it.
+const PURCHASE_SQL = `WITH debit AS (
+    UPDATE wallets SET balance = balance - $3::integer, updated_at = $4::text
+    WHERE user_id = $2::text AND balance >= $3::integer RETURNING id, balance
+  ), ticket AS (
+    INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at)
+    SELECT $1::text, $2::text, $5::text, $6::text, $7::text, $3::integer, $4::text, $4::text FROM debit
+  ), entry AS (
+    INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
+    SELECT id, -$3::integer, 'purchase', $1::text, $4::text FROM debit
+  ), ${ENQUEUE_RECEIPT_CTE}
+  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before`;
+
+export async function openPostgresStore(url: string, options: { migrate?: boolean; poolSize?: number } = {}): Promise<Store> {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'lumora' });
+  // An idle connection that the server drops must not take the process with it.
+  pool.on('error', () => undefined);
+  try {
+    if (options.migrate !== false) await migratePostgres(pool);
+    else await pool.query('SELECT 1');
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+
+  const one = async <R extends pg.QueryResultRow>(name: string | undefined, text: string, values: unknown[]): Promise<R | null> => {
+    const result = await pool.query<R>(name ? { name, text, values } : { text, values });
+    return result.rows[0] ?? null;
+  };
+  const all = async <R extends pg.QueryResultRow>(name: string | undefined, text: string, values: unknown[]): Promise<R[]> =>
+    (await pool.query<R>(name ? { name, text, values } : { text, values })).rows;
+
+  const inTransaction = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw err;
+    } finally {
+      client.release();
+    }
+  };
+
+  const runPurchase = async (client: pg.PoolClient | pg.Pool, input: PurchaseInput): Promise<PurchaseOutcome> => {
+    const at = now();
+    const ticket = { id: newId(), raffleId: newRaffleId() };
+    const result = await client.query<{ after: number | null; before: number | null }>({
+      name: 'purchase',
+      text: PURCHASE_SQL,
+      values: [ticket.id, input.userId, input.price, at, ticket.raffleId, JSON.stringify(input.numbers), input.drawDate, Date.parse(at)],
+    });
+    const row = result.rows[0];
+    if (!row || row.after === null) return { kind: 'insufficient', balance: row?.before ?? 0 };
+    return {
+      kind: 'purchased',
+      ticket: { id: ticket.id, userId: input.userId, raffleId: ticket.raffleId, numbers: [...input.numbers], drawDate: input.drawDate, createdAt: at, updatedAt: at },
+      balance: row.after,
+    };
+  };
+
+  const purchaseBatch = async (items: PurchaseInput[]): Promise<ItemResult<PurchaseOutcome>[]> => {
+    if (items.length === 1) {
+      return [await withFreshIds(() => runPurchase(pool, items[0]!), 'tickets_raffle_id_key').then(
+        (value) => ({ ok: true as const, value }),
+        (error: unknown) => ({ ok: false as const, error }),
+      )];
+    }
+    // Wallets are locked in the order of their owners, so two batches never wait on each other in a circle.
+    const order = items.map((item, i) => ({ item, i })).sort((a, b) => (a.item.userId < b.item.userId ? -1 : a.item.userId > b.item.userId ? 1 : a.i - b.i));
+    try {
+      const outcomes = await inTransaction(async (client) => {
+        const out: PurchaseOutcome[] = new Array(items.length);
+        for (const { item, i } of order) out[i] = await runPurchase(client, item);
+        return out;
+      });
+      return outcomes.map((value) => ({ ok: true, value }));
+    } catch {
+      // A failure (a colliding raffle id, a lost connection) took the whole batch back: one at a time instead.
+      return Promise.all(
+        items.map((item) =>
+          withFreshIds(() => runPurchase(pool, item), 'tickets_raffle_id_key').then(
+            (value) => ({ ok: true as const, value }),
+            (error: unknown) => ({ ok: false as const, error }),
+          ),
+        ),
+      );
+    }
+  };
+  const groupedPurchase = groupCommit(purchaseBatch, { maxInFlight: 2 });
+
+  let closed = false;
+  const store: Store = {
+    engine: 'postgres',
+    users: {
+      async findById(id) {
+        const row = await one<UserRow>('user-by-id', 'SELECT * FROM users WHERE id = $1', [id]);
+        return row ? toUser(row) : null;
+      },
+      async findByEmail(email) {
+        const row = await one<UserRow>('user-by-email', 'SELECT * FROM users WHERE lower(email) = lower($1)', [email]);
+        return row ? toUser(row) : null;
+      },
+      async create(input) {
+        try {
+          const row = await withFreshIds(async () => {
+            const at = now();
+            return one<UserRow>(
+              undefined,
+              `WITH u AS (
+                INSERT INTO users (id, email, password_hash, first_name, last_name, zrn_id, created_at, updated_at)
+                VALUES ($1, $2, $3, $4, $5, $6, $7, $7) RETURNING *
+              ), w AS (
+                INSERT INTO wallets (id, user_id, balance, created_at, updated_at) SELECT $8, u.id, $9::integer, $7, $7 FROM u RETURNING id
+              ), entry AS (
+                INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) SELECT w.id, $9::integer, 'opening', NULL, $7 FROM w WHERE $9::integer > 0
+              )
+              SELECT * FROM u`,
+              [newId(), input.email, input.passwordHash, input.firstName, input.lastName, newMemberId(), at, newId(), input.openingBalance],
+            );
+          }, 'users_zrn_id_key');
+          return row ? toUser(row) : null;
+        } catch (err) {
+          if (isUniqueViolation(err, 'users_email_key')) return null;
+          throw err;
+        }
+      },
+      async setPasswordHash(id, passwordHash) {
+        await pool.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [passwordHash, now(), id]);
+      },
+      async setPaymentCustomerId(id, customerId) {
+        // Only the first customer sticks, so two top-ups at once end with one customer between them.
+        await pool.query('UPDATE users SET payment_customer_id = $1, updated_at = $2 WHERE id = $3 AND payment_customer_id IS NULL', [customerId, now(), id]);
+        const row = await one<{ payment_customer_id: string | null }>(undefined, 'SELECT payment_customer_id FROM users WHERE id = $1', [id]);
+        return row?.payment_customer_id ?? customerId;
+      },
+    },
+    wallets: {
+      async findByUserId(userId) {
+        const row = await one<WalletRow>('wallet-by-user', 'SELECT * FROM wallets WHERE user_id = $1', [userId]);
+        return row ? toWallet(row) : null;
+      },
+      async ledger(userId) {
+        const rows = await all<{ delta: number; reason: LedgerEntry['reason']; ref_id: string | null }>(
+          undefined,
+          'SELECT l.delta, l.reason, l.ref_id FROM coin_ledger l JOIN wallets w ON w.id = l.wallet_id WHERE w.user_id = $1 ORDER BY l.seq',
+          [userId],
+        );
+        return rows.map((r) => ({ delta: r.delta, reason: r.reason, refId: r.ref_id }));
+      },
+    },
+    tickets: {
+      purchase: groupedPurchase,
+      async listForUser(userId) {
+        return (await all<TicketRow>('tickets-by-user', 'SELECT * FROM tickets WHERE user_id = $1 ORDER BY seq DESC', [userId])).map(toTicket);
+      },
+    },
+    banners: {
+      async list() {
+        return (await all<BannerRow>(undefined, 'SELECT * FROM banners ORDER BY position, created_at', [])).map(toBanner);
+      },
+      async upsertByImage(banner) {
+        await pool.query(
+          `INSERT INTO banners (id, title, description, image, position, created_at) VALUES ($1, $2, $3, $4, $5, $6)
+           ON CONFLICT (image) DO UPDATE SET title = excluded.title, description = excluded.description, position = excluded.position`,
+          [newId(), banner.title, banner.description, banner.image, banner.position, now()],
+        );
+      },
+    },
+    liveLinks: {
+      async current() {
+        const row = await one<{ id: string; live_url: string }>('live-link', 'SELECT id, live_url FROM live_links ORDER BY updated_at DESC LIMIT 1', []);
+        return row ? { id: row.id, liveUrl: row.live_url } : null;
+      },
+      async set(liveUrl) {
+        await inTransaction(async (client) => {
+          // Processes starting together would each add a link without this lock.
+          await client.query('SELECT pg_advisory_xact_lock($1)', [LIVE_LINK_LOCK]);
+          const current = (await client.query<{ id: string; live_url: string }>('SELECT id, live_url FROM live_links ORDER BY updated_at DESC LIMIT 1')).rows[0];
+          if (!current) await client.query('INSERT INTO live_links (id, live_url, updated_at) VALUES ($1, $2, $3)', [newId(), liveUrl, now()]);
+          else if (current.live_url !== liveUrl) await client.query('UPDATE live_links SET live_url = $1, updated_at = $2 WHERE id = $3', [liveUrl, now(), current.id]);
+        });
+      },
+    },
+    pastDraws: {
+      async list() {
+        return (await all<PastDrawRow>(undefined, 'SELECT * FROM past_draws ORDER BY draw_date DESC', [])).map(toPastDraw);
+      },
+      async addIfMissing(draw) {
+        await pool.query(
+          'INSERT INTO past_draws (id, raffle_id, draw_date, winning_numbers, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
+          [newId(), draw.raffleId, draw.drawDate, JSON.stringify(draw.winningNumbers), now()],
+        );
+      },
+    },
+    topUps: {
+      async create(input) {
+        const at = now();
+        const row = await one<TopUpRow>(
+          undefined,
+          `INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, 'pending', $8, $8) RETURNING *`,
+          [input.id, input.userId, input.provider, input.paymentIntentId, input.coins, input.amount, input.currency, at],
+        );
+        return toTopUp(row!);
+      },
+      async findForUser(id, userId) {
+        const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE id = $1 AND user_id = $2', [id, userId]);
+        return row ? toTopUp(row) : null;
+      },
+      async findByPaymentIntentId(paymentIntentId) {
+        const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE payment_intent_id = $1', [paymentIntentId]);
+        return row ? toTopUp(row) : null;
+      },
+      async credit(id, via) {
+        const at = now();
+        // The status moves from pending once; only the statement that moved it adds the coins.
+        const moved = await one<TopUpRow & { balance: number }>(
+          undefined,
+          `WITH t AS (
+            UPDATE top_ups SET status = 'credited', credited_via = $2, credited_at = $3, updated_at = $3
+            WHERE id = $1 AND status = 'pending' RETURNING *
+          ), w AS (
+            UPDATE wallets SET balance = wallets.balance + t.coins, updated_at = $3 FROM t WHERE wallets.user_id = t.user_id
+            RETURNING wallets.id, wallets.balance, t.coins, t.id AS top_up_id
+          ), entry AS (
+            INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) SELECT w.id, w.coins, 'top_up', w.top_up_id, $3 FROM w
+          )
+          SELECT t.*, w.balance FROM t JOIN w ON w.top_up_id = t.id`,
+          [id, via, at],
+        );
+        if (moved) return { credited: true, topUp: toTopUp(moved), balance: moved.balance };
+        const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE id = $1', [id]);
+        if (!row) throw new Error(`No top-up ${id}`);
+        const wallet = await one<{ balance: number }>(undefined, 'SELECT balance FROM wallets WHERE user_id = $1', [row.user_id]);
+        return { credited: false, topUp: toTopUp(row), balance: wallet?.balance ?? 0 };
+      },
+    },
+    standInIntents: {
+      async create(intent) {
+        await pool.query(
+          `INSERT INTO stand_in_intents (id, amount, currency, status, client_secret, payment_method_types, last_error, created)
+           VALUES ($1, $2, $3, $4, $5, $6, NULL, $7)`,
+          [intent.id, intent.amount, intent.currency, intent.status, intent.clientSecret, JSON.stringify(intent.paymentMethodTypes), intent.created],
+        );
+      },
+      async find(id) {
+        const row = await one<StandInIntentRow>(undefined, 'SELECT * FROM stand_in_intents WHERE id = $1', [id]);
+        return row ? toStandInIntent(row) : null;
+      },
+      async markSucceeded(id) {
+        const result = await pool.query(`UPDATE stand_in_intents SET status = 'succeeded', last_error = NULL WHERE id = $1 AND status <> 'succeeded'`, [id]);
+        return result.rowCount === 1;
+      },
+      async recordFailure(id, error) {
+        await pool.query(`UPDATE stand_in_intents SET last_error = $1 WHERE id = $2 AND status <> 'succeeded'`, [JSON.stringify(error), id]);
+      },
+    },
+    outbox: createPostgresOutbox(pool),
+    loginAttempts: {
+      async begin(keys, windowMs, at) {
+        const names = [...new Set(keys.map((k) => k.key))].sort();
+        return inTransaction(async (client) => {
+          // Rows first, in one order, then locked: parallel attempts on one key take turns.
+          await client.query('INSERT INTO login_throttle (key, count, reset_at) SELECT unnest($1::text[]), 0, 0 ON CONFLICT DO NOTHING', [names]);
+          const rows = (await client.query<ThrottleRow>('SELECT key, count, reset_at FROM login_throttle WHERE key = ANY($1) ORDER BY key FOR UPDATE', [names])).rows;
+          const decision = decideAttempt(keys, rows, windowMs, at);
+          if (decision.writes.length > 0) {
+            await client.query(
+              `UPDATE login_throttle t SET count = v.count, reset_at = v.reset_at
+               FROM unnest($1::text[], $2::integer[], $3::bigint[]) AS v(key, count, reset_at) WHERE t.key = v.key`,
+              [decision.writes.map((w) => w.key), decision.writes.map((w) => w.count), decision.writes.map((w) => w.reset_at)],
+            );
+          }
+          return decision.waitMs;
+        });
+      },
+      async succeeded(clear, release) {
+        await pool.query(
+          `WITH gone AS (DELETE FROM login_throttle WHERE key = $1)
+           UPDATE login_throttle SET count = count - 1 WHERE key = $2 AND count > 0`,
+          [clear, release],
+        );
+      },
+      async sweep(at) {
+        await pool.query('DELETE FROM login_throttle WHERE reset_at <= $1', [at]);
+      },
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pool.end();
+    },
+  };
+  return store;
+}
