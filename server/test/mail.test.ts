@@ -208,21 +208,27 @@ describe('receipts across processes', () => {
     await store.close();
   });
 
-  test('two processes over one database send each receipt once', async () => {
-    const smtp = await startSmtp();
-    smtps.push(smtp);
-    const { dir, url, users } = await prepared(4, 100);
-    const env = { DATABASE_URL: url, SMTP_URL: smtp.url, MAIL_OUTBOX_DIR: path.join(dir, 'outbox') };
-    const processes = [await spawned(env), await spawned(env)];
-    const tokens = await Promise.all(users.map((u, i) => login(processes[i % 2]!, u)));
-    const bought = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => buy(processes[i % 2]!, tokens[i % 4]!, [i, 50, 51, 52, 53, 54, 55])),
-    );
-    await waitFor(async () => smtp.received.length >= 20, 15_000);
-    await settle(500);
-    const ids = smtp.received.map((m) => m.messageId).sort();
-    assert.deepEqual(ids, bought.map((t) => `<ticket.${t._id}@lumora.app>`).sort());
-    const senders = processes.map((p) => (p.output().match(/"outcome":"sent"/g) ?? []).length);
-    assert.equal(senders[0]! + senders[1]!, 20);
-  });
+  const layouts: [string, number, Record<string, string>][] = [
+    ['two server commands', 2, {}],
+    ['one server command with two worker processes', 1, { WORKERS: '2' }],
+  ];
+  for (const [layout, commands, extra] of layouts) {
+    test(`${layout} over one database send each receipt once`, async () => {
+      const smtp = await startSmtp();
+      smtps.push(smtp);
+      const { dir, url, users } = await prepared(4, 100);
+      const env = { DATABASE_URL: url, SMTP_URL: smtp.url, MAIL_OUTBOX_DIR: path.join(dir, 'outbox'), ...extra };
+      const processes: ServerProcess[] = [];
+      for (let i = 0; i < commands; i++) processes.push(await spawned(env));
+      const at = (i: number) => processes[i % commands]!;
+      const tokens = await Promise.all(users.map((u, i) => login(at(i), u)));
+      const bought = await Promise.all(Array.from({ length: 20 }, (_, i) => buy(at(i), tokens[i % 4]!, [i, 50, 51, 52, 53, 54, 55])));
+      await waitFor(async () => smtp.received.length >= 20, 15_000);
+      await settle(500);
+      const ids = smtp.received.map((m) => m.messageId).sort();
+      assert.deepEqual(ids, bought.map((t) => `<ticket.${t._id}@lumora.app>`).sort());
+      const sentLines = processes.reduce((n, p) => n + (p.output().match(/"outcome":"sent"/g) ?? []).length, 0);
+      assert.equal(sentLines, 20);
+    });
+  }
 });
