@@ -4,8 +4,11 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { simpleParser, type ParsedMail } from 'mailparser';
 import { PDFDocument } from 'pdf-lib';
-import { parseDatabaseUrl } from '../src/config.ts';
+import { loadConfig, parseDatabaseUrl } from '../src/config.ts';
 import { openStore } from '../src/db/index.ts';
+import { composeReceipt } from '../src/mail/compose.ts';
+import { buildReceipt } from '../src/mail/receipt.ts';
+import { createMailTransport } from '../src/mail/transport.ts';
 import { longDate } from '../src/mail/wording.ts';
 import {
   addUser,
@@ -130,6 +133,31 @@ describe('ticket receipts by mail', () => {
     assert.deepEqual(lines.slice(0, 4).map((l) => l.retryInMs), [20, 40, 80, 80]);
     assert.ok(lines.some((l) => l.level === 50 && l.attempt >= 8), 'reported as an error once it keeps failing');
     assert.equal((await s.store.outbox.find(ticket._id))?.status, 'pending');
+  });
+
+  test('what the account of the buyer holds is written into the mail as text, never as markup or more recipients', async () => {
+    const job = {
+      ticketId: 'aaaaaaaaaaaaaaaaaaaaaaaa',
+      raffleId: 'RZ-ABCDEFGHJKMNP',
+      numbers: NUMBERS,
+      drawDate: '2027-01-03',
+      price: 20,
+      balanceAfter: 0,
+      boughtAt: '2026-12-30T10:00:00.000Z',
+      email: 'eve@example.com, mallory@example.com',
+      firstName: '<img src="https://tracker.example/p.gif">Eve',
+      attempts: 1,
+    };
+    const receipt = buildReceipt(job);
+    assert.doesNotMatch(receipt.html, /<img/);
+    assert.match(receipt.html, /Hello &lt;img src=&quot;https:\/\/tracker\.example\/p\.gif&quot;&gt;Eve,/);
+    assert.match(receipt.text, /Draw: +Sunday 3 January 2027, 20:00 UAE time\n/);
+    const dir = tempDir();
+    const transport = createMailTransport({ ...loadConfig({}).mail, outboxDir: dir });
+    await transport.send(await composeReceipt(job, 'Lumora <tickets@lumora.app>'));
+    const mail = await simpleParser(fs.readFileSync(path.join(dir, `${job.ticketId}.eml`)));
+    assert.equal((mail.to as { value: unknown[] }).value.length, 1);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   test('without SMTP settings each mail is an .eml file in the outbox folder', async () => {

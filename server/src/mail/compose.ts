@@ -20,7 +20,8 @@ export async function composeReceipt(job: MailJob, from: string): Promise<Outgoi
   const certificate = await buildCertificate(job);
   const message: SendMailOptions = {
     from,
-    to: job.email,
+    // As an address object, so nodemailer never reads the stored text as a list of recipients.
+    to: { name: '', address: job.email },
     subject: receipt.subject,
     text: receipt.text,
     html: receipt.html,

@@ -42,7 +42,7 @@ export function buildReceipt(job: MailJob): Receipt {
     'Good luck!',
     'Lumora',
     '',
-    '--',
+    '-- ',
     'You get this mail because a ticket was bought with your Lumora account.',
     '',
   ].join('\n');
