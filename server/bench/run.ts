@@ -1,7 +1,10 @@
 /**
  * Load benchmark on loopback: requests per second and p99 latency of GET /api/tickets and
- * POST /api/tickets/purchase, beside a bare node:http server answering the same bodies as the
- * ceiling of this machine. Bounded: BENCH_SECONDS per run (5), BENCH_CONNECTIONS (10).
+ * POST /api/tickets/purchase, beside a bare node:http server answering the same bodies with the
+ * same number of processes, as the ceiling of this machine. For each store of BENCH_STORES
+ * (default: the store of DATABASE_URL, else a temporary SQLite file; `postgres` without a
+ * DATABASE_URL starts a throwaway server) and for WORKERS 1 and BENCH_WORKERS (4).
+ * Bounded: BENCH_SECONDS per run (5), BENCH_CONNECTIONS (100).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,19 +13,35 @@ import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { comingSunday } from '../src/lib/dates.ts';
+// @ts-expect-error: a plain ES module of the repository's scripts, without types.
+import { startPostgres } from '../../scripts/postgres.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const manyWorkers = Number(process.env.BENCH_WORKERS ?? 4);
+const givenUrl = process.env.DATABASE_URL ?? '';
+const stores = (process.env.BENCH_STORES ?? (/^postgres/i.test(givenUrl) ? 'postgres' : 'sqlite')).split(',').map((s) => s.trim());
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
 const children: ChildProcess[] = [];
+const throwaway: { server: { url: string; stop(): void } | null } = { server: null };
 
-function startTarget(...args: string[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'target.ts'), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+function startTarget(env: Record<string, string>, ...args: string[]): Promise<{ child: ChildProcess; main: string; emails?: { reader: string; buyer: string } }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'target.ts'), ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
+  });
   children.push(child);
   return new Promise((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve((JSON.parse(line) as { main: string }).main));
+    readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, ...(JSON.parse(line) as { main: string }) }));
     child.once('exit', (code) => reject(new Error(`benchmark target ${args[0]} exited with ${code}`)));
   });
+}
+
+async function stopTarget(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
 }
 
 async function post(url: string, body: unknown, token?: string) {
@@ -34,9 +53,11 @@ async function post(url: string, body: unknown, token?: string) {
   return { status: response.status, text: await response.text() };
 }
 
-async function measure(label: string, options: Parameters<typeof autocannon>[0], expected: number) {
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, connections, duration: seconds });
+async function measure(label: string, options: Parameters<typeof autocannon>[0], expected: number, threads: number) {
+  // A single load thread would be the ceiling of a many-process server.
+  const load = threads > 1 ? { workers: threads } : {};
+  await autocannon({ ...options, ...load, connections, duration: 1 });
+  const result = await autocannon({ ...options, ...load, connections, duration: seconds });
   const good = result.statusCodeStats[String(expected)]?.count ?? 0;
   if (good !== result.requests.total || result.errors > 0) {
     throw new Error(`${label}: ${result.requests.total - good} of ${result.requests.total} replies were not ${expected}, ${result.errors} errors`);
@@ -44,52 +65,91 @@ async function measure(label: string, options: Parameters<typeof autocannon>[0],
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
+async function databaseUrl(store: string): Promise<string> {
+  if (store === 'sqlite') return /^postgres/i.test(givenUrl) || !givenUrl ? `file:${path.join(dir, 'bench.db')}` : givenUrl;
+  if (store !== 'postgres') throw new Error(`BENCH_STORES holds "${store}"; use sqlite and/or postgres`);
+  if (/^postgres/i.test(givenUrl)) return givenUrl;
+  throwaway.server ??= (await startPostgres()) as { url: string; stop(): void };
+  return throwaway.server.url;
+}
+
+interface Row {
+  store: string;
+  workers: number;
+  name: string;
+  lumora: { rps: number; p99: number };
+  bare: { rps: number; p99: number };
+}
+
+async function benchOne(store: string, workers: number): Promise<Row[]> {
+  const env = { DATABASE_URL: await databaseUrl(store), WORKERS: String(workers) };
+  const lumora = await startTarget(env, 'lumora', dir);
+  try {
+    const loginAs = async (email: string) => {
+      const reply = await post(`${lumora.main}/api/auth/login`, { email, password: 'bench-password' });
+      return (JSON.parse(reply.text) as { data: { access_token: string } }).data.access_token;
+    };
+    const reader = await loginAs(lumora.emails!.reader);
+    const buyer = await loginAs(lumora.emails!.buyer);
+    const ticket = { number: [42, 7, 19, 3, 88, 0, 61], date: comingSunday(), password: '' };
+    // The reader's list holds ten tickets, a realistic few weeks of play.
+    let purchaseReply = '';
+    for (let i = 0; i < 10; i++) purchaseReply = (await post(`${lumora.main}/api/tickets/purchase`, ticket, reader)).text;
+    const ticketsReply = await (await fetch(`${lumora.main}/api/tickets`, { headers: { authorization: `Bearer ${reader}` } })).text();
+
+    const repliesFile = path.join(dir, 'replies.json');
+    fs.writeFileSync(repliesFile, JSON.stringify({ get: ticketsReply, post: purchaseReply }));
+    const bare = await startTarget({ WORKERS: String(workers) }, 'bare', repliesFile);
+    try {
+      const threads = workers > 1 ? Math.min(4, workers) : 1;
+      const body = JSON.stringify(ticket);
+      const json = { 'content-type': 'application/json' };
+      return [
+        {
+          store,
+          workers,
+          name: 'GET /api/tickets',
+          lumora: await measure('GET lumora', { url: `${lumora.main}/api/tickets`, headers: { authorization: `Bearer ${reader}` } }, 200, threads),
+          bare: await measure('GET bare', { url: `${bare.main}/api/tickets` }, 200, threads),
+        },
+        {
+          store,
+          workers,
+          name: 'POST /api/tickets/purchase',
+          lumora: await measure('POST lumora', { url: `${lumora.main}/api/tickets/purchase`, method: 'POST', body, headers: { ...json, authorization: `Bearer ${buyer}` } }, 201, threads),
+          bare: await measure('POST bare', { url: `${bare.main}/api/tickets/purchase`, method: 'POST', body, headers: json }, 201, threads),
+        },
+      ];
+    } finally {
+      await stopTarget(bare.child);
+    }
+  } finally {
+    await stopTarget(lumora.child);
+  }
+}
+
 try {
-  const lumora = await startTarget('lumora', dir);
-  const loginAs = async (email: string) => {
-    const reply = await post(`${lumora}/api/auth/login`, { email, password: 'bench-password' });
-    return (JSON.parse(reply.text) as { data: { access_token: string } }).data.access_token;
-  };
-  const reader = await loginAs('reader@bench.local');
-  const buyer = await loginAs('buyer@bench.local');
-  const ticket = { number: [42, 7, 19, 3, 88, 0, 61], date: comingSunday(), password: '' };
-  // The reader's list holds ten tickets, a realistic few weeks of play.
-  let purchaseReply = '';
-  for (let i = 0; i < 10; i++) purchaseReply = (await post(`${lumora}/api/tickets/purchase`, ticket, reader)).text;
-  const ticketsReply = await (await fetch(`${lumora}/api/tickets`, { headers: { authorization: `Bearer ${reader}` } })).text();
-
-  const repliesFile = path.join(dir, 'replies.json');
-  fs.writeFileSync(repliesFile, JSON.stringify({ get: ticketsReply, post: purchaseReply }));
-  const bare = await startTarget('bare', repliesFile);
-
-  const body = JSON.stringify(ticket);
-  const json = { 'content-type': 'application/json' };
-  const rows = [
-    {
-      name: 'GET /api/tickets',
-      lumora: await measure('GET lumora', { url: `${lumora}/api/tickets`, headers: { authorization: `Bearer ${reader}` } }, 200),
-      bare: await measure('GET bare', { url: `${bare}/api/tickets` }, 200),
-    },
-    {
-      name: 'POST /api/tickets/purchase',
-      lumora: await measure('POST lumora', { url: `${lumora}/api/tickets/purchase`, method: 'POST', body, headers: { ...json, authorization: `Bearer ${buyer}` } }, 201),
-      bare: await measure('POST bare', { url: `${bare}/api/tickets/purchase`, method: 'POST', body, headers: json }, 201),
-    },
-  ];
+  const rows: Row[] = [];
+  for (const store of stores) {
+    for (const workers of [...new Set([1, manyWorkers])]) rows.push(...(await benchOne(store, workers)));
+  }
 
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
   console.log(`\nLumora backend on loopback, ${connections} connections, ${seconds} s per run, ${os.cpus().length} cores, Node ${process.version}`);
-  console.log(`(purchases commit to SQLite in WAL mode, synchronous=${(process.env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase()}, before each reply)\n`);
-  console.log(`${'endpoint'.padEnd(28)}${'lumora req/s'.padStart(14)}${'p99 ms'.padStart(9)}${'bare req/s'.padStart(14)}${'p99 ms'.padStart(9)}${'ratio'.padStart(9)}`);
+  console.log(`(purchases are durable before each reply: SQLite in WAL mode with synchronous=${(process.env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase()}, Postgres with fsync on)\n`);
+  console.log(
+    `${'store'.padEnd(10)}${'workers'.padStart(7)}  ${'endpoint'.padEnd(28)}${'lumora req/s'.padStart(14)}${'p99 ms'.padStart(9)}${'bare req/s'.padStart(14)}${'p99 ms'.padStart(9)}${'ratio'.padStart(9)}`,
+  );
   for (const row of rows) {
     const ratio = `${((row.lumora.rps / row.bare.rps) * 100).toFixed(0)}%`;
     console.log(
-      `${row.name.padEnd(28)}${fmt(row.lumora.rps).padStart(14)}${String(row.lumora.p99).padStart(9)}${fmt(row.bare.rps).padStart(14)}${String(row.bare.p99).padStart(9)}${ratio.padStart(9)}`,
+      `${row.store.padEnd(10)}${String(row.workers).padStart(7)}  ${row.name.padEnd(28)}${fmt(row.lumora.rps).padStart(14)}${String(row.lumora.p99).padStart(9)}${fmt(row.bare.rps).padStart(14)}${String(row.bare.p99).padStart(9)}${ratio.padStart(9)}`,
     );
   }
-  console.log('\nratio = lumora req/s ÷ bare node:http req/s with the same reply bodies');
+  console.log('\nratio = lumora req/s ÷ bare node:http req/s with the same reply bodies and the same number of processes');
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
   await Promise.all(children.map((c) => new Promise((resolve) => (c.exitCode !== null ? resolve(null) : c.once('exit', resolve)))));
+  throwaway.server?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -1,17 +1,22 @@
 /**
- * One side of the benchmark, in a process of its own so it does not share a CPU thread with the
- * load generator: `lumora <dir>` (the real server) or `bare <reply-file>` (node:http, the ceiling).
- * Prints its address as one JSON line once it listens.
+ * One side of the benchmark, in processes of its own so it does not share a CPU thread with the
+ * load generator: `lumora <dir>` (the real server over DATABASE_URL, or a SQLite file in <dir>) or
+ * `bare <reply-file>` (node:http, the ceiling), each with WORKERS processes on one port. Prints
+ * its address as one JSON line once every process listens.
  */
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { isClusterWorker, startCluster, startClusterWorker } from '../src/cluster.ts';
 import { loadConfig } from '../src/config.ts';
+import { openStore } from '../src/db/index.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
-import { startServer } from '../src/server.ts';
+import { startServer, storeOptions } from '../src/server.ts';
 
 const [mode, arg] = process.argv.slice(2);
+const workers = Number(process.env.WORKERS ?? 1);
 
 if (mode === 'lumora') {
   const config = loadConfig({
@@ -20,34 +25,68 @@ if (mode === 'lumora') {
     MAIN_PORT: '0',
     WALLET_PORT: '0',
     PAYMENT_PORT: '0',
-    DATABASE_URL: `file:${path.join(arg!, 'bench.db')}`,
+    DATABASE_URL: process.env.DATABASE_URL || `file:${path.join(arg!, 'bench.db')}`,
     UPLOADS_DIR: path.join(arg!, 'uploads'),
     MAIL_OUTBOX_DIR: path.join(arg!, 'outbox'),
     LOG_LEVEL: 'warn',
   });
-  const server = await startServer(config);
-  const passwordHash = await hashPassword('bench-password');
-  for (const email of ['reader@bench.local', 'buyer@bench.local']) {
-    await server.store.users.create({ email, passwordHash, firstName: 'Bench', lastName: 'User', openingBalance: 1_000_000_000 });
-  }
-  process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-  console.log(JSON.stringify({ main: server.main }));
-} else if (mode === 'bare') {
-  const replies = JSON.parse(fs.readFileSync(arg!, 'utf8')) as { get: string; post: string };
-  const server = http.createServer((request, response) => {
-    if (request.method === 'POST') {
-      let body = '';
-      request.on('data', (chunk) => (body += chunk));
-      request.on('end', () => {
-        JSON.parse(body);
-        response.writeHead(201, { 'content-type': 'application/json; charset=utf-8' }).end(replies.post);
-      });
+  if (isClusterWorker()) {
+    const server = await startClusterWorker(config);
+    process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+  } else {
+    // Fresh accounts each run, so a database given in DATABASE_URL can be reused.
+    const run = Date.now().toString(36);
+    const emails = { reader: `reader-${run}@bench.local`, buyer: `buyer-${run}@bench.local` };
+    const addUsers = async (store: Awaited<ReturnType<typeof openStore>>) => {
+      const passwordHash = await hashPassword('bench-password');
+      for (const email of Object.values(emails)) {
+        await store.users.create({ email, passwordHash, firstName: 'Bench', lastName: 'User', openingBalance: 1_000_000_000 });
+      }
+    };
+    if (workers > 1) {
+      const store = await openStore(config.database, storeOptions(config));
+      await addUsers(store);
+      await store.close();
+      const running = await startCluster(config);
+      process.on('SIGTERM', () => void running.stop().then(() => process.exit(0)));
+      console.log(JSON.stringify({ main: running.addresses.main, emails, engine: config.database.kind }));
     } else {
-      response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(replies.get);
+      const server = await startServer(config);
+      await addUsers(server.store);
+      process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
+      console.log(JSON.stringify({ main: server.main, emails, engine: server.store.engine }));
     }
-  });
-  server.listen(0, '127.0.0.1', () => console.log(JSON.stringify({ main: `http://127.0.0.1:${(server.address() as AddressInfo).port}` })));
-  process.on('SIGTERM', () => server.close(() => process.exit(0)));
+  }
+} else if (mode === 'bare') {
+  if (cluster.isPrimary && workers > 1) {
+    let listening = 0;
+    cluster.on('listening', (_worker, address) => {
+      if (++listening === workers) console.log(JSON.stringify({ main: `http://127.0.0.1:${address.port}` }));
+    });
+    for (let i = 0; i < workers; i++) cluster.fork();
+    process.on('SIGTERM', () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      process.exit(0);
+    });
+  } else {
+    const replies = JSON.parse(fs.readFileSync(arg!, 'utf8')) as { get: string; post: string };
+    const server = http.createServer((request, response) => {
+      if (request.method === 'POST') {
+        let body = '';
+        request.on('data', (chunk) => (body += chunk));
+        request.on('end', () => {
+          JSON.parse(body);
+          response.writeHead(201, { 'content-type': 'application/json; charset=utf-8' }).end(replies.post);
+        });
+      } else {
+        response.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(replies.get);
+      }
+    });
+    server.listen(0, '127.0.0.1', () => {
+      if (cluster.isPrimary) console.log(JSON.stringify({ main: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+    });
+    process.on('SIGTERM', () => server.close(() => process.exit(0)));
+  }
 } else {
   console.error('usage: target.ts lumora <dir> | bare <reply-file>');
   process.exit(2);

@@ -9,6 +9,7 @@ import type { Store } from './db/store.ts';
 import { LoginThrottle } from './lib/throttle.ts';
 import { MailSender } from './mail/sender.ts';
 import { createMailTransport } from './mail/transport.ts';
+import { SignedInUsers } from './lib/signed-in.ts';
 import { TokenService } from './lib/tokens.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { seedDemo } from './seed.ts';
@@ -61,10 +62,12 @@ export async function startServer(
 
     let paymentUrl = '';
     let walletUrl = '';
+    const tokens = new TokenService(config.tokenSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds);
     const deps: Deps = {
       config,
       store,
-      tokens: new TokenService(config.tokenSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds),
+      tokens,
+      signedIn: new SignedInUsers(store, tokens),
       payments: createPaymentProvider(config, () => paymentUrl),
       throttle,
       paymentEventsUrl: () => config.paymentWebhookUrl || `${walletUrl}/api/wallet/payment-events`,

@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Store } from '../db/store.ts';
+import type { SignedInUsers } from '../lib/signed-in.ts';
 import type { LoginThrottle } from '../lib/throttle.ts';
 import type { TokenService } from '../lib/tokens.ts';
 import type { PaymentProvider } from '../payments/index.ts';
@@ -9,6 +10,7 @@ export interface Deps {
   config: Config;
   store: Store;
   tokens: TokenService;
+  signedIn: SignedInUsers;
   payments: PaymentProvider;
   throttle: LoginThrottle;
   /** Where the stand-in posts its payment events. */

@@ -20,7 +20,7 @@ export async function buildMainApi(deps: Deps): Promise<FastifyInstance> {
   await app.register(authRoutes, deps);
   await app.register(staticRoutes, deps);
   await app.register(async (signedIn) => {
-    requireUser(signedIn, deps.tokens, deps.store);
+    requireUser(signedIn, deps.signedIn);
     await signedIn.register(profileRoutes, deps);
     await signedIn.register(bannerRoutes, deps);
     await signedIn.register(liveUrlRoutes, deps);

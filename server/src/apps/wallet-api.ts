@@ -16,7 +16,7 @@ export async function buildWalletApi(deps: Deps): Promise<FastifyInstance> {
   await app.register(healthRoutes, { api: 'wallet' });
   await app.register(paymentEventRoutes, withTopUps);
   await app.register(async (signedIn) => {
-    requireUser(signedIn, deps.tokens, deps.store);
+    requireUser(signedIn, deps.signedIn);
     await signedIn.register(walletRoutes, withTopUps);
   });
   return app;

@@ -166,6 +166,8 @@ export interface Store {
     /** Debits the price and records the ticket in one transaction, or neither. */
     purchase(input: { userId: string; numbers: number[]; drawDate: string; price: number }): Promise<PurchaseOutcome>;
     listForUser(userId: string): Promise<TicketRecord[]>;
+    /** Changes whenever the user's list of tickets may have changed (tickets are never removed). */
+    listVersion(userId: string): Promise<number>;
   };
   banners: {
     list(): Promise<BannerRecord[]>;

@@ -1,12 +1,19 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 
 const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 // No 0/O or 1/I/L, so a raffle id read aloud or copied by hand survives.
 const READABLE = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
+/** Uniform picks from one buffer of random bytes (a call per character is slow on a busy server). */
 function pick(alphabet: string, length: number): string {
+  const limit = 256 - (256 % alphabet.length);
   let out = '';
-  for (let i = 0; i < length; i++) out += alphabet[randomInt(alphabet.length)];
+  while (out.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      if (byte < limit) out += alphabet[byte % alphabet.length];
+      if (out.length === length) break;
+    }
+  }
   return out;
 }
 

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export type TokenKind = 'access' | 'refresh';
 
-interface Claims {
+export interface Claims {
   sub: string;
   typ: TokenKind;
   iat: number;
@@ -43,6 +43,10 @@ export class TokenService {
 
   /** Gives the user id, or throws a TokenError. */
   verify(token: string, typ: TokenKind, now = Date.now()): string {
+    return this.verifyClaims(token, typ, now).sub;
+  }
+
+  verifyClaims(token: string, typ: TokenKind, now = Date.now()): Claims {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) throw new TokenError('invalid');
     const [header, payload, signature] = parts as [string, string, string];
@@ -57,7 +61,7 @@ export class TokenService {
     }
     if (claims.typ !== typ || typeof claims.sub !== 'string' || typeof claims.exp !== 'number') throw new TokenError('invalid');
     if (claims.exp * 1000 <= now) throw new TokenError('expired');
-    return claims.sub;
+    return claims as Claims;
   }
 
   private mac(data: string): string {

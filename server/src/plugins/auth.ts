@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Store } from '../db/store.ts';
 import type { UserRecord } from '../db/store.ts';
 import { ApiError } from '../lib/errors.ts';
-import { TokenError, type TokenService } from '../lib/tokens.ts';
+import type { SignedInUsers } from '../lib/signed-in.ts';
+import { TokenError } from '../lib/tokens.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,20 +11,20 @@ declare module 'fastify' {
 }
 
 /** Lets only requests with a valid access token of an active user through to the routes of `app`. */
-export function requireUser(app: FastifyInstance, tokens: TokenService, store: Store): void {
+export function requireUser(app: FastifyInstance, signedIn: SignedInUsers): void {
   app.addHook('onRequest', async (request) => {
     if (request.method === 'OPTIONS') return;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw new ApiError(401, 'Sign in first: the request has no access token');
     let userId: string;
     try {
-      userId = tokens.verify(match[1], 'access');
+      userId = signedIn.userIdOf(match[1]);
     } catch (err) {
       if (err instanceof TokenError && err.reason === 'expired') throw new ApiError(401, 'Your session has expired, please sign in again');
       throw new ApiError(401, 'The access token is not valid, please sign in again');
     }
-    const user = await store.users.findById(userId);
-    if (!user || !user.isActive || user.isDeleted) throw new ApiError(401, 'The access token is not valid, please sign in again');
+    const user = await signedIn.activeUser(userId);
+    if (!user) throw new ApiError(401, 'The access token is not valid, please sign in again');
     request.user = user;
   });
 }

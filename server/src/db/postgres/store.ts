@@ -86,7 +86,7 @@ type PurchaseInput = { userId: string; numbers: number[]; drawDate: string; pric
 // One statement per purchase: the debit only where the balance holds, and the ticket, its ledger
 // entry and its receipt only where the debit happened. `before` is the balance as the statement found it.
 const PURCHASE_SQL = `WITH debit AS (
-    UPDATE wallets SET balance = balance - $3::integer, updated_at = $4::text
+    UPDATE wallets SET balance = balance - $3::integer, version = version + 1, updated_at = $4::text
     WHERE user_id = $2::text AND balance >= $3::integer RETURNING id, balance
   ), ticket AS (
     INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at)
@@ -240,8 +240,12 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     },
     tickets: {
       purchase: groupedPurchase,
+      async listVersion(userId) {
+        const row = await one<{ version: number }>('tickets-version', 'SELECT version FROM wallets WHERE user_id = $1', [userId]);
+        return row?.version ?? 0;
+      },
       async listForUser(userId) {
-        return (await all<TicketRow>('tickets-by-user', 'SELECT * FROM tickets WHERE user_id = $1 ORDER BY seq DESC', [userId])).map(toTicket);
+        return (await all<TicketRow>('tickets-by-user', 'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = $1 ORDER BY seq DESC', [userId])).map(toTicket);
       },
     },
     banners: {
@@ -310,7 +314,7 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
             UPDATE top_ups SET status = 'credited', credited_via = $2, credited_at = $3, updated_at = $3
             WHERE id = $1 AND status = 'pending' RETURNING *
           ), w AS (
-            UPDATE wallets SET balance = wallets.balance + t.coins, updated_at = $3 FROM t WHERE wallets.user_id = t.user_id
+            UPDATE wallets SET balance = wallets.balance + t.coins, version = wallets.version + 1, updated_at = $3 FROM t WHERE wallets.user_id = t.user_id
             RETURNING wallets.id, wallets.balance, t.coins, t.id AS top_up_id
           ), entry AS (
             INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) SELECT w.id, w.coins, 'top_up', w.top_up_id, $3 FROM w

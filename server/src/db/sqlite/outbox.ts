@@ -14,11 +14,16 @@ interface MailJobRow {
   attempts: number;
 }
 
-/** The outbox of receipts; `enqueue` runs inside the purchase's transaction. */
-export function createSqliteOutbox(db: SqliteDatabase) {
+/** Writes a ticket's receipt job; called inside the purchase's own transaction. */
+export function receiptEnqueuer(db: SqliteDatabase): (ticketId: string, balanceAfter: number, at: string) => void {
+  const insert = db.prepare(`INSERT INTO mail_outbox (ticket_id, balance_after, next_attempt_at, created_at)
+    VALUES (@ticketId, @balanceAfter, @dueAt, @now)`);
+  return (ticketId, balanceAfter, at) => void insert.run({ ticketId, balanceAfter, dueAt: Date.parse(at), now: at });
+}
+
+/** The outbox of receipts, as the senders see it. */
+export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
   const q = {
-    insert: db.prepare(`INSERT INTO mail_outbox (ticket_id, balance_after, next_attempt_at, created_at)
-      VALUES (@ticketId, @balanceAfter, @dueAt, @now)`),
     take: db.prepare<{ owner: string; until: number; now: number }, { ticket_id: string }>(`UPDATE mail_outbox
       SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1
       WHERE seq = (SELECT seq FROM mail_outbox
@@ -56,7 +61,7 @@ export function createSqliteOutbox(db: SqliteDatabase) {
     };
   });
 
-  const outbox: Store['outbox'] = {
+  return {
     async claim(owner, leaseMs, now = Date.now()) {
       return claim.immediate(owner, leaseMs, now);
     },
@@ -69,13 +74,6 @@ export function createSqliteOutbox(db: SqliteDatabase) {
     async find(ticketId) {
       const row = q.state.get(ticketId);
       return row ? { status: row.status, attempts: row.attempts, lastError: row.last_error, sentAt: row.sent_at } : null;
-    },
-  };
-
-  return {
-    outbox,
-    enqueue(ticketId: string, balanceAfter: number, at: string) {
-      q.insert.run({ ticketId, balanceAfter, dueAt: Date.parse(at), now: at });
     },
   };
 }

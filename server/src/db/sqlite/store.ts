@@ -1,9 +1,11 @@
 import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
-import { groupCommit, type ItemResult } from '../group-commit.ts';
+import { groupCommit } from '../group-commit.ts';
 import type { LedgerEntry, PurchaseOutcome, Store, TopUpRecord } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
 import { createSqliteOutbox } from './outbox.ts';
+import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } from './purchases.ts';
+import { PurchaseWriter } from './writer-client.ts';
 import {
   toBanner,
   toPastDraw,
@@ -23,29 +25,13 @@ import {
 
 const now = () => new Date().toISOString();
 
-function isUniqueViolation(err: unknown, column?: string): boolean {
-  const e = err as { code?: string; message?: string };
-  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && (column === undefined || (e.message ?? '').includes(column));
-}
-
-/** Retries an insert whose random key collided with an existing one. */
-function withFreshIds<T>(attempt: () => T, column: string): T {
-  for (let i = 0; ; i++) {
-    try {
-      return attempt();
-    } catch (err) {
-      if (i >= 4 || !isUniqueViolation(err, column)) throw err;
-    }
-  }
-}
-
 export function openSqliteStore(file: string, options: { synchronous?: 'FULL' | 'NORMAL'; migrate?: boolean } = {}): Store {
   const db = openDatabase(file, options.synchronous);
   if (options.migrate !== false) migrate(db);
-  return createSqliteStore(db);
+  return createSqliteStore(db, new PurchaseWriter(file, options.synchronous ?? 'FULL'));
 }
 
-export function createSqliteStore(db: SqliteDatabase): Store {
+export function createSqliteStore(db: SqliteDatabase, writer: PurchaseWriter | null = null): Store {
   const q = {
     userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
@@ -55,10 +41,11 @@ export function createSqliteStore(db: SqliteDatabase): Store {
     // Only the first customer sticks, so two top-ups at once end with one customer between them.
     setCustomer: db.prepare('UPDATE users SET payment_customer_id = ?, updated_at = ? WHERE id = ? AND payment_customer_id IS NULL'),
 
+    walletVersion: db.prepare<[string], { version: number }>('SELECT version FROM wallets WHERE user_id = ?'),
     walletByUser: db.prepare<[string], WalletRow>('SELECT * FROM wallets WHERE user_id = ?'),
     insertWallet: db.prepare(`INSERT INTO wallets (id, user_id, balance, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`),
-    debit: db.prepare('UPDATE wallets SET balance = balance - @amount, updated_at = @now WHERE id = @walletId AND balance >= @amount'),
-    creditWallet: db.prepare('UPDATE wallets SET balance = balance + @amount, updated_at = @now WHERE user_id = @userId'),
+    debit: db.prepare('UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now WHERE id = @walletId AND balance >= @amount'),
+    creditWallet: db.prepare('UPDATE wallets SET balance = balance + @amount, version = version + 1, updated_at = @now WHERE user_id = @userId'),
     addLedger: db.prepare('INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) VALUES (?, ?, ?, ?, ?)'),
     ledgerByUser: db.prepare<[string], { delta: number; reason: LedgerEntry['reason']; ref_id: string | null }>(
       `SELECT l.delta, l.reason, l.ref_id FROM coin_ledger l JOIN wallets w ON w.id = l.wallet_id WHERE w.user_id = ? ORDER BY l.seq`,
@@ -66,7 +53,9 @@ export function createSqliteStore(db: SqliteDatabase): Store {
 
     insertTicket: db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at)
       VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now)`),
-    ticketsByUser: db.prepare<[string], TicketRow>('SELECT * FROM tickets WHERE user_id = ? ORDER BY seq DESC'),
+    ticketsByUser: db.prepare<[string], TicketRow>(
+      'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? ORDER BY seq DESC',
+    ),
 
     banners: db.prepare<[], BannerRow>('SELECT * FROM banners ORDER BY position, created_at'),
     upsertBanner: db.prepare(`INSERT INTO banners (id, title, description, image, position, created_at)
@@ -101,8 +90,6 @@ export function createSqliteStore(db: SqliteDatabase): Store {
     throttleSweep: db.prepare('DELETE FROM login_throttle WHERE reset_at <= ?'),
   };
 
-  const mail = createSqliteOutbox(db);
-
   const createUser = db.transaction((input: Parameters<Store['users']['create']>[0]) => {
     const at = now();
     const id = newId();
@@ -113,36 +100,9 @@ export function createSqliteStore(db: SqliteDatabase): Store {
     return id;
   });
 
-  const purchase = db.transaction((input: { userId: string; numbers: number[]; drawDate: string; price: number }): PurchaseOutcome => {
-    const wallet = q.walletByUser.get(input.userId);
-    if (!wallet) return { kind: 'insufficient', balance: 0 };
-    const at = now();
-    if (q.debit.run({ amount: input.price, walletId: wallet.id, now: at }).changes !== 1) {
-      return { kind: 'insufficient', balance: wallet.balance };
-    }
-    const ticket = { id: newId(), userId: input.userId, raffleId: newRaffleId(), numbers: JSON.stringify(input.numbers), drawDate: input.drawDate };
-    q.insertTicket.run({ ...ticket, price: input.price, now: at });
-    q.addLedger.run(wallet.id, -input.price, 'purchase', ticket.id, at);
-    mail.enqueue(ticket.id, wallet.balance - input.price, at);
-    return {
-      kind: 'purchased',
-      ticket: { ...ticket, numbers: [...input.numbers], createdAt: at, updatedAt: at },
-      balance: wallet.balance - input.price,
-    };
-  });
-
-  type PurchaseInput = { userId: string; numbers: number[]; drawDate: string; price: number };
-  // Nested in the batch's transaction, each purchase is a savepoint: one that fails takes only itself back.
-  const purchaseBatch = db.transaction((items: PurchaseInput[]): ItemResult<PurchaseOutcome>[] =>
-    items.map((item) => {
-      try {
-        return { ok: true, value: withFreshIds(() => purchase(item), 'tickets.raffle_id') };
-      } catch (error) {
-        return { ok: false, error };
-      }
-    }),
-  );
-  const groupedPurchase = groupCommit<PurchaseInput, PurchaseOutcome>((items) => purchaseBatch.immediate(items));
+  // Purchases commit in groups; with a file, on the writer thread, so the wait for the disk holds up nothing else.
+  const inThread = purchaseBatches(db);
+  const groupedPurchase = groupCommit<PurchaseInput, PurchaseOutcome>((items) => (writer ? writer.commit(items) : inThread(items)));
 
   const throttleBegin = db.transaction((keys: Parameters<Store['loginAttempts']['begin']>[0], windowMs: number, at: number) => {
     const rows = keys.map((k) => q.throttleRow.get(k.key)).filter((r): r is ThrottleRow => r !== undefined);
@@ -215,6 +175,9 @@ export function createSqliteStore(db: SqliteDatabase): Store {
     },
     tickets: {
       purchase: groupedPurchase,
+      async listVersion(userId) {
+        return q.walletVersion.get(userId)?.version ?? 0;
+      },
       async listForUser(userId) {
         return q.ticketsByUser.all(userId).map(toTicket);
       },
@@ -276,7 +239,7 @@ export function createSqliteStore(db: SqliteDatabase): Store {
         q.intentFailed.run(JSON.stringify(error), id);
       },
     },
-    outbox: mail.outbox,
+    outbox: createSqliteOutbox(db),
     loginAttempts: {
       async begin(keys, windowMs, at) {
         return throttleBegin.immediate(keys, windowMs, at);
@@ -291,6 +254,7 @@ export function createSqliteStore(db: SqliteDatabase): Store {
     async close() {
       if (closed) return;
       closed = true;
+      await writer?.close();
       db.close();
     },
   };

@@ -4,15 +4,26 @@ import { TICKET_PRICE } from '../../config.ts';
 import { drawDateProblem } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
+import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { purchaseBody, purchaseMessages, purchaseReply, ticketsReply, type PurchaseBody } from '../../schemas/tickets.ts';
 
 export async function ticketRoutes(app: FastifyInstance, { store, nudgeMail }: Deps): Promise<void> {
-  app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request) => {
-    const tickets = await store.tickets.listForUser(currentUser(request).id);
-    return success(200, tickets.map(ticketView), 'Tickets fetched successfully');
+  const lists = new ReplyCache();
+
+  app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request, reply) => {
+    const userId = currentUser(request).id;
+    // The version is read before the list, so a list kept under it is never older than it says.
+    const version = await store.tickets.listVersion(userId);
+    let body = lists.get(userId, version);
+    if (body === null) {
+      const tickets = await store.tickets.listForUser(userId);
+      body = String(reply.serialize(success(200, tickets.map(ticketView), 'Tickets fetched successfully')));
+      lists.set(userId, version, body);
+    }
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   app.post(

@@ -26,7 +26,8 @@ export class TopUps {
     let customer: string | undefined;
     let ephemeralKey: string | undefined;
     if (this.payments.customers) {
-      customer = user.paymentCustomerId ?? undefined;
+      // The signed-in record may be a moment old; the customer is read afresh so it is made once.
+      customer = user.paymentCustomerId ?? (await this.store.users.findById(user.id))?.paymentCustomerId ?? undefined;
       if (!customer) {
         const created = await this.payments.customers.create({ email: user.email, name: `${user.firstName} ${user.lastName}`.trim(), userId: user.id });
         customer = await this.store.users.setPaymentCustomerId(user.id, created);

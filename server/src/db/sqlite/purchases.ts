@@ -1,0 +1,93 @@
+import { newId, newRaffleId } from '../../lib/ids.ts';
+import type { ItemResult } from '../group-commit.ts';
+import type { PurchaseOutcome } from '../store.ts';
+import type { SqliteDatabase } from './database.ts';
+import { receiptEnqueuer } from './outbox.ts';
+
+export interface PurchaseInput {
+  userId: string;
+  numbers: number[];
+  drawDate: string;
+  price: number;
+}
+
+export function isUniqueViolation(err: unknown, column?: string): boolean {
+  const e = err as { code?: string; message?: string };
+  return e.code === 'SQLITE_CONSTRAINT_UNIQUE' && (column === undefined || (e.message ?? '').includes(column));
+}
+
+/** Retries an insert whose random key collided with an existing one. */
+export function withFreshIds<T>(attempt: () => T, column: string): T {
+  for (let i = 0; ; i++) {
+    try {
+      return attempt();
+    } catch (err) {
+      if (i >= 4 || !isUniqueViolation(err, column)) throw err;
+    }
+  }
+}
+
+const isBusy = (err: unknown) => (err as { code?: string }).code === 'SQLITE_BUSY';
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Runs `work`, trying again while another process holds the write lock. SQLite's own busy wait
+ * sleeps in steps of up to 100 ms; on the writer thread a short wait of our own costs nothing.
+ */
+function whenUnlocked<T>(work: () => T, timeoutMs = 5000): T {
+  const until = Date.now() + timeoutMs;
+  for (let waitMs = 0.05; ; waitMs = Math.min(waitMs * 2, 2)) {
+    try {
+      return work();
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > until) throw err;
+      Atomics.wait(pause, 0, 0, waitMs);
+    }
+  }
+}
+
+/** Purchases in one durable transaction: each debits and records its ticket and its receipt, or does nothing. */
+export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) => ItemResult<PurchaseOutcome>[] {
+  const debit = db.prepare<{ userId: string; amount: number; now: string }, { id: string; balance: number }>(
+    'UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now WHERE user_id = @userId AND balance >= @amount RETURNING id, balance',
+  );
+  const balanceOf = db.prepare<[string], { balance: number }>('SELECT balance FROM wallets WHERE user_id = ?');
+  const insertTicket = db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at)
+    VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now)`);
+  const addLedger = db.prepare('INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) VALUES (?, ?, ?, ?, ?)');
+  const enqueueReceipt = receiptEnqueuer(db);
+
+  const purchase = (input: PurchaseInput): PurchaseOutcome => {
+    const at = new Date().toISOString();
+    const wallet = debit.get({ userId: input.userId, amount: input.price, now: at });
+    if (!wallet) return { kind: 'insufficient', balance: balanceOf.get(input.userId)?.balance ?? 0 };
+    const ticket = { id: newId(), userId: input.userId, raffleId: newRaffleId(), numbers: JSON.stringify(input.numbers), drawDate: input.drawDate };
+    insertTicket.run({ ...ticket, price: input.price, now: at });
+    addLedger.run(wallet.id, -input.price, 'purchase', ticket.id, at);
+    enqueueReceipt(ticket.id, wallet.balance, at);
+    return { kind: 'purchased', ticket: { ...ticket, numbers: [...input.numbers], createdAt: at, updatedAt: at }, balance: wallet.balance };
+  };
+
+  // The common case: every purchase of the batch in one transaction, no savepoints.
+  const fast = db.transaction((items: PurchaseInput[]) => items.map((item): ItemResult<PurchaseOutcome> => ({ ok: true, value: purchase(item) })));
+  // After a failure (a colliding raffle id, say) the batch runs again with a savepoint per
+  // purchase, so one that fails takes only itself back.
+  const one = db.transaction(purchase);
+  const careful = db.transaction((items: PurchaseInput[]) =>
+    items.map((item): ItemResult<PurchaseOutcome> => {
+      try {
+        return { ok: true, value: withFreshIds(() => one(item), 'tickets.raffle_id') };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    }),
+  );
+  return (items) => {
+    try {
+      return whenUnlocked(() => fast.immediate(items));
+    } catch (err) {
+      if (isBusy(err)) throw err;
+      return whenUnlocked(() => careful.immediate(items));
+    }
+  };
+}

@@ -1,0 +1,68 @@
+import { Worker } from 'node:worker_threads';
+import type { ItemResult } from '../group-commit.ts';
+import type { PurchaseOutcome } from '../store.ts';
+import type { PurchaseInput } from './purchases.ts';
+
+type Reply = { id: number; results?: ItemResult<PurchaseOutcome>[]; failed?: { message: string; code?: string } };
+
+function toError(e: { message: string; code?: string }): Error {
+  return Object.assign(new Error(e.message), e.code ? { code: e.code } : {});
+}
+
+/** Talks to the writer thread; started on the first purchase, started again if it dies. */
+export class PurchaseWriter {
+  private worker: Worker | null = null;
+  private next = 0;
+  private readonly waiting = new Map<number, { resolve: (r: ItemResult<PurchaseOutcome>[]) => void; reject: (e: Error) => void }>();
+
+  constructor(
+    private readonly file: string,
+    private readonly synchronous: 'FULL' | 'NORMAL',
+  ) {}
+
+  commit(items: PurchaseInput[]): Promise<ItemResult<PurchaseOutcome>[]> {
+    const worker = this.start();
+    const id = ++this.next;
+    return new Promise((resolve, reject) => {
+      // Held open only while a purchase waits for it.
+      if (this.waiting.size === 0) worker.ref();
+      this.waiting.set(id, { resolve, reject });
+      worker.postMessage({ id, items });
+    });
+  }
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.worker = null;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.ref();
+    worker.postMessage('close');
+    await exited;
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { file: this.file, synchronous: this.synchronous } });
+    worker.unref();
+    worker.on('message', (reply: Reply) => {
+      const waiter = this.waiting.get(reply.id);
+      if (!waiter) return;
+      this.waiting.delete(reply.id);
+      if (this.waiting.size === 0) worker.unref();
+      if (reply.failed) return waiter.reject(toError(reply.failed));
+      waiter.resolve(reply.results!.map((r) => (r.ok ? r : { ok: false, error: toError(r.error as { message: string; code?: string }) })));
+    });
+    const fail = (err: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const [id, waiter] of this.waiting) {
+        this.waiting.delete(id);
+        waiter.reject(err);
+      }
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the purchase writer stopped (${code})`)));
+    this.worker = worker;
+    return worker;
+  }
+}
