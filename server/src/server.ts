@@ -7,8 +7,8 @@ import type { Config } from './config.ts';
 import { openStore } from './db/index.ts';
 import type { Store } from './db/store.ts';
 import { LoginThrottle } from './lib/throttle.ts';
-import { MailSender } from './mail/sender.ts';
-import { createMailTransport } from './mail/transport.ts';
+import { MailSenderThread } from './mail/sender-client.ts';
+import { mailDescription } from './mail/transport.ts';
 import { SignedInUsers } from './lib/signed-in.ts';
 import { TokenService } from './lib/tokens.ts';
 import { createPaymentProvider } from './payments/index.ts';
@@ -48,7 +48,7 @@ export async function startServer(
   const store = await openStore(config.database, { ...storeOptions(config), migrate: !options.prepared });
   const throttle = new LoginThrottle(store, config.loginMaxFailures, config.loginWindowSeconds * 1000);
   const started: FastifyInstance[] = [];
-  let sender: MailSender | null = null;
+  let sender: MailSenderThread | null = null;
   const close = async () => {
     // The stand-in first, so its last payment events still reach the wallet.
     for (const app of started) await app.close();
@@ -88,11 +88,13 @@ export async function startServer(
     started.push(mainApi);
     const main = await mainApi.listen({ host: config.host, port: config.mainPort });
 
-    const transport = createMailTransport(config.mail);
-    sender = new MailSender(store, transport, config.mail, mainApi.log.child({ part: 'mail' }));
-    sender.start();
+    sender = new MailSenderThread(
+      { database: config.database, mail: config.mail },
+      mainApi.log.child({ part: 'mail' }),
+    );
+    await sender.start();
 
-    return { main, wallet, payment, mail: transport.description, config, store, close };
+    return { main, wallet, payment, mail: mailDescription(config.mail), config, store, close };
   } catch (err) {
     await close().catch(() => undefined);
     throw err;

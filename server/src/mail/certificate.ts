@@ -8,6 +8,7 @@ import {
   pushGraphicsState,
   rgb,
   type PDFFont,
+  type PDFOperator,
   type PDFPage,
 } from 'pdf-lib';
 import { drawMoment, uaeDateTime } from './wording.ts';
@@ -67,14 +68,12 @@ interface Paint {
   round?: boolean;
 }
 
-class Artwork {
-  constructor(
-    private readonly page: PDFPage,
-    private readonly fonts: { regular: PDFFont; bold: PDFFont },
-  ) {}
+/** Paths in artwork units, gathered as page operators. */
+class Drawing {
+  readonly ops: PDFOperator[] = [];
 
   path(d: string, paint: Paint, at: Matrix = [1, 0, 0, 1, 0, 0]): void {
-    this.page.pushOperators(
+    this.ops.push(
       pushGraphicsState(),
       concatTransformationMatrix(...chain(PAGE, at, UNFLIP)),
       ...drawSvgPath(d, {
@@ -88,17 +87,6 @@ class Artwork {
       }),
       popGraphicsState(),
     );
-  }
-
-  /** Text centred on `cx` with its baseline at `y`, in artwork units; shrunk to fit `maxWidth`. */
-  text(value: string, cx: number, y: number, size: number, color: string, options: { bold?: boolean; maxWidth?: number; left?: boolean } = {}): void {
-    const font = options.bold ? this.fonts.bold : this.fonts.regular;
-    let fontSize = size;
-    const maxWidth = options.maxWidth ?? W - 120;
-    while (font.widthOfTextAtSize(value, fontSize) > maxWidth && fontSize > 6) fontSize -= 0.5;
-    const width = font.widthOfTextAtSize(value, fontSize);
-    const x = options.left ? cx : cx - width / 2;
-    this.page.drawText(value, { x: x * S, y: (H - y) * S, size: fontSize * S, font, color: hex(color) });
   }
 
   sprig(at: Matrix): void {
@@ -123,18 +111,24 @@ class Artwork {
   }
 }
 
-export async function buildCertificate(input: CertificateInput): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  pdf.setTitle(`Lumora certificate ${input.raffleId}`);
-  pdf.setSubject(`Rizar Avivaredadu for the draw on ${drawMoment(input.drawDate)}`);
-  pdf.setAuthor('Lumora');
-  pdf.setCreator('Lumora');
-  pdf.setProducer('Lumora');
-  // A fixed date keeps a repeated mail's attachment identical to the first.
-  pdf.setCreationDate(new Date(input.boughtAt));
-  pdf.setModificationDate(new Date(input.boughtAt));
-  const page = pdf.addPage([W * S, H * S]);
-  const art = new Artwork(page, { regular: await pdf.embedFont(StandardFonts.Helvetica), bold: await pdf.embedFont(StandardFonts.HelveticaBold) });
+/** Text centred on `cx` (or starting there) with its baseline at `y`, in artwork units; shrunk to fit `maxWidth`. */
+function lettering(page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }) {
+  return (value: string, cx: number, y: number, size: number, color: string, options: { bold?: boolean; maxWidth?: number; left?: boolean } = {}) => {
+    const font = options.bold ? fonts.bold : fonts.regular;
+    let fontSize = size;
+    const maxWidth = options.maxWidth ?? W - 120;
+    while (font.widthOfTextAtSize(value, fontSize) > maxWidth && fontSize > 6) fontSize -= 0.5;
+    const x = options.left ? cx : cx - font.widthOfTextAtSize(value, fontSize) / 2;
+    page.drawText(value, { x: x * S, y: (H - y) * S, size: fontSize * S, font, color: hex(color) });
+  };
+}
+
+let artwork: PDFOperator[] | null = null;
+
+/** Everything but the ticket's own marks; the same for every certificate, so it is drawn once. */
+function staticArtwork(): PDFOperator[] {
+  if (artwork) return artwork;
+  const art = new Drawing();
 
   // Paper, the watermark leaf and the three-line frame.
   art.path(`M0 0 H${W} V${H} H0 Z`, { fill: '#F4FAF2' });
@@ -156,28 +150,14 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   art.path('M0 -8 C -14 -4 -38 -10 -42 -36 C -18 -40 -2 -28 0 -8 Z', { fill: '#FFFFFF' }, badge);
   art.path('M0 -18 C 8 -40 30 -50 46 -44 C 42 -20 22 -12 0 -18 Z', { fill: '#FFFFFF' }, badge);
 
-  // Heading, with the leaf divider under it.
-  art.text('RIZAR AVIVAREDADU', 360, 296, 34, '#1F6E47', { bold: true });
-  art.text('Certificate of entry  ·  Lumora weekly draw', 360, 328, 17, '#4C8F64');
+  // The leaf divider under the heading.
   const divider = translate(360, 352);
   art.path('M-150 0 H-24 M24 0 H150', { stroke: '#FFB23F', width: 3, round: true }, divider);
   art.path(LEAF, { fill: '#3DAE6E' }, chain(divider, translate(-20, 0)));
   art.path(LEAF, { fill: '#3DAE6E' }, chain(divider, translate(20, 0), scale(-1, 1)));
   art.path(circle(0, 0, 5), { fill: '#FFB23F' }, divider);
 
-  // Raffle id and the seven numbers, in the order chosen.
-  art.text('Raffle ID', 360, 404, 16, '#4C8F64');
-  art.text(input.raffleId, 360, 446, 36, '#17301F', { bold: true });
-  art.text('Your numbers, in the order you chose them', 360, 490, 15, '#4C8F64');
-  const gap = 72;
-  const first = 360 - ((input.numbers.length - 1) * gap) / 2;
-  input.numbers.forEach((n, i) => {
-    const cx = first + i * gap;
-    art.path(circle(cx, 536, 28), { fill: '#FFB23F', stroke: '#E8901C', width: 2 });
-    art.text(String(n), cx, 545, 24, '#3A2A00', { bold: true, maxWidth: 48 });
-  });
-
-  // The date row: calendar mark, label, and the field with the draw's day and hour.
+  // The date row: calendar mark and the field the draw's day and hour go into.
   const row = translate(56, 594);
   art.path(roundRect(0, 6, 46, 42, 7), { fill: '#FFFFFF', stroke: '#2E8B57', width: 4 }, row);
   art.path('M0 20 H46', { stroke: '#2E8B57', width: 4 }, row);
@@ -185,13 +165,7 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   for (const [x, y, color] of [[9, 27, '#3DAE6E'], [19, 27, '#3DAE6E'], [29, 27, '#3DAE6E'], [9, 37, '#3DAE6E'], [19, 37, '#FFB23F']] as const) {
     art.path(roundRect(x, y, 8, 7, 1.5), { fill: color }, row);
   }
-  art.text('Draw', 112, 633, 16, '#2E8B57', { bold: true, left: true });
   art.path(roundRect(158, 588, 519, 60, 8), { fill: '#FFFFFF', stroke: '#A9D3B6', width: 2 });
-  art.text(drawMoment(input.drawDate), 417, 626, 22, '#17301F', { bold: true, maxWidth: 490 });
-
-  art.text('This certificate is your entry to the draw above. Each', 360, 704, 17, '#33503D');
-  art.text('Rizar Avivaredadu is your contribution to our green project.', 360, 732, 17, '#33503D');
-  art.text(`Bought ${uaeDateTime(input.boughtAt)}`, 360, 772, 15, '#4C8F64');
 
   // A row of trees planted.
   for (const x of [-120, -60, 0, 60, 120]) art.tree(x);
@@ -209,8 +183,6 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   });
   art.path(roundRect(70, 1006, 180, 3, 1.5), { fill: '#9CC3A8' });
   art.path(roundRect(470, 1006, 180, 3, 1.5), { fill: '#9CC3A8' });
-  art.text('Lumora', 160, 1034, 15, '#4C8F64');
-  art.text('Draw office', 560, 1034, 15, '#4C8F64');
 
   // The seal with its ribbons.
   const seal = translate(360, 1000);
@@ -228,6 +200,47 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
     art.path(LEAF, { fill: '#FFFFFF' }, chain(seal, translate(0, 14), rotate(deg), scale(size)));
   }
   art.path('M0 14 V30', { stroke: '#FFFFFF', width: 4, round: true }, seal);
+
+  artwork = art.ops;
+  return artwork;
+}
+
+export async function buildCertificate(input: CertificateInput): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  pdf.setTitle(`Lumora certificate ${input.raffleId}`);
+  pdf.setSubject(`Rizar Avivaredadu for the draw on ${drawMoment(input.drawDate)}`);
+  pdf.setAuthor('Lumora');
+  pdf.setCreator('Lumora');
+  pdf.setProducer('Lumora');
+  // A fixed date keeps a repeated mail's attachment identical to the first.
+  pdf.setCreationDate(new Date(input.boughtAt));
+  pdf.setModificationDate(new Date(input.boughtAt));
+  const page = pdf.addPage([W * S, H * S]);
+  page.pushOperators(...staticArtwork());
+  const text = lettering(page, { regular: await pdf.embedFont(StandardFonts.Helvetica), bold: await pdf.embedFont(StandardFonts.HelveticaBold) });
+
+  text('RIZAR AVIVAREDADU', 360, 296, 34, '#1F6E47', { bold: true });
+  text('Certificate of entry  ·  Lumora weekly draw', 360, 328, 17, '#4C8F64');
+
+  // Raffle id and the seven numbers, in the order chosen.
+  text('Raffle ID', 360, 404, 16, '#4C8F64');
+  text(input.raffleId, 360, 446, 36, '#17301F', { bold: true });
+  text('Your numbers, in the order you chose them', 360, 490, 15, '#4C8F64');
+  const balls = new Drawing();
+  const gap = 72;
+  const first = 360 - ((input.numbers.length - 1) * gap) / 2;
+  input.numbers.forEach((_, i) => balls.path(circle(first + i * gap, 536, 28), { fill: '#FFB23F', stroke: '#E8901C', width: 2 }));
+  page.pushOperators(...balls.ops);
+  input.numbers.forEach((n, i) => text(String(n), first + i * gap, 545, 24, '#3A2A00', { bold: true, maxWidth: 48 }));
+
+  text('Draw', 112, 633, 16, '#2E8B57', { bold: true, left: true });
+  text(drawMoment(input.drawDate), 417, 626, 22, '#17301F', { bold: true, maxWidth: 490 });
+
+  text('This certificate is your entry to the draw above. Each', 360, 704, 17, '#33503D');
+  text('Rizar Avivaredadu is your contribution to our green project.', 360, 732, 17, '#33503D');
+  text(`Bought ${uaeDateTime(input.boughtAt)}`, 360, 772, 15, '#4C8F64');
+  text('Lumora', 160, 1034, 15, '#4C8F64');
+  text('Draw office', 560, 1034, 15, '#4C8F64');
 
   return pdf.save();
 }
