@@ -4,7 +4,8 @@
  * same number of processes, as the ceiling of this machine. For each store of BENCH_STORES
  * (default: the store of DATABASE_URL, else a temporary SQLite file; `postgres` without a
  * DATABASE_URL starts a throwaway server) and for WORKERS 1 and BENCH_WORKERS (4).
- * Bounded: BENCH_SECONDS per run (5), BENCH_CONNECTIONS (100).
+ * Purchases go round BENCH_BUYERS accounts (100). Bounded: BENCH_SECONDS per run (5),
+ * BENCH_CONNECTIONS (100).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -25,7 +26,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
 const children: ChildProcess[] = [];
 const throwaway: { server: { url: string; stop(): void } | null } = { server: null };
 
-function startTarget(env: Record<string, string>, ...args: string[]): Promise<{ child: ChildProcess; main: string; emails?: { reader: string; buyer: string } }> {
+function startTarget(env: Record<string, string>, ...args: string[]): Promise<{ child: ChildProcess; main: string; emails?: { reader: string; buyers: string[] } }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'target.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
@@ -90,7 +91,9 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
       return (JSON.parse(reply.text) as { data: { access_token: string } }).data.access_token;
     };
     const reader = await loginAs(lumora.emails!.reader);
-    const buyer = await loginAs(lumora.emails!.buyer);
+    // A few sign-ins at a time: a burst from one address is what the sign-in throttle stops.
+    const buyers: string[] = [];
+    for (let i = 0; i < lumora.emails!.buyers.length; i += 10) buyers.push(...(await Promise.all(lumora.emails!.buyers.slice(i, i + 10).map(loginAs))));
     const ticket = { number: [42, 7, 19, 3, 88, 0, 61], date: comingSunday(), password: '' };
     // The reader's list holds ten tickets, a realistic few weeks of play.
     let purchaseReply = '';
@@ -116,7 +119,16 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
           store,
           workers,
           name: 'POST /api/tickets/purchase',
-          lumora: await measure('POST lumora', { url: `${lumora.main}/api/tickets/purchase`, method: 'POST', body, headers: { ...json, authorization: `Bearer ${buyer}` } }, 201, threads),
+          // Each connection goes round the buyers, as many people buy at the peak.
+          lumora: await measure(
+            'POST lumora',
+            {
+              url: lumora.main,
+              requests: buyers.map((token) => ({ method: 'POST', path: '/api/tickets/purchase', body, headers: { ...json, authorization: `Bearer ${token}` } })),
+            },
+            201,
+            threads,
+          ),
           bare: await measure('POST bare', { url: `${bare.main}/api/tickets/purchase`, method: 'POST', body, headers: json }, 201, threads),
         },
       ];

@@ -36,10 +36,11 @@ if (mode === 'lumora') {
   } else {
     // Fresh accounts each run, so a database given in DATABASE_URL can be reused.
     const run = Date.now().toString(36);
-    const emails = { reader: `reader-${run}@bench.local`, buyer: `buyer-${run}@bench.local` };
+    const buyers = Number(process.env.BENCH_BUYERS ?? 100);
+    const emails = { reader: `reader-${run}@bench.local`, buyers: Array.from({ length: buyers }, (_, i) => `buyer-${run}-${i}@bench.local`) };
     const addUsers = async (store: Awaited<ReturnType<typeof openStore>>) => {
       const passwordHash = await hashPassword('bench-password');
-      for (const email of Object.values(emails)) {
+      for (const email of [emails.reader, ...emails.buyers]) {
         await store.users.create({ email, passwordHash, firstName: 'Bench', lastName: 'User', openingBalance: 1_000_000_000 });
       }
     };

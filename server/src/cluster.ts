@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
 import { openStore } from './db/index.ts';
+import { servePurchases } from './db/sqlite/cluster-writer.ts';
 import { prepareDatabase, startServer, storeOptions, type RunningServer } from './server.ts';
 
 export interface Addresses {
@@ -22,6 +23,7 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
     await store.close();
   }
 
+  const purchases = config.database.kind === 'sqlite' ? servePurchases(config.database.file, config.sqliteSynchronous) : null;
   let stopping = false;
   let addresses: Addresses | null = null;
   const ready = new Set<Worker>();
@@ -29,6 +31,7 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
 
   const allReady = new Promise<Addresses>((resolve, reject) => {
     cluster.on('message', (worker, message: { ready?: Addresses; failed?: string }) => {
+      if (purchases?.handle(worker, message)) return;
       if (message.failed) {
         stopping = true;
         reject(new Error(message.failed));
@@ -57,6 +60,7 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
         worker.process.kill('SIGTERM');
       })),
     );
+    await purchases?.close();
   };
   try {
     return { addresses: await allReady, stop };
@@ -69,7 +73,7 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
 /** In a worker: serves until told to stop; the primary has prepared the database. */
 export async function startClusterWorker(config: Config): Promise<RunningServer> {
   try {
-    const server = await startServer(config, { prepared: true });
+    const server = await startServer(config, { prepared: true, purchasesViaPrimary: config.database.kind === 'sqlite' });
     process.send?.({ ready: { main: server.main, wallet: server.wallet, payment: server.payment } });
     return server;
   } catch (err) {

@@ -43,9 +43,9 @@ export async function prepareDatabase(store: Store, config: Config): Promise<voi
  */
 export async function startServer(
   config: Config,
-  options: { logStream?: NodeJS.WritableStream; prepared?: boolean } = {},
+  options: { logStream?: NodeJS.WritableStream; prepared?: boolean; purchasesViaPrimary?: boolean } = {},
 ): Promise<RunningServer> {
-  const store = await openStore(config.database, { ...storeOptions(config), migrate: !options.prepared });
+  const store = await openStore(config.database, { ...storeOptions(config), migrate: !options.prepared, purchasesViaPrimary: options.purchasesViaPrimary });
   const throttle = new LoginThrottle(store, config.loginMaxFailures, config.loginWindowSeconds * 1000);
   const started: FastifyInstance[] = [];
   let sender: MailSenderThread | null = null;

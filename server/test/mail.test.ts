@@ -257,6 +257,14 @@ describe('receipts across processes', () => {
       assert.deepEqual(ids, bought.map((t) => `<ticket.${t._id}@lumora.app>`).sort());
       const sentLines = processes.reduce((n, p) => n + (p.output().match(/"outcome":"sent"/g) ?? []).length, 0);
       assert.equal(sentLines, 20);
+      // Purchases committed together still each state the balance right after their own debit.
+      for (const user of users) {
+        const balances = smtp.received
+          .filter((m) => (m.to as { text: string }).text === user.email)
+          .map((m) => Number(/Balance after: +(\d+) coins/.exec(m.text ?? '')?.[1]))
+          .sort((a, b) => b - a);
+        assert.deepEqual(balances, [80, 60, 40, 20, 0], user.email);
+      }
     });
   }
 });

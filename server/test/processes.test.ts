@@ -15,6 +15,7 @@ import {
   startTestServer,
   stopAndRemove,
   tempDir,
+  waitFor,
   type Reply,
 } from './support/server.ts';
 
@@ -148,6 +149,28 @@ describe('two server processes on one database', () => {
       const books = await assertBooksBalance(store, user.id, 100);
       assert.equal(books.tickets.length, bought);
       assert.equal(books.credits, 1);
+    } finally {
+      await store.close();
+      await Promise.all([stop(a!), stop(b!)]);
+      await removeTestData(dir);
+    }
+  });
+
+  test("see each other's purchases in the list of tickets", async () => {
+    const dir = tempDir();
+    const env = { DATABASE_URL: await databaseFor(dir) };
+    const [a, b] = await Promise.all([spawnServer(env), spawnServer(env)]);
+    const store = await openStore(parseDatabaseUrl(env.DATABASE_URL), { migrate: false });
+    try {
+      const user = await addUserTo(store, 60);
+      const [tokenA, tokenB] = [await signIn(a!.main, user), await signIn(b!.main, user)];
+      const list = async () => (await call(b!.main, 'GET', '/api/tickets', { token: tokenB })).body.data as { raffle_id: string }[];
+      assert.deepEqual(await list(), []);
+      for (let i = 0; i < 2; i++) {
+        const bought = await purchase(a!.main, tokenA, i);
+        assert.equal(bought.status, 201);
+        await waitFor(async () => (await list()).some((t) => t.raffle_id === bought.body.data.raffle_id), 2000);
+      }
     } finally {
       await store.close();
       await Promise.all([stop(a!), stop(b!)]);

@@ -1,13 +1,12 @@
--- The receipt of each ticket, written in the purchase's own transaction so that no ticket is
--- bought without one. A sender holds a job while `lease_until` (ms since the epoch) lies ahead;
--- a sender that dies lets the lease run out and another takes the job over.
+-- The receipt of each ticket. The trigger writes it with the ticket itself, so however a purchase
+-- is committed, no ticket is bought without one. A sender holds a job while `lease_until` (ms
+-- since the epoch) lies ahead; a sender that dies lets the lease run out and another takes it over.
 CREATE TABLE mail_outbox (
   seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
   ticket_id TEXT NOT NULL UNIQUE REFERENCES tickets(id),
-  balance_after INTEGER NOT NULL,
   status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'sent')),
   attempts INTEGER NOT NULL DEFAULT 0,
-  next_attempt_at BIGINT NOT NULL,
+  next_attempt_at BIGINT NOT NULL DEFAULT 0,
   lease_owner TEXT,
   lease_until BIGINT,
   last_error TEXT,
@@ -16,3 +15,11 @@ CREATE TABLE mail_outbox (
 );
 -- Only the jobs still to send are looked through.
 CREATE INDEX mail_outbox_due ON mail_outbox(next_attempt_at) WHERE status = 'pending';
+
+CREATE FUNCTION mail_receipt_for_ticket() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  INSERT INTO mail_outbox (ticket_id, created_at) VALUES (NEW.id, NEW.created_at);
+  RETURN NULL;
+END
+$$;
+CREATE TRIGGER tickets_receipt AFTER INSERT ON tickets FOR EACH ROW EXECUTE FUNCTION mail_receipt_for_ticket();

@@ -10,6 +10,8 @@ export interface StoreOptions {
   /** False where another process has already brought the schema up to date. */
   migrate?: boolean;
   poolSize?: number;
+  /** A worker of a cluster over SQLite: the primary commits its purchases. */
+  purchasesViaPrimary?: boolean;
 }
 
 export async function openStore(target: DatabaseTarget, options: StoreOptions = {}): Promise<Store> {

@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { BALANCE_AFTER } from '../receipts.ts';
 import type { MailJob, Store } from '../store.ts';
 
 interface MailJobRow {
@@ -14,15 +15,6 @@ interface MailJobRow {
   attempts: number;
 }
 
-/**
- * The purchase statement's step that writes the receipt's job, beside the debit and the ticket:
- * `debit` is that statement's debit, $1 the ticket id, $4 the time and $8 when the job is due.
- */
-export const ENQUEUE_RECEIPT_CTE = `mail AS (
-    INSERT INTO mail_outbox (ticket_id, balance_after, next_attempt_at, created_at)
-    SELECT $1::text, balance, $8::bigint, $4::text FROM debit
-  )`;
-
 // SKIP LOCKED: senders in other processes pass over the row one of them is taking.
 const CLAIM_SQL = `WITH job AS (
     SELECT seq FROM mail_outbox
@@ -31,9 +23,10 @@ const CLAIM_SQL = `WITH job AS (
   ), taken AS (
     UPDATE mail_outbox m SET lease_owner = $1, lease_until = $3, attempts = m.attempts + 1
     FROM job WHERE m.seq = job.seq
-    RETURNING m.ticket_id, m.balance_after, m.attempts
+    RETURNING m.ticket_id, m.attempts
   )
-  SELECT taken.ticket_id, taken.balance_after, taken.attempts, t.raffle_id, t.numbers, t.draw_date, t.price, t.created_at, u.email, u.first_name
+  SELECT taken.ticket_id, taken.attempts, t.raffle_id, t.numbers, t.draw_date, t.price, t.created_at, u.email, u.first_name,
+    ${BALANCE_AFTER} AS balance_after
   FROM taken JOIN tickets t ON t.id = taken.ticket_id JOIN users u ON u.id = t.user_id`;
 
 export function createPostgresOutbox(pool: pg.Pool): Store['outbox'] {

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
 import { groupCommit, type ItemResult } from '../group-commit.ts';
 import { migrationsFor } from '../migrations.ts';
-import { createPostgresOutbox, ENQUEUE_RECEIPT_CTE } from './outbox.ts';
+import { createPostgresOutbox } from './outbox.ts';
 import {
   toBanner,
   toPastDraw,
@@ -21,6 +21,7 @@ import {
 } from '../rows.ts';
 import type { LedgerEntry, PurchaseOutcome, Store } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
+import { TicketVersions } from './ticket-versions.ts';
 
 const now = () => new Date().toISOString();
 
@@ -83,8 +84,8 @@ export async function migratePostgres(pool: pg.Pool): Promise<string[]> {
 
 type PurchaseInput = { userId: string; numbers: number[]; drawDate: string; price: number };
 
-// One statement per purchase: the debit only where the balance holds, and the ticket, its ledger
-// entry and its receipt only where the debit happened. `before` is the balance as the statement found it.
+// One statement per purchase: the debit only where the balance holds, and the ticket and its ledger
+// entry only where the debit happened. `before` is the balance as the statement found it.
 const PURCHASE_SQL = `WITH debit AS (
     UPDATE wallets SET balance = balance - $3::integer, version = version + 1, updated_at = $4::text
     WHERE user_id = $2::text AND balance >= $3::integer RETURNING id, balance
@@ -94,8 +95,11 @@ const PURCHASE_SQL = `WITH debit AS (
   ), entry AS (
     INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
     SELECT id, -$3::integer, 'purchase', $1::text, $4::text FROM debit
-  ), ${ENQUEUE_RECEIPT_CTE}
-  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before`;
+  ), told AS (
+    SELECT pg_notify('lumora_tickets', $2::text) FROM debit
+  )
+  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before,
+    (SELECT count(*) FROM told) AS told`;
 
 export async function openPostgresStore(url: string, options: { migrate?: boolean; poolSize?: number } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'lumora' });
@@ -137,7 +141,7 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     const result = await client.query<{ after: number | null; before: number | null }>({
       name: 'purchase',
       text: PURCHASE_SQL,
-      values: [ticket.id, input.userId, input.price, at, ticket.raffleId, JSON.stringify(input.numbers), input.drawDate, Date.parse(at)],
+      values: [ticket.id, input.userId, input.price, at, ticket.raffleId, JSON.stringify(input.numbers), input.drawDate],
     });
     const row = result.rows[0];
     if (!row || row.after === null) return { kind: 'insufficient', balance: row?.before ?? 0 };
@@ -157,13 +161,39 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     }
     // Wallets are locked in the order of their owners, so two batches never wait on each other in a circle.
     const order = items.map((item, i) => ({ item, i })).sort((a, b) => (a.item.userId < b.item.userId ? -1 : a.item.userId > b.item.userId ? 1 : a.i - b.i));
+    const at = now();
+    const tickets = order.map(() => ({ id: newId(), raffleId: newRaffleId() }));
     try {
-      const outcomes = await inTransaction(async (client) => {
-        const out: PurchaseOutcome[] = new Array(items.length);
-        for (const { item, i } of order) out[i] = await runPurchase(client, item);
-        return out;
+      const result = await pool.query<{ ord: number; after: number | null; before: number | null }>({
+        name: 'purchase-batch',
+        text: 'SELECT ord, after, before FROM purchase_tickets($1, $2, $3, $4, $5, $6, $7)',
+        values: [
+          order.map((o) => o.item.userId),
+          tickets.map((t) => t.id),
+          tickets.map((t) => t.raffleId),
+          order.map((o) => JSON.stringify(o.item.numbers)),
+          order.map((o) => o.item.drawDate),
+          order.map((o) => o.item.price),
+          at,
+        ],
       });
-      return outcomes.map((value) => ({ ok: true, value }));
+      const out: ItemResult<PurchaseOutcome>[] = new Array(items.length);
+      for (const row of result.rows) {
+        const { item, i } = order[row.ord - 1]!;
+        const ticket = tickets[row.ord - 1]!;
+        out[i] =
+          row.after === null
+            ? { ok: true, value: { kind: 'insufficient', balance: row.before ?? 0 } }
+            : {
+                ok: true,
+                value: {
+                  kind: 'purchased',
+                  ticket: { id: ticket.id, userId: item.userId, raffleId: ticket.raffleId, numbers: [...item.numbers], drawDate: item.drawDate, createdAt: at, updatedAt: at },
+                  balance: row.after,
+                },
+              };
+      }
+      return out;
     } catch {
       // A failure (a colliding raffle id, a lost connection) took the whole batch back: one at a time instead.
       return Promise.all(
@@ -176,7 +206,16 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
       );
     }
   };
-  const groupedPurchase = groupCommit(purchaseBatch, { maxInFlight: 2 });
+  const versions = new TicketVersions(url);
+  // Without the channel the versions come from the database; serving waits for nothing.
+  await versions.start().catch(() => undefined);
+  const countPurchases = (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
+    results.forEach((r, i) => r.ok && r.value.kind === 'purchased' && versions.changed(items[i]!.userId));
+    return results;
+  };
+  // One group at a time per process: groups of one moment share buyers, so a second would only
+  // wait for the first one's wallet locks; the purchases that arrive meanwhile make the next group.
+  const groupedPurchase = groupCommit(async (items: PurchaseInput[]) => countPurchases(await purchaseBatch(items), items), { maxInFlight: 1 });
 
   let closed = false;
   const store: Store = {
@@ -241,8 +280,11 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     tickets: {
       purchase: groupedPurchase,
       async listVersion(userId) {
+        const known = versions.current(userId);
+        if (known !== null) return known;
+        // Below zero, so a version read here never equals one counted in memory.
         const row = await one<{ version: number }>('tickets-version', 'SELECT version FROM wallets WHERE user_id = $1', [userId]);
-        return row?.version ?? 0;
+        return -1 - (row?.version ?? 0);
       },
       async listForUser(userId) {
         return (await all<TicketRow>('tickets-by-user', 'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = $1 ORDER BY seq DESC', [userId])).map(toTicket);
@@ -382,6 +424,7 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     async close() {
       if (closed) return;
       closed = true;
+      await versions.close();
       await pool.end();
     },
   };

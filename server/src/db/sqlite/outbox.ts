@@ -1,4 +1,5 @@
 import type { MailJob, Store } from '../store.ts';
+import { BALANCE_AFTER } from '../receipts.ts';
 import type { SqliteDatabase } from './database.ts';
 
 interface MailJobRow {
@@ -14,13 +15,6 @@ interface MailJobRow {
   attempts: number;
 }
 
-/** Writes a ticket's receipt job; called inside the purchase's own transaction. */
-export function receiptEnqueuer(db: SqliteDatabase): (ticketId: string, balanceAfter: number, at: string) => void {
-  const insert = db.prepare(`INSERT INTO mail_outbox (ticket_id, balance_after, next_attempt_at, created_at)
-    VALUES (@ticketId, @balanceAfter, @dueAt, @now)`);
-  return (ticketId, balanceAfter, at) => void insert.run({ ticketId, balanceAfter, dueAt: Date.parse(at), now: at });
-}
-
 /** The outbox of receipts, as the senders see it. */
 export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
   const q = {
@@ -31,7 +25,7 @@ export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
         ORDER BY next_attempt_at, seq LIMIT 1)
       RETURNING ticket_id`),
     job: db.prepare<[string], MailJobRow>(`SELECT m.ticket_id, t.raffle_id, t.numbers, t.draw_date, t.price, t.created_at,
-        u.email, u.first_name, m.balance_after, m.attempts
+        u.email, u.first_name, ${BALANCE_AFTER} AS balance_after, m.attempts
       FROM mail_outbox m JOIN tickets t ON t.id = m.ticket_id JOIN users u ON u.id = t.user_id
       WHERE m.ticket_id = ?`),
     sent: db.prepare(`UPDATE mail_outbox SET status = 'sent', sent_at = ?, lease_owner = NULL, lease_until = NULL, last_error = NULL

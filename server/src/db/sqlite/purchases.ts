@@ -2,7 +2,6 @@ import { newId, newRaffleId } from '../../lib/ids.ts';
 import type { ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
 import type { SqliteDatabase } from './database.ts';
-import { receiptEnqueuer } from './outbox.ts';
 
 export interface PurchaseInput {
   userId: string;
@@ -46,7 +45,7 @@ function whenUnlocked<T>(work: () => T, timeoutMs = 5000): T {
   }
 }
 
-/** Purchases in one durable transaction: each debits and records its ticket and its receipt, or does nothing. */
+/** Purchases in one durable transaction: each debits and records its ticket, or does nothing. */
 export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) => ItemResult<PurchaseOutcome>[] {
   const debit = db.prepare<{ userId: string; amount: number; now: string }, { id: string; balance: number }>(
     'UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now WHERE user_id = @userId AND balance >= @amount RETURNING id, balance',
@@ -55,7 +54,6 @@ export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) =>
   const insertTicket = db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at)
     VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now)`);
   const addLedger = db.prepare('INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) VALUES (?, ?, ?, ?, ?)');
-  const enqueueReceipt = receiptEnqueuer(db);
 
   const purchase = (input: PurchaseInput): PurchaseOutcome => {
     const at = new Date().toISOString();
@@ -64,7 +62,6 @@ export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) =>
     const ticket = { id: newId(), userId: input.userId, raffleId: newRaffleId(), numbers: JSON.stringify(input.numbers), drawDate: input.drawDate };
     insertTicket.run({ ...ticket, price: input.price, now: at });
     addLedger.run(wallet.id, -input.price, 'purchase', ticket.id, at);
-    enqueueReceipt(ticket.id, wallet.balance, at);
     return { kind: 'purchased', ticket: { ...ticket, numbers: [...input.numbers], createdAt: at, updatedAt: at }, balance: wallet.balance };
   };
 

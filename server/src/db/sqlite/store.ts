@@ -1,10 +1,11 @@
 import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
-import { groupCommit } from '../group-commit.ts';
+import { groupCommit, type ItemResult } from '../group-commit.ts';
 import type { LedgerEntry, PurchaseOutcome, Store, TopUpRecord } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
 import { createSqliteOutbox } from './outbox.ts';
 import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } from './purchases.ts';
+import { purchasesViaPrimary } from './cluster-writer.ts';
 import { PurchaseWriter } from './writer-client.ts';
 import {
   toBanner,
@@ -25,13 +26,21 @@ import {
 
 const now = () => new Date().toISOString();
 
-export function openSqliteStore(file: string, options: { synchronous?: 'FULL' | 'NORMAL'; migrate?: boolean } = {}): Store {
+type Commit = (items: PurchaseInput[]) => Promise<ItemResult<PurchaseOutcome>[]>;
+
+export function openSqliteStore(
+  file: string,
+  options: { synchronous?: 'FULL' | 'NORMAL'; migrate?: boolean; purchasesViaPrimary?: boolean } = {},
+): Store {
   const db = openDatabase(file, options.synchronous);
   if (options.migrate !== false) migrate(db);
-  return createSqliteStore(db, new PurchaseWriter(file, options.synchronous ?? 'FULL'));
+  if (options.purchasesViaPrimary) return createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined, parallel: 8 });
+  const writer = new PurchaseWriter(file, options.synchronous ?? 'FULL');
+  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close() });
 }
 
-export function createSqliteStore(db: SqliteDatabase, writer: PurchaseWriter | null = null): Store {
+/** Without `writer`, purchases commit on this thread. */
+export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; close(): Promise<void>; parallel?: number } | null = null): Store {
   const q = {
     userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
@@ -102,7 +111,10 @@ export function createSqliteStore(db: SqliteDatabase, writer: PurchaseWriter | n
 
   // Purchases commit in groups; with a file, on the writer thread, so the wait for the disk holds up nothing else.
   const inThread = purchaseBatches(db);
-  const groupedPurchase = groupCommit<PurchaseInput, PurchaseOutcome>((items) => (writer ? writer.commit(items) : inThread(items)));
+  // Via the primary, batches of several workers meet there: each worker keeps several on the way.
+  const groupedPurchase = groupCommit<PurchaseInput, PurchaseOutcome>((items) => (writer ? writer.commit(items) : inThread(items)), {
+    maxInFlight: writer?.parallel ?? 1,
+  });
 
   const throttleBegin = db.transaction((keys: Parameters<Store['loginAttempts']['begin']>[0], windowMs: number, at: number) => {
     const rows = keys.map((k) => q.throttleRow.get(k.key)).filter((r): r is ThrottleRow => r !== undefined);

@@ -1,0 +1,67 @@
+import type { Worker } from 'node:cluster';
+import { groupCommit, type ItemResult } from '../group-commit.ts';
+import type { PurchaseOutcome } from '../store.ts';
+import type { PurchaseInput } from './purchases.ts';
+import { PurchaseWriter } from './writer-client.ts';
+
+/**
+ * SQLite takes one writer at a time: in a cluster the workers hand their purchases to the primary,
+ * whose one writer thread commits the purchases of every worker together instead of the workers
+ * queuing for the file's lock.
+ */
+type Request = { lumoraPurchases: number; items: PurchaseInput[] };
+type Reply = { lumoraPurchasesDone: number; results?: ItemResult<PurchaseOutcome>[]; failed?: string };
+
+const wire = (results: ItemResult<PurchaseOutcome>[]) =>
+  results.map((r) => (r.ok ? r : { ok: false as const, error: { message: (r.error as Error).message, code: (r.error as { code?: string }).code } }));
+
+/** In the primary: serves the purchases of every worker. */
+export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL') {
+  const writer = new PurchaseWriter(file, synchronous);
+  const commit = groupCommit<PurchaseInput[], ItemResult<PurchaseOutcome>[]>(async (batches) => {
+    const results = await writer.commit(batches.flat());
+    let at = 0;
+    return batches.map((batch) => ({ ok: true, value: results.slice(at, (at += batch.length)) }));
+  });
+  return {
+    handle(worker: Worker, message: unknown): boolean {
+      const request = message as Partial<Request>;
+      const id = request?.lumoraPurchases;
+      if (typeof id !== 'number' || !Array.isArray(request.items)) return false;
+      commit(request.items).then(
+        (results) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, results: wire(results) } satisfies Reply),
+        (err: Error) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, failed: err.message } satisfies Reply),
+      );
+      return true;
+    },
+    close: () => writer.close(),
+  };
+}
+
+/** In a worker: the store's purchase commits, sent to the primary. */
+export function purchasesViaPrimary(): (items: PurchaseInput[]) => Promise<ItemResult<PurchaseOutcome>[]> {
+  let next = 0;
+  const waiting = new Map<number, { resolve: (r: ItemResult<PurchaseOutcome>[]) => void; reject: (e: Error) => void }>();
+  process.on('message', (message: Partial<Reply>) => {
+    if (typeof message?.lumoraPurchasesDone !== 'number') return;
+    const waiter = waiting.get(message.lumoraPurchasesDone);
+    if (!waiter) return;
+    waiting.delete(message.lumoraPurchasesDone);
+    if (message.failed !== undefined) return waiter.reject(new Error(message.failed));
+    waiter.resolve(
+      message.results!.map((r) => (r.ok ? r : { ok: false, error: Object.assign(new Error((r.error as Error).message), { code: (r.error as { code?: string }).code }) })),
+    );
+  });
+  process.on('disconnect', () => {
+    for (const [id, waiter] of waiting) {
+      waiting.delete(id);
+      waiter.reject(new Error('the primary process is gone'));
+    }
+  });
+  return (items) =>
+    new Promise((resolve, reject) => {
+      const id = ++next;
+      waiting.set(id, { resolve, reject });
+      process.send!({ lumoraPurchases: id, items } satisfies Request);
+    });
+}
