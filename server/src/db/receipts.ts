@@ -1,9 +1,9 @@
-/** SQL shared by both stores' outboxes; `t` is the receipt's ticket. */
+/** SQL shared by both stores' outboxes; `m` is the outbox row. */
 
 /**
- * The balance right after the ticket's debit: the wallet's ledger up to that entry. Entries of one
- * wallet are written in the order of its changes, and always add up to its balance.
+ * The balance right after the ticket's debit: the balance now, less what the wallet's ledger
+ * recorded after that debit. Read in one statement, the two agree; the few entries since are found
+ * through the ledger's index by wallet.
  */
-export const BALANCE_AFTER = `(SELECT sum(l.delta) FROM coin_ledger l JOIN wallets w ON w.id = l.wallet_id
-    WHERE w.user_id = t.user_id AND l.seq <= (
-      SELECT p.seq FROM coin_ledger p WHERE p.wallet_id = w.id AND p.reason = 'purchase' AND p.ref_id = t.id))`;
+export const BALANCE_AFTER = `(SELECT w.balance - coalesce((SELECT sum(l.delta) FROM coin_ledger l WHERE l.wallet_id = m.wallet_id AND l.seq > m.ledger_seq), 0)
+    FROM wallets w WHERE w.id = m.wallet_id)`;

@@ -23,11 +23,11 @@ const CLAIM_SQL = `WITH job AS (
   ), taken AS (
     UPDATE mail_outbox m SET lease_owner = $1, lease_until = $3, attempts = m.attempts + 1
     FROM job WHERE m.seq = job.seq
-    RETURNING m.ticket_id, m.attempts
+    RETURNING m.ticket_id, m.attempts, m.wallet_id, m.ledger_seq
   )
-  SELECT taken.ticket_id, taken.attempts, t.raffle_id, t.numbers, t.draw_date, t.price, t.created_at, u.email, u.first_name,
+  SELECT m.ticket_id, m.attempts, t.raffle_id, t.numbers, t.draw_date, t.price, t.created_at, u.email, u.first_name,
     ${BALANCE_AFTER} AS balance_after
-  FROM taken JOIN tickets t ON t.id = taken.ticket_id JOIN users u ON u.id = t.user_id`;
+  FROM taken m JOIN tickets t ON t.id = m.ticket_id JOIN users u ON u.id = t.user_id`;
 
 export function createPostgresOutbox(pool: pg.Pool): Store['outbox'] {
   return {
