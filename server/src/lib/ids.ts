@@ -4,12 +4,26 @@ const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz012345
 // No 0/O or 1/I/L, so a raffle id read aloud or copied by hand survives.
 const READABLE = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
-/** Uniform picks from one buffer of random bytes (a call per character is slow on a busy server). */
+// Random bytes drawn a few kilobytes at a time: each call to the system's generator costs more
+// than the bytes of a dozen ids. Every byte is handed out once.
+let pool = Buffer.alloc(0);
+let offset = 0;
+function random(length: number): Buffer {
+  if (offset + length > pool.length) {
+    pool = randomBytes(Math.max(4096, length));
+    offset = 0;
+  }
+  const bytes = pool.subarray(offset, offset + length);
+  offset += length;
+  return bytes;
+}
+
+/** Uniform picks: bytes past the largest multiple of the alphabet's size are dropped. */
 function pick(alphabet: string, length: number): string {
   const limit = 256 - (256 % alphabet.length);
   let out = '';
   while (out.length < length) {
-    for (const byte of randomBytes(length * 2)) {
+    for (const byte of random(length * 2)) {
       if (byte < limit) out += alphabet[byte % alphabet.length];
       if (out.length === length) break;
     }
@@ -19,7 +33,7 @@ function pick(alphabet: string, length: number): string {
 
 /** A 24-hex record id. */
 export function newId(): string {
-  return randomBytes(12).toString('hex');
+  return random(12).toString('hex');
 }
 
 /** About 64 bits of randomness: unique in practice and not guessable. */
