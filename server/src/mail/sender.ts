@@ -10,8 +10,8 @@ export interface MailLog {
   error(obj: object, msg: string): void;
 }
 
-/** Sends at once per process; more would only queue at the SMTP server. */
-const PARALLEL = 4;
+/** One mail under way per process, so a crash between sending and marking repeats at most one. */
+const PARALLEL = 1;
 /** From this many failed tries on, each further failure is logged as an error. */
 const ALARM_ATTEMPTS = 8;
 
