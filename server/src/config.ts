@@ -67,8 +67,19 @@ export interface Config {
   workers: number;
   /** Connections each process keeps to Postgres. */
   pgPoolSize: number;
-  /** Behind a reverse proxy, take the client address from X-Forwarded-For (for sign-in throttling). */
-  trustProxy: boolean;
+  /**
+   * Behind reverse proxies, which of them to believe about the client's address: a hop count or
+   * their addresses; false takes the connection's own address.
+   */
+  trustProxy: false | number | string;
+  /** Headers, a whole request and an idle connection each get at most this long. */
+  httpTimeoutSeconds: number;
+  /** Requests per minute per signed-in user, or per address without a token. */
+  rateLimitPerMinute: number;
+  /** Sign-ins per minute per address, successful ones included. */
+  loginRatePerMinute: number;
+  /** Top-ups of one user started in the last hour and not yet paid. */
+  maxPendingTopUps: number;
   mail: MailConfig;
 }
 
@@ -114,16 +125,6 @@ export function loadConfig(env: Env = process.env): Config {
     const raw = (env[name] ?? '').trim().toLowerCase();
     return raw === '1' || raw === 'true' || raw === 'yes';
   };
-  /** A secret with a local default: production must supply its own. */
-  const secret = (name: string, localDefault: string, needed = true): string => {
-    const value = env[name]?.trim() ?? '';
-    if (production && needed) {
-      if (value === '') problems.push(`${name} must be set when NODE_ENV=production`);
-      else if (value === localDefault) problems.push(`${name} must not be the local demo value when NODE_ENV=production`);
-    }
-    return value === '' ? localDefault : value;
-  };
-
   const paymentModeRaw = text('PAYMENT_MODE', 'local');
   let paymentMode: Config['paymentMode'] = 'local';
   if (paymentModeRaw === 'local' || paymentModeRaw === 'stripe') paymentMode = paymentModeRaw;
@@ -131,9 +132,23 @@ export function loadConfig(env: Env = process.env): Config {
   // The stand-in takes test cards, so in production it would hand out coins for nothing.
   if (production && paymentMode === 'local') problems.push('PAYMENT_MODE must be "stripe" when NODE_ENV=production');
 
+  // Real money moves in stripe mode, whatever NODE_ENV says: the published local values would let
+  // anyone sign tokens or payment events.
+  const strict = production || paymentMode === 'stripe';
+  const strictReason = production ? 'NODE_ENV=production' : 'PAYMENT_MODE=stripe';
+  /** A secret with a local default: production and stripe mode must supply their own. */
+  const secret = (name: string, localDefault: string, needed = true): string => {
+    const value = env[name]?.trim() ?? '';
+    if (strict && needed) {
+      if (value === '') problems.push(`${name} must be set when ${strictReason}`);
+      else if (value === localDefault) problems.push(`${name} must not be the local demo value when ${strictReason}`);
+    }
+    return value === '' ? localDefault : value;
+  };
+
   const seedDemo = flag('SEED_DEMO');
   const tokenSecret = secret('TOKEN_SECRET', LOCAL_DEFAULTS.tokenSecret);
-  if (production && tokenSecret.length < 32) problems.push('TOKEN_SECRET must be at least 32 characters long');
+  if (strict && tokenSecret.length < 32) problems.push('TOKEN_SECRET must be at least 32 characters long');
   const stripeSecretKey = secret('STRIPE_SECRET_KEY', LOCAL_DEFAULTS.stripeSecretKey);
   if (paymentMode === 'stripe' && stripeSecretKey === LOCAL_DEFAULTS.stripeSecretKey) {
     problems.push('STRIPE_SECRET_KEY must be set to a key of the payment service when PAYMENT_MODE=stripe');
@@ -180,11 +195,12 @@ export function loadConfig(env: Env = process.env): Config {
     database,
     sqliteSynchronous: synchronous === 'NORMAL' ? 'NORMAL' : 'FULL',
     tokenSecret,
-    accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 7 * 24 * 3600, 60, 365 * 24 * 3600),
-    refreshTokenTtlSeconds: int('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, 60, 365 * 24 * 3600),
+    // Outside production, tokens may live a few seconds, so tests can watch them expire.
+    accessTokenTtlSeconds: int('ACCESS_TOKEN_TTL_SECONDS', 7 * 24 * 3600, production ? 60 : 5, 365 * 24 * 3600),
+    refreshTokenTtlSeconds: int('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, production ? 60 : 5, 365 * 24 * 3600),
     paymentMode,
     stripeSecretKey,
-    stripePublishableKey: secret('STRIPE_PUBLISHABLE_KEY', LOCAL_DEFAULTS.stripePublishableKey, paymentMode === 'local'),
+    stripePublishableKey: secret('STRIPE_PUBLISHABLE_KEY', LOCAL_DEFAULTS.stripePublishableKey),
     stripeApiUrl: text('STRIPE_API_URL', 'https://api.stripe.com').replace(/\/+$/, ''),
     stripeApiVersion: text('STRIPE_API_VERSION', '2024-06-20'),
     paymentWebhookSecret: secret('PAYMENT_WEBHOOK_SECRET', LOCAL_DEFAULTS.paymentWebhookSecret),
@@ -201,7 +217,11 @@ export function loadConfig(env: Env = process.env): Config {
     loginMaxFailures: int('LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowSeconds: int('LOGIN_WINDOW_SECONDS', 60, 1, 24 * 3600),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
-    trustProxy: flag('TRUST_PROXY'),
+    trustProxy: trustedProxies(env.TRUST_PROXY, problems),
+    httpTimeoutSeconds: int('HTTP_TIMEOUT_SECONDS', 15, 1, 15),
+    rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 1200, 1, 10_000_000),
+    loginRatePerMinute: int('LOGIN_RATE_PER_MINUTE', 60, 1, 10_000_000),
+    maxPendingTopUps: int('MAX_PENDING_TOP_UPS', 20, 1, 10_000),
     workers: int('WORKERS', 1, 1, 256),
     pgPoolSize: int('PG_POOL_SIZE', 10, 1, 1000),
     mail: {
@@ -222,6 +242,25 @@ export function loadConfig(env: Env = process.env): Config {
 
   if (problems.length > 0) throw new ConfigError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   return config;
+}
+
+/**
+ * TRUST_PROXY: empty for none, a hop count (1 for one proxy in front), or the proxies' addresses
+ * (comma-separated, CIDR allowed). Never "trust every hop": the leftmost X-Forwarded-For entry is
+ * whatever the client wrote.
+ */
+function trustedProxies(raw: string | undefined, problems: string[]): false | number | string {
+  const value = (raw ?? '').trim();
+  if (value === '') return false;
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops >= 1 && hops <= 10) return hops;
+  } else {
+    const entries = value.split(',').map((e) => e.trim());
+    if (entries.every((e) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(e) || e === 'loopback' || e === 'linklocal' || e === 'uniquelocal')) return entries.join(',');
+  }
+  problems.push(`TRUST_PROXY must be the number of proxies in front (1 to 10) or their addresses (got "${value}")`);
+  return false;
 }
 
 /** `file:<path>` (relative paths from the repository root) or `postgres://…`. */

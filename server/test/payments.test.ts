@@ -221,9 +221,20 @@ describe('the local payment stand-in', () => {
   });
 });
 
+/** What stripe mode needs besides the service's address: no local value is accepted there. */
+const STRIPE_ENV = {
+  PAYMENT_MODE: 'stripe',
+  STRIPE_SECRET_KEY: 'sk_test_recorded',
+  STRIPE_PUBLISHABLE_KEY: 'pk_test_recorded',
+  PAYMENT_WEBHOOK_SECRET: 'whsec_test_recorded',
+  TOKEN_SECRET: 'a-token-secret-for-the-stripe-mode-tests',
+};
+
 describe('stripe mode', () => {
-  // A loopback stand-in for the payment service that records what the wallet asked of it.
+  // A loopback stand-in for the payment service that records what the wallet asked of it; the
+  // intents in `unpaid` it reports as still waiting for a card.
   const seen: { method: string; url: string; auth: string; version: string; form: URLSearchParams }[] = [];
+  const unpaid = new Set<string>();
   let paymentService: http.Server;
   let server: TestServer;
   let intents = 0;
@@ -241,12 +252,13 @@ describe('stripe mode', () => {
         if (request.url === '/v1/payment_intents') {
           return reply({ ...intent(`pi_StripeModeIntent${String(++intents).padStart(8, '0')}`), status: 'requires_payment_method' });
         }
-        return reply({ ...intent(request.url!.split('/').pop()!), status: 'succeeded' });
+        const id = request.url!.split('/').pop()!;
+        return reply({ ...intent(id), status: unpaid.has(id) ? 'requires_payment_method' : 'succeeded' });
       });
     });
     await new Promise<void>((resolve) => paymentService.listen(0, '127.0.0.1', resolve));
     const port = (paymentService.address() as AddressInfo).port;
-    server = await startTestServer({ PAYMENT_MODE: 'stripe', STRIPE_SECRET_KEY: 'sk_test_recorded', STRIPE_API_URL: `http://127.0.0.1:${port}` });
+    server = await startTestServer({ ...STRIPE_ENV, STRIPE_API_URL: `http://127.0.0.1:${port}` });
   });
   after(async () => {
     await stopAndRemove(server);
@@ -285,8 +297,25 @@ describe('stripe mode', () => {
     assert.equal(await balanceOf(server, token), 20);
   });
 
+  test('a signed event that the payment service does not back up credits nothing', async () => {
+    const token = await login(server, await addUser(server, { balance: 0 }));
+    const topUp = await recharge(server, token);
+    unpaid.add(topUp.paymentIntentId);
+    // The event says paid, for the right amount; the service says the card was never charged.
+    const forged = { id: topUp.paymentIntentId, object: 'payment_intent', status: 'succeeded', amount: 100000, currency: 'inr' };
+    for (let i = 0; i < 5; i++) {
+      const reply = await paymentEvent(server, forged);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.body.data.credited, false);
+    }
+    assert.equal(await balanceOf(server, token), 0);
+    unpaid.delete(topUp.paymentIntentId);
+    assert.equal((await paymentEvent(server, forged)).body.data.credited, true);
+    assert.equal(await balanceOf(server, token), 20);
+  });
+
   test('a payment service that cannot be reached gives a 502 in the envelope, no stack trace', async () => {
-    const down = await startTestServer({ PAYMENT_MODE: 'stripe', STRIPE_SECRET_KEY: 'sk_test_recorded', STRIPE_API_URL: 'http://127.0.0.1:9' });
+    const down = await startTestServer({ ...STRIPE_ENV, STRIPE_API_URL: 'http://127.0.0.1:9' });
     try {
       const token = await login(down, await addUser(down));
       const reply = await call(down.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 } });

@@ -83,6 +83,29 @@ describe('settings', () => {
     assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1', DEMO_PASSWORD: LOCAL_DEFAULTS.demoPassword }), /DEMO_PASSWORD/);
   });
 
+  test('stripe mode refuses every local value whatever NODE_ENV says', () => {
+    const stripe = { ...production, NODE_ENV: '' };
+    assert.doesNotThrow(() => loadConfig(stripe));
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['the local webhook secret', { PAYMENT_WEBHOOK_SECRET: LOCAL_DEFAULTS.paymentWebhookSecret }, /PAYMENT_WEBHOOK_SECRET must not be the local demo value/],
+      ['no webhook secret', { PAYMENT_WEBHOOK_SECRET: '' }, /PAYMENT_WEBHOOK_SECRET must be set when PAYMENT_MODE=stripe/],
+      ['the local token secret', { TOKEN_SECRET: LOCAL_DEFAULTS.tokenSecret }, /TOKEN_SECRET must not be the local demo value/],
+      ['a short token secret', { TOKEN_SECRET: 'short' }, /TOKEN_SECRET must be at least 32 characters/],
+      ['the local publishable key', { STRIPE_PUBLISHABLE_KEY: LOCAL_DEFAULTS.stripePublishableKey }, /STRIPE_PUBLISHABLE_KEY must not be the local demo value/],
+      ['the published demo password', { SEED_DEMO: '1', DEMO_PASSWORD: LOCAL_DEFAULTS.demoPassword }, /DEMO_PASSWORD must not be the local demo value/],
+      ['no demo password', { SEED_DEMO: '1' }, /DEMO_PASSWORD must be set/],
+    ];
+    for (const [name, change, message] of cases) assert.throws(() => loadConfig({ ...stripe, ...change }), message, name);
+    assert.doesNotThrow(() => loadConfig({ ...stripe, SEED_DEMO: '1', DEMO_PASSWORD: 'a-demo-password-of-our-own' }));
+  });
+
+  test('tokens may live a few seconds outside production only', () => {
+    assert.equal(loadConfig({ ACCESS_TOKEN_TTL_SECONDS: '5', REFRESH_TOKEN_TTL_SECONDS: '5' }).refreshTokenTtlSeconds, 5);
+    assert.throws(() => loadConfig({ ACCESS_TOKEN_TTL_SECONDS: '4' }), /ACCESS_TOKEN_TTL_SECONDS/);
+    assert.throws(() => loadConfig({ ...production, ACCESS_TOKEN_TTL_SECONDS: '5' }), /ACCESS_TOKEN_TTL_SECONDS must be a whole number from 60/);
+    assert.throws(() => loadConfig({ ...production, REFRESH_TOKEN_TTL_SECONDS: '59' }), /REFRESH_TOKEN_TTL_SECONDS/);
+  });
+
   test('bad values are reported together before anything starts', () => {
     assert.throws(
       () => loadConfig({ MAIN_PORT: '70000', PAYMENT_MODE: 'cash', CORS_ORIGINS: 'not an origin', DATABASE_URL: 'file:' }),
@@ -94,6 +117,11 @@ describe('settings', () => {
       (err: Error) => ['SMTP_URL', 'MAIL_FROM', 'MAIL_RETRY_MAX_MS'].every((name) => err.message.includes(name)) && !err.message.includes('hunter2'),
     );
     assert.throws(() => loadConfig({ PAYMENT_MODE: 'stripe' }), /STRIPE_SECRET_KEY/);
+    for (const trust of ['true', 'yes', '0', 'every', '10.0.0.1, proxy.example']) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: trust }), /TRUST_PROXY must be/, trust);
+    }
+    assert.equal(loadConfig({ TRUST_PROXY: '2' }).trustProxy, 2);
+    assert.equal(loadConfig({ TRUST_PROXY: '10.0.0.0/8, loopback' }).trustProxy, '10.0.0.0/8,loopback');
     assert.deepEqual(loadConfig({ CORS_ORIGINS: 'https://a.example, http://b.example:8080' }).corsOrigins, ['https://a.example', 'http://b.example:8080']);
   });
 });

@@ -26,6 +26,8 @@ export const REDACTED_PATHS = [
 
 type Refusal = (statusCode: number, message: string) => unknown;
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
 /** A Fastify instance with the settings all three listeners share; `refuse` shapes the router's own refusals. */
 export async function createApp(name: string, deps: Deps, options: { bodyLimit?: number; refuse?: Refusal } = {}): Promise<FastifyInstance> {
   const refuse = options.refuse ?? refusal;
@@ -43,7 +45,7 @@ export async function createApp(name: string, deps: Deps, options: { bodyLimit?:
     },
     bodyLimit: options.bodyLimit ?? config.bodyLimitBytes,
     // A client that trickles its request cannot hold a connection for ever.
-    requestTimeout: 30_000,
+    requestTimeout: config.httpTimeoutSeconds * 1000,
     // Types are taken as sent: "5" is not a number and a lone number is not a list.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     schemaErrorFormatter: fieldMessages(),
@@ -53,7 +55,12 @@ export async function createApp(name: string, deps: Deps, options: { bodyLimit?:
       const statusCode = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
       return reply.code(statusCode).send(refuse(statusCode, statusCode === 414 ? 'The address is too long' : 'The address is not valid'));
     },
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest to us; the client's own entries lie beyond them.
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    http: { connectionsCheckingInterval: 1000, headersTimeout: config.httpTimeoutSeconds * 1000, requestTimeout: config.httpTimeoutSeconds * 1000 } as object,
+    // Slow or idle connections are closed within HTTP_TIMEOUT_SECONDS, so they cannot pile up.
+    connectionTimeout: config.httpTimeoutSeconds * 1000,
+    keepAliveTimeout: Math.min(5, config.httpTimeoutSeconds) * 1000,
   });
   app.decorateRequest('user', null);
   await app.register(cors, {

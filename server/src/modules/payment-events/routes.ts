@@ -23,6 +23,7 @@ const EVENT_MESSAGES: Record<EventOutcome, string> = {
   'already-credited': 'Top-up already credited',
   unknown: 'Unknown payment intent, ignored',
   mismatch: 'Payment does not match its top-up, ignored',
+  unpaid: 'The payment service does not report this payment as made, ignored',
 };
 
 /** The payment service's signed events; registered in a scope of its own because it needs the raw body. */
@@ -53,7 +54,7 @@ export async function paymentEventRoutes(app: FastifyInstance, deps: Deps & { to
       if (event.type !== 'payment_intent.succeeded') return success(200, { received: true, credited: false }, 'Event ignored');
       const outcome = await deps.topUps.paymentSucceeded(event.data.object);
       const logFields = { event: event.id, paymentIntent: event.data.object.id, outcome };
-      if (outcome === 'mismatch') request.log.warn(logFields, 'payment event does not match its top-up');
+      if (outcome === 'mismatch' || outcome === 'unpaid') request.log.warn(logFields, 'payment event not backed by the payment service');
       else request.log.info(logFields, 'payment event handled');
       return success(200, { received: true, credited: outcome === 'credited' }, EVENT_MESSAGES[outcome]);
     },

@@ -12,7 +12,7 @@ export interface StartedTopUp {
   ephemeralKey?: string;
 }
 
-export type EventOutcome = 'credited' | 'already-credited' | 'unknown' | 'mismatch';
+export type EventOutcome = 'credited' | 'already-credited' | 'unknown' | 'mismatch' | 'unpaid';
 
 /** A card top-up from its payment intent to its single credit, whichever of validation or event comes first. */
 export class TopUps {
@@ -68,11 +68,18 @@ export class TopUps {
     return this.summary(outcome.topUp, outcome.credited, outcome.balance);
   }
 
-  /** The signed "payment_intent.succeeded" event; intents that are not ours are acknowledged and left alone. */
+  /**
+   * The signed "payment_intent.succeeded" event; intents that are not ours are acknowledged and left
+   * alone. The event only says which intent to look at: what it claims is checked with the payment
+   * service, as the validation does, and only what the service reports as paid is credited.
+   */
   async paymentSucceeded(intent: { id: string; status?: string; amount?: number; currency?: string }): Promise<EventOutcome> {
     const topUp = await this.store.topUps.findByPaymentIntentId(intent.id);
     if (!topUp) return 'unknown';
+    if (topUp.status === 'credited') return 'already-credited';
     if (intent.status !== 'succeeded' || !this.matches(topUp, intent.amount, intent.currency)) return 'mismatch';
+    const reported = await this.payments.retrievePaymentIntent(topUp.paymentIntentId);
+    if (reported.status !== 'succeeded' || !this.matches(topUp, reported.amount, reported.currency)) return 'unpaid';
     return (await this.store.topUps.credit(topUp.id, 'event')).credited ? 'credited' : 'already-credited';
   }
 
