@@ -112,10 +112,11 @@ describe('the replies the app reads', () => {
     const badTokens = {
       none: undefined,
       garbage: 'not.a.token',
-      refreshToken: tokens.issue(user.id).refreshToken,
-      expired: tokens.sign(user.id, 'access', 60, Date.now() - 3600_000),
-      otherSecret: foreign.issue(user.id).accessToken,
-      unknownUser: tokens.issue('0'.repeat(24)).accessToken,
+      refreshToken: tokens.issue(user.id, 'no-such-session', 'x').refreshToken,
+      expired: tokens.sign(user.id, 'access', 60, { sid: 'no-such-session' }, Date.now() - 3600_000),
+      otherSecret: foreign.issue(user.id, 'no-such-session', 'x').accessToken,
+      unknownUser: tokens.issue('0'.repeat(24), 'no-such-session', 'x').accessToken,
+      noSession: tokens.issue(user.id, 'no-such-session', 'x').accessToken,
     };
     const calls: [keyof TestServer & ('main' | 'wallet'), string, string][] = [
       ['main', 'GET', '/api/user/profile'],

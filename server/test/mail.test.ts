@@ -29,8 +29,8 @@ import { pdfStrings, spawnServer, startSmtp, type ServerProcess, type TestSmtp }
 const FAST = { MAIL_RETRY_MIN_MS: '50', MAIL_RETRY_MAX_MS: '200', MAIL_POLL_MS: '50' };
 const NUMBERS = [42, 7, 19, 3, 88, 0, 61];
 
-async function buy(server: { main: string }, token: string, numbers = NUMBERS) {
-  const reply = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody(numbers) });
+async function buy(server: { main: string }, token: string, numbers = NUMBERS, headers: Record<string, string> = {}) {
+  const reply = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody(numbers), headers });
   assert.equal(reply.status, 201, reply.text);
   return reply.body.data as { _id: string; raffle_id: string };
 }
@@ -167,7 +167,10 @@ describe('ticket receipts by mail', () => {
     assert.equal(s.mail, `written as .eml files to ${outbox}`);
     const user = await addUser(s, { balance: 40 });
     const token = await login(s, user);
-    const tickets = [await buy(s, token), await buy(s, token, [1, 2, 3, 4, 5, 6, 7])];
+    const key = { 'idempotency-key': 'receipt-once-1' };
+    const tickets = [await buy(s, token), await buy(s, token, [1, 2, 3, 4, 5, 6, 7], key)];
+    // The same purchase sent again buys nothing more, so it mails nothing more either.
+    assert.equal((await buy(s, token, [1, 2, 3, 4, 5, 6, 7], key))._id, tickets[1]!._id);
     const files = tickets.map((t) => path.join(outbox, `${t._id}.eml`));
     await waitFor(async () => files.every((f) => fs.existsSync(f)));
     // A refused purchase mails nothing.

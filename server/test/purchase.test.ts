@@ -203,3 +203,62 @@ describe('a restart', () => {
     }
   });
 });
+
+describe('an Idempotency-Key', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ PAYMENT_WEBHOOK_URL: 'http://127.0.0.1:9/unreachable' });
+  });
+  after(() => stopAndRemove(server));
+
+  const buy = (token: string, key: string | undefined, numbers = [1, 2, 3, 4, 5, 6, 7]) =>
+    call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody(numbers), headers: key === undefined ? {} : { 'idempotency-key': key } });
+
+  test('repeated, alone or at once, buys one ticket and gives the first reply again', async () => {
+    const user = await addUser(server, { balance: 100 });
+    const token = await login(server, user);
+    const first = await buy(token, 'checkout-1');
+    assert.equal(first.status, 201);
+    const again = await buy(token, 'checkout-1', [9, 8, 7, 6, 5, 4, 3]);
+    assert.equal(again.status, 201);
+    assert.deepEqual(again.body, first.body);
+    assert.equal(again.headers.get('idempotent-replayed'), 'true');
+
+    const together = await Promise.all(Array.from({ length: 10 }, () => buy(token, 'checkout-2')));
+    assert.deepEqual(new Set(together.map((r) => r.status)), new Set([201]));
+    assert.equal(new Set(together.map((r) => r.body.data.raffle_id)).size, 1);
+    assert.equal(await balanceOf(server, token), 60);
+    assert.equal((await call(server.main, 'GET', '/api/tickets', { token })).body.data.length, 2);
+
+    // Without a key, or with a new one, each purchase is its own.
+    assert.equal((await buy(token, undefined)).status, 201);
+    assert.equal((await buy(token, 'checkout-3')).status, 201);
+    assert.equal(await balanceOf(server, token), 20);
+  });
+
+  test("another user's same key is that user's own", async () => {
+    const alice = await login(server, await addUser(server, { balance: 20 }));
+    const bob = await login(server, await addUser(server, { balance: 20 }));
+    const a = await buy(alice, 'shared-key');
+    const b = await buy(bob, 'shared-key');
+    assert.deepEqual([a.status, b.status], [201, 201]);
+    assert.notEqual(a.body.data.raffle_id, b.body.data.raffle_id);
+    assert.deepEqual([await balanceOf(server, alice), await balanceOf(server, bob)], [0, 0]);
+  });
+
+  test('repeated on a top-up gives the same top-up, and a bad key is refused', async () => {
+    const token = await login(server, await addUser(server, { balance: 0 }));
+    const start = (key: string) =>
+      call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 }, headers: { 'idempotency-key': key } });
+    const replies = await Promise.all(Array.from({ length: 5 }, () => start('top-up-1')));
+    assert.deepEqual(new Set(replies.map((r) => r.status)), new Set([201]));
+    assert.equal(new Set(replies.map((r) => r.body.data.stripe_payment.transactionId)).size, 1);
+    assert.equal(new Set(replies.map((r) => r.body.data.stripe_payment.clientSecret)).size, 1);
+    assert.notEqual((await start('top-up-2')).body.data.stripe_payment.transactionId, replies[0]!.body.data.stripe_payment.transactionId);
+
+    for (const key of ['', 'x'.repeat(256), 'with space', 'naïve']) {
+      const reply = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody(), headers: { 'idempotency-key': key } });
+      assert.equal(reply.status, 400, JSON.stringify(key));
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import net from 'node:net';
 import { describe, test } from 'node:test';
 import { ConfigError, LOCAL_DEFAULTS, loadConfig } from '../src/config.ts';
 import { addUser, call, startTestServer, stopAndRemove } from './support/server.ts';
@@ -37,6 +38,55 @@ describe('sign-in throttling', () => {
         assert.equal((await attempt('wrong-password')).status, 401);
         assert.equal((await attempt(user.password)).status, 200);
       }
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
+describe('behind a proxy', () => {
+  test('a client cannot dodge the sign-in throttle by writing its own X-Forwarded-For', async () => {
+    const server = await startTestServer({ TRUST_PROXY: '1', LOGIN_MAX_FAILURES: '3' });
+    try {
+      const user = await addUser(server);
+      const statuses: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        // What the one proxy in front passes on: the client's made-up entries, then the address it saw.
+        const forwarded = `198.51.100.${i}, 10.9.${i}.1, 203.0.113.7`;
+        const reply = await call(server.main, 'POST', '/api/auth/login', { json: { email: user.email, password: 'wrong-password' }, headers: { 'x-forwarded-for': forwarded } });
+        statuses.push(reply.status);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429, 429, 429]);
+      const elsewhere = await call(server.main, 'POST', '/api/auth/login', { json: { email: user.email, password: 'wrong-password' }, headers: { 'x-forwarded-for': '203.0.113.8' } });
+      assert.equal(elsewhere.status, 401);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
+describe('slow and idle connections', () => {
+  test('are closed within the time limit', async () => {
+    const server = await startTestServer({ HTTP_TIMEOUT_SECONDS: '1' });
+    try {
+      const url = new URL(server.main);
+      const closedAfter = (send: string) =>
+        new Promise<number>((resolve, reject) => {
+          const started = Date.now();
+          const socket = net.connect(Number(url.port), url.hostname, () => socket.write(send));
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve(Date.now() - started));
+          setTimeout(() => {
+            socket.destroy();
+            reject(new Error(`still open after 5 s: ${JSON.stringify(send)}`));
+          }, 5000).unref();
+        });
+      const cases = {
+        idle: '',
+        'slow headers': 'GET /api/health HTTP/1.1\r\nHost: x\r\n',
+        'slow body': 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em',
+      };
+      for (const [name, send] of Object.entries(cases)) assert.ok((await closedAfter(send)) < 4000, name);
     } finally {
       await stopAndRemove(server);
     }
@@ -123,5 +173,65 @@ describe('settings', () => {
     assert.equal(loadConfig({ TRUST_PROXY: '2' }).trustProxy, 2);
     assert.equal(loadConfig({ TRUST_PROXY: '10.0.0.0/8, loopback' }).trustProxy, '10.0.0.0/8,loopback');
     assert.deepEqual(loadConfig({ CORS_ORIGINS: 'https://a.example, http://b.example:8080' }).corsOrigins, ['https://a.example', 'http://b.example:8080']);
+  });
+});
+
+describe('sessions', () => {
+  const signIn = async (server: Awaited<ReturnType<typeof startTestServer>>, user: { email: string; password: string }) =>
+    (await call(server.main, 'POST', '/api/auth/login', { json: user })).body.data as { access_token: string; refresh_token: string };
+  const refresh = (server: Awaited<ReturnType<typeof startTestServer>>, token: string) => call(server.main, 'POST', '/api/auth/refresh', { json: { refresh_token: token } });
+  const tickets = (server: Awaited<ReturnType<typeof startTestServer>>, token: string) => call(server.main, 'GET', '/api/tickets', { token });
+
+  test('each renewal retires its refresh token; a retired one coming back ends the session', async () => {
+    const server = await startTestServer();
+    try {
+      const user = await addUser(server);
+      const first = await signIn(server, user);
+      const other = await signIn(server, user);
+      const second = await refresh(server, first.refresh_token);
+      assert.equal(second.status, 200);
+      assert.notEqual(second.body.data.refresh_token, first.refresh_token);
+      const third = await refresh(server, second.body.data.refresh_token);
+      assert.equal(third.status, 200);
+
+      // The copy of the first token comes back: refused, and the session it belongs to is over.
+      const replayed = await refresh(server, first.refresh_token);
+      assert.equal(replayed.status, 401);
+      assert.equal(replayed.body.data.message, replayed.body.message);
+      assert.equal((await refresh(server, third.body.data.refresh_token)).status, 401);
+      for (const access of [first.access_token, third.body.data.access_token]) assert.equal((await tickets(server, access)).status, 401);
+      // Another sign-in of the same user is another session, untouched.
+      assert.equal((await tickets(server, other.access_token)).status, 200);
+      assert.equal((await refresh(server, other.refresh_token)).status, 200);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+
+  test('signing out ends the session, with or without a usable access token', async () => {
+    const server = await startTestServer();
+    try {
+      const user = await addUser(server);
+      const tokens = await signIn(server, user);
+      const out = await call(server.main, 'POST', '/api/auth/logout', { token: tokens.access_token, json: { refresh_token: tokens.refresh_token } });
+      assert.deepEqual([out.status, out.body.status, out.body.data.signed_out], [200, true, true]);
+      assert.equal((await refresh(server, tokens.refresh_token)).status, 401);
+      assert.equal((await tickets(server, tokens.access_token)).status, 401);
+
+      // The refresh token alone ends its session too (the app may sign out long after its access token expired).
+      const later = await signIn(server, user);
+      assert.equal((await call(server.main, 'POST', '/api/auth/logout', { json: { refresh_token: later.refresh_token } })).status, 200);
+      assert.equal((await tickets(server, later.access_token)).status, 401);
+
+      // And the access token alone, for an app that never kept its refresh token.
+      const third = await signIn(server, user);
+      assert.equal((await call(server.main, 'POST', '/api/auth/logout', { token: third.access_token, json: {} })).status, 200);
+      assert.equal((await refresh(server, third.refresh_token)).status, 401);
+
+      for (const json of [{ refresh_token: 'not.a.token' }, {}]) assert.equal((await call(server.main, 'POST', '/api/auth/logout', { json })).status, 401);
+      assert.equal((await call(server.main, 'POST', '/api/auth/logout', { json: { refresh_token: 5 } })).status, 400);
+    } finally {
+      await stopAndRemove(server);
+    }
   });
 });

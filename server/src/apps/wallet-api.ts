@@ -12,7 +12,7 @@ import type { Deps } from './deps.ts';
 export async function buildWalletApi(deps: Deps): Promise<FastifyInstance> {
   const app = await createApp('wallet', deps);
   useEnvelopeErrors(app);
-  const withTopUps = { ...deps, topUps: new TopUps(deps.store, deps.payments) };
+  const withTopUps = { ...deps, topUps: new TopUps(deps.store, deps.payments, deps.config.maxPendingTopUps) };
   await app.register(healthRoutes, { api: 'wallet' });
   await app.register(paymentEventRoutes, withTopUps);
   await app.register(async (signedIn) => {

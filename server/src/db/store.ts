@@ -55,7 +55,8 @@ export interface TicketRecord {
 }
 
 export type PurchaseOutcome =
-  | { kind: 'purchased'; ticket: TicketRecord; balance: number }
+  /** `repeated`: the ticket an earlier purchase with the same idempotency key made; nothing was debited now. */
+  | { kind: 'purchased'; ticket: TicketRecord; balance: number; repeated?: boolean }
   | { kind: 'insufficient'; balance: number };
 
 export interface BannerRecord {
@@ -164,7 +165,7 @@ export interface Store {
   };
   tickets: {
     /** Debits the price and records the ticket in one transaction, or neither. */
-    purchase(input: { userId: string; numbers: number[]; drawDate: string; price: number }): Promise<PurchaseOutcome>;
+    purchase(input: { userId: string; numbers: number[]; drawDate: string; price: number; idempotencyKey?: string }): Promise<PurchaseOutcome>;
     listForUser(userId: string): Promise<TicketRecord[]>;
     /** Changes whenever the user's list of tickets may have changed (tickets are never removed). */
     listVersion(userId: string): Promise<number>;
@@ -183,7 +184,13 @@ export interface Store {
     addIfMissing(draw: Omit<PastDrawRecord, 'id'>): Promise<void>;
   };
   topUps: {
-    create(input: Omit<TopUpRecord, 'status' | 'creditedVia' | 'createdAt' | 'updatedAt' | 'creditedAt'>): Promise<TopUpRecord>;
+    /** Null when the user already has a top-up with this idempotency key. */
+    create(
+      input: Omit<TopUpRecord, 'status' | 'creditedVia' | 'createdAt' | 'updatedAt' | 'creditedAt'> & { idempotencyKey?: string },
+    ): Promise<TopUpRecord | null>;
+    findByIdempotencyKey(userId: string, key: string): Promise<TopUpRecord | null>;
+    /** Top-ups of the user made since `since` (ISO time) and not credited. */
+    countPendingSince(userId: string, since: string): Promise<number>;
     findForUser(id: string, userId: string): Promise<TopUpRecord | null>;
     findByPaymentIntentId(paymentIntentId: string): Promise<TopUpRecord | null>;
     /** Marks the top-up credited and adds its coins, exactly once however often it is called. */
@@ -205,6 +212,16 @@ export interface Store {
     /** Gives a failed job back, due again at `retryAt` (ms since the epoch). */
     release(ticketId: string, owner: string, retryAt: number, error: string): Promise<void>;
     find(ticketId: string): Promise<MailJobState | null>;
+  };
+  sessions: {
+    create(session: { id: string; userId: string; refreshJti: string }): Promise<void>;
+    /**
+     * Renews a session whose current refresh id is `jti`, moving it on to `nextJti`. Given a
+     * retired id, ends the session instead ('reused'). Null for no such session.
+     */
+    rotate(id: string, jti: string, nextJti: string): Promise<{ outcome: 'rotated' | 'reused' | 'ended'; userId: string } | null>;
+    revoke(id: string, reason: string): Promise<void>;
+    isActive(id: string): Promise<boolean>;
   };
   loginAttempts: {
     /**

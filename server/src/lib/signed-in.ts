@@ -3,15 +3,21 @@ import type { TokenService } from './tokens.ts';
 
 const MAX_ENTRIES = 20_000;
 
+interface Kept<T> {
+  value: T;
+  until: number;
+}
+
 /**
  * Who an access token belongs to, answered from memory for a moment: every signed-in request
- * needs it, and checking the signature and reading the user each time is most of the work of a
- * read. A change made in this process is seen at once (forget); one made by another process on the
- * same database within `freshForMs`.
+ * needs it, and checking the signature and reading the user and the session each time is most of
+ * the work of a read. A change made in this process (a sign-out, say) is seen at once; one made by
+ * another process on the same database within `freshForMs`.
  */
 export class SignedInUsers {
-  private readonly verified = new Map<string, { userId: string; expiresAt: number }>();
-  private readonly users = new Map<string, { user: UserRecord | null; until: number }>();
+  private readonly verified = new Map<string, { userId: string; sessionId: string; expiresAt: number }>();
+  private readonly users = new Map<string, Kept<UserRecord | null>>();
+  private readonly sessions = new Map<string, Kept<boolean>>();
 
   constructor(
     private readonly store: Store,
@@ -19,28 +25,40 @@ export class SignedInUsers {
     private readonly freshForMs = 1000,
   ) {}
 
-  /** The user id of a valid access token; throws the TokenError of `verify` otherwise. */
-  userIdOf(token: string, now = Date.now()): string {
+  /** The user and session of a valid access token; throws the TokenError of `verify` otherwise. */
+  holderOf(token: string, now = Date.now()): { userId: string; sessionId: string } {
     const known = this.verified.get(token);
-    if (known && known.expiresAt > now) return known.userId;
+    if (known && known.expiresAt > now) return known;
     const claims = this.tokens.verifyClaims(token, 'access', now);
+    const holder = { userId: claims.sub, sessionId: claims.sid, expiresAt: claims.exp * 1000 };
     if (this.verified.size >= MAX_ENTRIES) this.verified.clear();
-    this.verified.set(token, { userId: claims.sub, expiresAt: claims.exp * 1000 });
-    return claims.sub;
+    this.verified.set(token, holder);
+    return holder;
   }
 
-  /** The user, if they may still use the service. */
-  async activeUser(userId: string, now = Date.now()): Promise<UserRecord | null> {
-    const cached = this.users.get(userId);
-    if (cached && cached.until > now) return cached.user;
-    const user = await this.store.users.findById(userId);
-    const usable = user && user.isActive && !user.isDeleted ? user : null;
-    if (this.users.size >= MAX_ENTRIES) this.users.clear();
-    this.users.set(userId, { user: usable, until: now + this.freshForMs });
-    return usable;
+  /** The user, if they may still use the service from this session. */
+  async activeUser(holder: { userId: string; sessionId: string }, now = Date.now()): Promise<UserRecord | null> {
+    const [user, sessionActive] = await Promise.all([
+      this.kept(this.users, holder.userId, now, async () => {
+        const user = await this.store.users.findById(holder.userId);
+        return user && user.isActive && !user.isDeleted ? user : null;
+      }),
+      this.kept(this.sessions, holder.sessionId, now, () => this.store.sessions.isActive(holder.sessionId)),
+    ]);
+    return sessionActive ? user : null;
   }
 
-  forget(userId: string): void {
-    this.users.delete(userId);
+  /** The session has ended: its tokens stop working in this process at once. */
+  ended(sessionId: string): void {
+    this.sessions.set(sessionId, { value: false, until: Number.POSITIVE_INFINITY });
+  }
+
+  private async kept<T>(map: Map<string, Kept<T>>, key: string, now: number, read: () => Promise<T>): Promise<T> {
+    const entry = map.get(key);
+    if (entry && entry.until > now) return entry.value;
+    const value = await read();
+    if (map.size >= MAX_ENTRIES) map.clear();
+    map.set(key, { value, until: now + this.freshForMs });
+    return value;
   }
 }

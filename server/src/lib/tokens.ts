@@ -8,6 +8,8 @@ export interface Claims {
   iat: number;
   exp: number;
   jti: string;
+  /** The session the token belongs to; a token without one is not accepted. */
+  sid: string;
 }
 
 export class TokenError extends Error {
@@ -26,17 +28,18 @@ export class TokenService {
     private readonly refreshTtlSeconds: number,
   ) {}
 
-  issue(userId: string, now = Date.now()) {
+  /** A pair for the session; the refresh token carries the session's current refresh id. */
+  issue(userId: string, sessionId: string, refreshJti: string, now = Date.now()) {
     return {
-      accessToken: this.sign(userId, 'access', this.accessTtlSeconds, now),
-      refreshToken: this.sign(userId, 'refresh', this.refreshTtlSeconds, now),
+      accessToken: this.sign(userId, 'access', this.accessTtlSeconds, { sid: sessionId }, now),
+      refreshToken: this.sign(userId, 'refresh', this.refreshTtlSeconds, { sid: sessionId, jti: refreshJti }, now),
       expiresIn: this.accessTtlSeconds,
     };
   }
 
-  sign(userId: string, typ: TokenKind, ttlSeconds: number, now = Date.now()): string {
+  sign(userId: string, typ: TokenKind, ttlSeconds: number, ids: { sid: string; jti?: string }, now = Date.now()): string {
     const iat = Math.floor(now / 1000);
-    const claims: Claims = { sub: userId, typ, iat, exp: iat + ttlSeconds, jti: randomBytes(9).toString('base64url') };
+    const claims: Claims = { sub: userId, typ, iat, exp: iat + ttlSeconds, jti: ids.jti ?? randomBytes(9).toString('base64url'), sid: ids.sid };
     const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
     return `${body}.${this.mac(body)}`;
   }
@@ -46,7 +49,8 @@ export class TokenService {
     return this.verifyClaims(token, typ, now).sub;
   }
 
-  verifyClaims(token: string, typ: TokenKind, now = Date.now()): Claims {
+  /** The claims of a genuine token of this kind; `expired: 'accept'` takes one past its time too. */
+  verifyClaims(token: string, typ: TokenKind, now = Date.now(), options: { expired?: 'accept' } = {}): Claims {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) throw new TokenError('invalid');
     const [header, payload, signature] = parts as [string, string, string];
@@ -60,7 +64,8 @@ export class TokenService {
       throw new TokenError('invalid');
     }
     if (claims.typ !== typ || typeof claims.sub !== 'string' || typeof claims.exp !== 'number') throw new TokenError('invalid');
-    if (claims.exp * 1000 <= now) throw new TokenError('expired');
+    if (typeof claims.sid !== 'string' || typeof claims.jti !== 'string') throw new TokenError('invalid');
+    if (claims.exp * 1000 <= now && options.expired !== 'accept') throw new TokenError('expired');
     return claims as Claims;
   }
 

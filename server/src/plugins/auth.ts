@@ -16,14 +16,14 @@ export function requireUser(app: FastifyInstance, signedIn: SignedInUsers): void
     if (request.method === 'OPTIONS') return;
     const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
     if (!match?.[1]) throw new ApiError(401, 'Sign in first: the request has no access token');
-    let userId: string;
+    let holder: { userId: string; sessionId: string };
     try {
-      userId = signedIn.userIdOf(match[1]);
+      holder = signedIn.holderOf(match[1]);
     } catch (err) {
       if (err instanceof TokenError && err.reason === 'expired') throw new ApiError(401, 'Your session has expired, please sign in again');
       throw new ApiError(401, 'The access token is not valid, please sign in again');
     }
-    const user = await signedIn.activeUser(userId);
+    const user = await signedIn.activeUser(holder);
     if (!user) throw new ApiError(401, 'The access token is not valid, please sign in again');
     request.user = user;
   });

@@ -15,3 +15,7 @@ export const refreshBody = object({ refresh_token: { type: 'string', minLength: 
 export const tokensReply = envelope(
   object({ access_token: text, refresh_token: text, token_type: text, expires_in: wholeNumber }, ['access_token', 'refresh_token']),
 );
+
+/** The refresh token is asked for; an app that never kept it signs out with its access token alone. */
+export const logoutBody = object({ refresh_token: { type: 'string', minLength: 1, maxLength: 4096 } });
+export const logoutReply = envelope(object({ signed_out: { type: 'boolean' } }, ['signed_out']));

@@ -19,7 +19,7 @@ import {
   type UserRow,
   type WalletRow,
 } from '../rows.ts';
-import type { LedgerEntry, PurchaseOutcome, Store } from '../store.ts';
+import type { LedgerEntry, PurchaseOutcome, Store, TicketRecord } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { TicketVersions } from './ticket-versions.ts';
 
@@ -82,7 +82,7 @@ export async function migratePostgres(pool: pg.Pool): Promise<string[]> {
   return applied;
 }
 
-type PurchaseInput = { userId: string; numbers: number[]; drawDate: string; price: number };
+type PurchaseInput = { userId: string; numbers: number[]; drawDate: string; price: number; idempotencyKey?: string };
 
 // One statement per purchase: the debit only where the balance holds, and the ticket and its ledger
 // entry only where the debit happened. `before` is the balance as the statement found it.
@@ -90,8 +90,8 @@ const PURCHASE_SQL = `WITH debit AS (
     UPDATE wallets SET balance = balance - $3::integer, version = version + 1, updated_at = $4::text
     WHERE user_id = $2::text AND balance >= $3::integer RETURNING id, balance
   ), ticket AS (
-    INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at)
-    SELECT $1::text, $2::text, $5::text, $6::text, $7::text, $3::integer, $4::text, $4::text FROM debit
+    INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
+    SELECT $1::text, $2::text, $5::text, $6::text, $7::text, $3::integer, $4::text, $4::text, $8::text FROM debit
   ), entry AS (
     INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
     SELECT id, -$3::integer, 'purchase', $1::text, $4::text FROM debit
@@ -135,13 +135,45 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     }
   };
 
+  const ticketsById = async (ids: string[]): Promise<Map<string, TicketRecord>> => {
+    if (ids.length === 0) return new Map();
+    const rows = await all<TicketRow>(undefined, 'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE id = ANY($1)', [ids]);
+    return new Map(rows.map((r) => [r.id, toTicket(r)]));
+  };
+
+  const earlierPurchase = async (input: PurchaseInput): Promise<PurchaseOutcome | null> => {
+    if (input.idempotencyKey === undefined) return null;
+    const row = await one<TicketRow & { balance: number }>(
+      undefined,
+      `SELECT t.id, t.user_id, t.raffle_id, t.numbers, t.draw_date, t.created_at, t.updated_at, w.balance
+       FROM tickets t JOIN wallets w ON w.user_id = t.user_id WHERE t.user_id = $1 AND t.idempotency_key = $2`,
+      [input.userId, input.idempotencyKey],
+    );
+    return row ? { kind: 'purchased', ticket: toTicket(row), balance: row.balance, repeated: true } : null;
+  };
+
   const runPurchase = async (client: pg.PoolClient | pg.Pool, input: PurchaseInput): Promise<PurchaseOutcome> => {
+    const earlier = await earlierPurchase(input);
+    if (earlier) return earlier;
+    try {
+      return await runNewPurchase(client, input);
+    } catch (err) {
+      // The same key from another process got in first: its ticket is the answer.
+      if (isUniqueViolation(err, 'tickets_by_idempotency_key')) {
+        const repeated = await earlierPurchase(input);
+        if (repeated) return repeated;
+      }
+      throw err;
+    }
+  };
+
+  const runNewPurchase = async (client: pg.PoolClient | pg.Pool, input: PurchaseInput): Promise<PurchaseOutcome> => {
     const at = now();
     const ticket = { id: newId(), raffleId: newRaffleId() };
     const result = await client.query<{ after: number | null; before: number | null }>({
       name: 'purchase',
       text: PURCHASE_SQL,
-      values: [ticket.id, input.userId, input.price, at, ticket.raffleId, JSON.stringify(input.numbers), input.drawDate],
+      values: [ticket.id, input.userId, input.price, at, ticket.raffleId, JSON.stringify(input.numbers), input.drawDate, input.idempotencyKey ?? null],
     });
     const row = result.rows[0];
     if (!row || row.after === null) return { kind: 'insufficient', balance: row?.before ?? 0 };
@@ -164,9 +196,9 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     const at = now();
     const tickets = order.map(() => ({ id: newId(), raffleId: newRaffleId() }));
     try {
-      const result = await pool.query<{ ord: number; after: number | null; before: number | null }>({
+      const result = await pool.query<{ ord: number; after: number | null; before: number | null; earlier: string | null }>({
         name: 'purchase-batch',
-        text: 'SELECT ord, after, before FROM purchase_tickets($1, $2, $3, $4, $5, $6, $7)',
+        text: 'SELECT ord, after, before, earlier FROM purchase_tickets($1, $2, $3, $4, $5, $6, $7, $8)',
         values: [
           order.map((o) => o.item.userId),
           tickets.map((t) => t.id),
@@ -174,15 +206,19 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
           order.map((o) => JSON.stringify(o.item.numbers)),
           order.map((o) => o.item.drawDate),
           order.map((o) => o.item.price),
+          order.map((o) => o.item.idempotencyKey ?? null),
           at,
         ],
       });
+      const earlier = await ticketsById(result.rows.flatMap((r) => (r.earlier ? [r.earlier] : [])));
       const out: ItemResult<PurchaseOutcome>[] = new Array(items.length);
       for (const row of result.rows) {
         const { item, i } = order[row.ord - 1]!;
         const ticket = tickets[row.ord - 1]!;
-        out[i] =
-          row.after === null
+        const repeated = row.earlier ? earlier.get(row.earlier) : undefined;
+        out[i] = repeated
+          ? { ok: true, value: { kind: 'purchased', ticket: repeated, balance: row.before ?? 0, repeated: true } }
+          : row.after === null
             ? { ok: true, value: { kind: 'insufficient', balance: row.before ?? 0 } }
             : {
                 ok: true,
@@ -331,13 +367,26 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     topUps: {
       async create(input) {
         const at = now();
-        const row = await one<TopUpRow>(
-          undefined,
-          `INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, 'pending', $8, $8) RETURNING *`,
-          [input.id, input.userId, input.provider, input.paymentIntentId, input.coins, input.amount, input.currency, at],
-        );
-        return toTopUp(row!);
+        try {
+          const row = await one<TopUpRow>(
+            undefined,
+            `INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at, idempotency_key)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, 'pending', $8, $8, $9) RETURNING *`,
+            [input.id, input.userId, input.provider, input.paymentIntentId, input.coins, input.amount, input.currency, at, input.idempotencyKey ?? null],
+          );
+          return toTopUp(row!);
+        } catch (err) {
+          if (isUniqueViolation(err, 'top_ups_by_idempotency_key')) return null;
+          throw err;
+        }
+      },
+      async findByIdempotencyKey(userId, key) {
+        const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE user_id = $1 AND idempotency_key = $2', [userId, key]);
+        return row ? toTopUp(row) : null;
+      },
+      async countPendingSince(userId, since) {
+        const row = await one<{ n: number }>(undefined, "SELECT count(*)::integer AS n FROM top_ups WHERE user_id = $1 AND status = 'pending' AND created_at >= $2", [userId, since]);
+        return row?.n ?? 0;
       },
       async findForUser(id, userId) {
         const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE id = $1 AND user_id = $2', [id, userId]);
@@ -392,6 +441,33 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
       },
     },
     outbox: createPostgresOutbox(pool),
+    sessions: {
+      async create(session) {
+        const at = now();
+        await pool.query('INSERT INTO sessions (id, user_id, refresh_jti, created_at, rotated_at) VALUES ($1, $2, $3, $4, $4)', [session.id, session.userId, session.refreshJti, at]);
+      },
+      async rotate(id, jti, nextJti) {
+        // Only the holder of the current refresh id moves the session on, and only once.
+        const rotated = await one<{ user_id: string }>(
+          undefined,
+          'UPDATE sessions SET refresh_jti = $3, rotated_at = $4 WHERE id = $1 AND refresh_jti = $2 AND revoked_at IS NULL RETURNING user_id',
+          [id, jti, nextJti, now()],
+        );
+        if (rotated) return { outcome: 'rotated', userId: rotated.user_id };
+        const row = await one<{ user_id: string; revoked_at: string | null }>(undefined, 'SELECT user_id, revoked_at FROM sessions WHERE id = $1', [id]);
+        if (!row) return null;
+        if (row.revoked_at !== null) return { outcome: 'ended', userId: row.user_id };
+        await pool.query("UPDATE sessions SET revoked_at = $2, revoked_reason = 'reuse' WHERE id = $1 AND revoked_at IS NULL", [id, now()]);
+        return { outcome: 'reused', userId: row.user_id };
+      },
+      async revoke(id, reason) {
+        await pool.query('UPDATE sessions SET revoked_at = $2, revoked_reason = $3 WHERE id = $1 AND revoked_at IS NULL', [id, now(), reason]);
+      },
+      async isActive(id) {
+        const row = await one<{ revoked_at: string | null }>('session-by-id', 'SELECT revoked_at FROM sessions WHERE id = $1', [id]);
+        return row !== null && row.revoked_at === null;
+      },
+    },
     loginAttempts: {
       async begin(keys, windowMs, at) {
         const names = [...new Set(keys.map((k) => k.key))].sort();

@@ -1,6 +1,7 @@
 import { newId, newRaffleId } from '../../lib/ids.ts';
 import type { ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
+import { toTicket, type TicketRow } from '../rows.ts';
 import type { SqliteDatabase } from './database.ts';
 
 export interface PurchaseInput {
@@ -8,6 +9,7 @@ export interface PurchaseInput {
   numbers: number[];
   drawDate: string;
   price: number;
+  idempotencyKey?: string;
 }
 
 export function isUniqueViolation(err: unknown, column?: string): boolean {
@@ -51,16 +53,22 @@ export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) =>
     'UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now WHERE user_id = @userId AND balance >= @amount RETURNING id, balance',
   );
   const balanceOf = db.prepare<[string], { balance: number }>('SELECT balance FROM wallets WHERE user_id = ?');
-  const insertTicket = db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at)
-    VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now)`);
+  const insertTicket = db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
+    VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now, @key)`);
+  const ticketByKey = db.prepare<[string, string], TicketRow>(
+    'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? AND idempotency_key = ?',
+  );
   const addLedger = db.prepare('INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) VALUES (?, ?, ?, ?, ?)');
 
   const purchase = (input: PurchaseInput): PurchaseOutcome => {
+    // Inside the write lock: a key seen before gives back its ticket, and nothing is bought again.
+    const earlier = input.idempotencyKey === undefined ? undefined : ticketByKey.get(input.userId, input.idempotencyKey);
+    if (earlier) return { kind: 'purchased', ticket: toTicket(earlier), balance: balanceOf.get(input.userId)?.balance ?? 0, repeated: true };
     const at = new Date().toISOString();
     const wallet = debit.get({ userId: input.userId, amount: input.price, now: at });
     if (!wallet) return { kind: 'insufficient', balance: balanceOf.get(input.userId)?.balance ?? 0 };
     const ticket = { id: newId(), userId: input.userId, raffleId: newRaffleId(), numbers: JSON.stringify(input.numbers), drawDate: input.drawDate };
-    insertTicket.run({ ...ticket, price: input.price, now: at });
+    insertTicket.run({ ...ticket, price: input.price, now: at, key: input.idempotencyKey ?? null });
     addLedger.run(wallet.id, -input.price, 'purchase', ticket.id, at);
     return { kind: 'purchased', ticket: { ...ticket, numbers: [...input.numbers], createdAt: at, updatedAt: at }, balance: wallet.balance };
   };

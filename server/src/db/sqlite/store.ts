@@ -1,6 +1,6 @@
 import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
 import { groupCommit, type ItemResult } from '../group-commit.ts';
-import type { LedgerEntry, PurchaseOutcome, Store, TopUpRecord } from '../store.ts';
+import type { LedgerEntry, PurchaseOutcome, Store } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
 import { createSqliteOutbox } from './outbox.ts';
@@ -77,8 +77,10 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     insertPastDraw: db.prepare(`INSERT INTO past_draws (id, raffle_id, draw_date, winning_numbers, created_at)
       VALUES (@id, @raffleId, @drawDate, @winningNumbers, @now) ON CONFLICT(draw_date) DO NOTHING`),
 
-    insertTopUp: db.prepare(`INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at)
-      VALUES (@id, @userId, @provider, @paymentIntentId, @coins, @amount, @currency, 'pending', @now, @now)`),
+    insertTopUp: db.prepare(`INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at, idempotency_key)
+      VALUES (@id, @userId, @provider, @paymentIntentId, @coins, @amount, @currency, 'pending', @now, @now, @key)`),
+    topUpByKey: db.prepare<[string, string], TopUpRow>('SELECT * FROM top_ups WHERE user_id = ? AND idempotency_key = ?'),
+    pendingTopUps: db.prepare<[string, string], { n: number }>("SELECT count(*) AS n FROM top_ups WHERE user_id = ? AND status = 'pending' AND created_at >= ?"),
     topUpById: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE id = ?'),
     topUpForUser: db.prepare<[string, string], TopUpRow>('SELECT * FROM top_ups WHERE id = ? AND user_id = ?'),
     topUpByIntent: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE payment_intent_id = ?'),
@@ -90,6 +92,13 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     intentById: db.prepare<[string], StandInIntentRow>('SELECT * FROM stand_in_intents WHERE id = ?'),
     intentSucceeded: db.prepare(`UPDATE stand_in_intents SET status = 'succeeded', last_error = NULL WHERE id = ? AND status <> 'succeeded'`),
     intentFailed: db.prepare(`UPDATE stand_in_intents SET last_error = ? WHERE id = ? AND status <> 'succeeded'`),
+
+    insertSession: db.prepare('INSERT INTO sessions (id, user_id, refresh_jti, created_at, rotated_at) VALUES (?, ?, ?, ?, ?)'),
+    sessionById: db.prepare<[string], { user_id: string; refresh_jti: string; revoked_at: string | null }>(
+      'SELECT user_id, refresh_jti, revoked_at FROM sessions WHERE id = ?',
+    ),
+    rotateSession: db.prepare('UPDATE sessions SET refresh_jti = ?, rotated_at = ? WHERE id = ? AND refresh_jti = ? AND revoked_at IS NULL'),
+    revokeSession: db.prepare('UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL'),
 
     throttleRow: db.prepare<[string], ThrottleRow>('SELECT key, count, reset_at FROM login_throttle WHERE key = ?'),
     throttleWrite: db.prepare(`INSERT INTO login_throttle (key, count, reset_at) VALUES (@key, @count, @reset_at)
@@ -122,6 +131,18 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     for (const row of decision.writes) q.throttleWrite.run(row);
     return decision.waitMs;
   });
+  const rotateSession = db.transaction((id: string, jti: string, nextJti: string) => {
+    const row = q.sessionById.get(id);
+    if (!row) return null;
+    if (row.revoked_at !== null) return { outcome: 'ended' as const, userId: row.user_id };
+    if (row.refresh_jti !== jti) {
+      q.revokeSession.run(now(), 'reuse', id);
+      return { outcome: 'reused' as const, userId: row.user_id };
+    }
+    q.rotateSession.run(nextJti, now(), id, jti);
+    return { outcome: 'rotated' as const, userId: row.user_id };
+  });
+
   const throttleSucceeded = db.transaction((clear: string, release: string) => {
     q.throttleClear.run(clear);
     q.throttleRelease.run(release);
@@ -220,9 +241,21 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
       },
     },
     topUps: {
-      async create(input): Promise<TopUpRecord> {
-        q.insertTopUp.run({ ...input, now: now() });
+      async create(input) {
+        try {
+          q.insertTopUp.run({ ...input, key: input.idempotencyKey ?? null, now: now() });
+        } catch (err) {
+          if (isUniqueViolation(err, 'top_ups.user_id, top_ups.idempotency_key')) return null;
+          throw err;
+        }
         return toTopUp(q.topUpById.get(input.id)!);
+      },
+      async findByIdempotencyKey(userId, key) {
+        const row = q.topUpByKey.get(userId, key);
+        return row ? toTopUp(row) : null;
+      },
+      async countPendingSince(userId, since) {
+        return q.pendingTopUps.get(userId, since)?.n ?? 0;
       },
       async findForUser(id, userId) {
         const row = q.topUpForUser.get(id, userId);
@@ -252,6 +285,22 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
       },
     },
     outbox: createSqliteOutbox(db),
+    sessions: {
+      async create(session) {
+        const at = now();
+        q.insertSession.run(session.id, session.userId, session.refreshJti, at, at);
+      },
+      async rotate(id, jti, nextJti) {
+        return rotateSession.immediate(id, jti, nextJti);
+      },
+      async revoke(id, reason) {
+        q.revokeSession.run(now(), reason, id);
+      },
+      async isActive(id) {
+        const row = q.sessionById.get(id);
+        return row !== undefined && row.revoked_at === null;
+      },
+    },
     loginAttempts: {
       async begin(keys, windowMs, at) {
         return throttleBegin.immediate(keys, windowMs, at);

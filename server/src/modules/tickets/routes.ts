@@ -4,6 +4,7 @@ import { TICKET_PRICE } from '../../config.ts';
 import { drawDateProblem } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
+import { idempotencyKeyOf } from '../../lib/idempotency.ts';
 import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
@@ -36,12 +37,17 @@ export async function ticketRoutes(app: FastifyInstance, { store, nudgeMail }: D
       if (dateProblem) throw new ApiError(400, dateProblem);
       // "password" is part of the request but carries nothing (the app sends it empty); checking
       // it here would open a password oracle beside the throttled sign-in.
-      const outcome = await store.tickets.purchase({ userId: user.id, numbers: body.number, drawDate: body.date, price: TICKET_PRICE });
+      const idempotencyKey = idempotencyKeyOf(request);
+      const outcome = await store.tickets.purchase({ userId: user.id, numbers: body.number, drawDate: body.date, price: TICKET_PRICE, idempotencyKey });
       if (outcome.kind === 'insufficient') {
         throw new ApiError(402, `Insufficient balance: a ticket costs ${TICKET_PRICE} coins and your wallet holds ${outcome.balance}`);
       }
-      request.log.info({ ticket: outcome.ticket.id, balance: outcome.balance }, 'ticket purchased');
-      nudgeMail?.();
+      // A repeated key gets the first reply again; nothing more was bought.
+      if (outcome.repeated) reply.header('idempotent-replayed', 'true');
+      else {
+        request.log.info({ ticket: outcome.ticket.id, balance: outcome.balance }, 'ticket purchased');
+        nudgeMail?.();
+      }
       return reply.code(201).send(success(201, ticketView(outcome.ticket), 'Ticket purchased successfully'));
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
+import { idempotencyKeyOf } from '../../lib/idempotency.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { walletView } from '../../lib/views.ts';
 import { currentUser } from '../../plugins/auth.ts';
@@ -21,9 +22,10 @@ export async function walletRoutes(app: FastifyInstance, deps: Deps & { topUps: 
     '/api/wallet/recharge-wallet',
     { schema: { body: rechargeBody, response: { 201: rechargeReply } }, schemaErrorFormatter: fieldMessages(rechargeMessages) },
     async (request, reply) => {
-      const started = await topUps.start(currentUser(request));
-      request.log.info({ transaction: started.transactionId, paymentIntent: started.paymentIntentId }, 'top-up started');
-      return reply.code(201).send(success(201, { stripe_payment: started }, 'Payment intent created'));
+      const started = await topUps.start(currentUser(request), idempotencyKeyOf(request));
+      if (started.repeated) reply.header('idempotent-replayed', 'true');
+      else request.log.info({ transaction: started.reply.transactionId, paymentIntent: started.reply.paymentIntentId }, 'top-up started');
+      return reply.code(201).send(success(201, { stripe_payment: started.reply }, 'Payment intent created'));
     },
   );
 

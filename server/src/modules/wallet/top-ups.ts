@@ -12,6 +12,8 @@ export interface StartedTopUp {
   ephemeralKey?: string;
 }
 
+const PENDING_WINDOW_MS = 3600_000;
+
 export type EventOutcome = 'credited' | 'already-credited' | 'unknown' | 'mismatch' | 'unpaid';
 
 /** A card top-up from its payment intent to its single credit, whichever of validation or event comes first. */
@@ -19,21 +21,26 @@ export class TopUps {
   constructor(
     private readonly store: Store,
     private readonly payments: PaymentProvider,
+    private readonly maxPending = 20,
   ) {}
 
-  async start(user: UserRecord): Promise<StartedTopUp> {
-    const transactionId = newId();
-    let customer: string | undefined;
-    let ephemeralKey: string | undefined;
-    if (this.payments.customers) {
-      // The signed-in record may be a moment old; the customer is read afresh so it is made once.
-      customer = user.paymentCustomerId ?? (await this.store.users.findById(user.id))?.paymentCustomerId ?? undefined;
-      if (!customer) {
-        const created = await this.payments.customers.create({ email: user.email, name: `${user.firstName} ${user.lastName}`.trim(), userId: user.id });
-        customer = await this.store.users.setPaymentCustomerId(user.id, created);
-      }
-      ephemeralKey = await this.payments.customers.createEphemeralKey(customer);
+  /**
+   * Starts a top-up, or with an idempotency key seen before gives that top-up again. A user may
+   * have at most `maxPending` unpaid top-ups started within the last hour: each one is a call to
+   * the payment service.
+   */
+  async start(user: UserRecord, idempotencyKey?: string): Promise<{ reply: StartedTopUp; repeated: boolean }> {
+    if (idempotencyKey !== undefined) {
+      const earlier = await this.store.topUps.findByIdempotencyKey(user.id, idempotencyKey);
+      if (earlier) return { reply: await this.again(user, earlier), repeated: true };
     }
+    const since = new Date(Date.now() - PENDING_WINDOW_MS).toISOString();
+    if ((await this.store.topUps.countPendingSince(user.id, since)) >= this.maxPending) {
+      throw new ApiError(429, 'Too many top-ups are waiting for payment; pay or leave one of them first', { 'retry-after': String(PENDING_WINDOW_MS / 1000) });
+    }
+    const transactionId = newId();
+    const customer = await this.customerOf(user);
+    const ephemeralKey = customer ? await this.payments.customers!.createEphemeralKey(customer) : undefined;
     const intent = await this.payments.createPaymentIntent({
       amount: TOP_UP_AMOUNT,
       currency: TOP_UP_CURRENCY,
@@ -43,7 +50,7 @@ export class TopUps {
     if (intent.amount !== TOP_UP_AMOUNT || intent.currency.toLowerCase() !== TOP_UP_CURRENCY) {
       throw new PaymentProviderError(`payment service created an intent for ${intent.amount} ${intent.currency}`);
     }
-    await this.store.topUps.create({
+    const created = await this.store.topUps.create({
       id: transactionId,
       userId: user.id,
       provider: this.payments.name,
@@ -51,8 +58,32 @@ export class TopUps {
       coins: TOP_UP_COINS,
       amount: intent.amount,
       currency: TOP_UP_CURRENCY,
+      idempotencyKey,
     });
-    return { clientSecret: intent.clientSecret, transactionId, paymentIntentId: intent.id, customer, ephemeralKey };
+    if (!created) {
+      // Another request with the same key got in first; its top-up is the answer (ours stays unpaid).
+      const earlier = await this.store.topUps.findByIdempotencyKey(user.id, idempotencyKey!);
+      if (!earlier) throw new Error('top-up with a taken idempotency key not found');
+      return { reply: await this.again(user, earlier), repeated: true };
+    }
+    return { reply: { clientSecret: intent.clientSecret, transactionId, paymentIntentId: intent.id, customer, ephemeralKey }, repeated: false };
+  }
+
+  /** The reply of an earlier start: its intent as the payment service has it now, and a fresh key for the card sheet. */
+  private async again(user: UserRecord, topUp: TopUpRecord): Promise<StartedTopUp> {
+    const intent = await this.payments.retrievePaymentIntent(topUp.paymentIntentId);
+    const customer = await this.customerOf(user);
+    const ephemeralKey = customer ? await this.payments.customers!.createEphemeralKey(customer) : undefined;
+    return { clientSecret: intent.clientSecret, transactionId: topUp.id, paymentIntentId: topUp.paymentIntentId, customer, ephemeralKey };
+  }
+
+  private async customerOf(user: UserRecord): Promise<string | undefined> {
+    if (!this.payments.customers) return undefined;
+    // The signed-in record may be a moment old; the customer is read afresh so it is made once.
+    const known = user.paymentCustomerId ?? (await this.store.users.findById(user.id))?.paymentCustomerId;
+    if (known) return known;
+    const created = await this.payments.customers.create({ email: user.email, name: `${user.firstName} ${user.lastName}`.trim(), userId: user.id });
+    return this.store.users.setPaymentCustomerId(user.id, created);
   }
 
   /** Asks the payment service whether the caller's top-up was paid, and credits it once if so. */
