@@ -38,7 +38,7 @@ export class MailSenderThread {
         if (this.stopping) return;
         // Jobs it held come back when their leases run out.
         setTimeout(() => {
-          if (!this.stopping) this.start().catch(() => undefined);
+          if (!this.stopping) this.start().catch(() => this.log.error({ outcome: 'sender not started again' }, 'mail sender'));
         }, RESTART_MS).unref();
       });
     });
