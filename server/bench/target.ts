@@ -29,6 +29,9 @@ if (mode === 'lumora') {
     UPLOADS_DIR: path.join(arg!, 'uploads'),
     MAIL_OUTBOX_DIR: path.join(arg!, 'outbox'),
     LOG_LEVEL: 'warn',
+    // One client per user is the whole load here; the per-user limits would be what is measured.
+    RATE_LIMIT_PER_MINUTE: '10000000',
+    LOGIN_RATE_PER_MINUTE: '10000000',
   });
   if (isClusterWorker()) {
     const server = await startClusterWorker(config);

@@ -173,6 +173,23 @@ describe('the replies the app reads', () => {
     }
   });
 
+  test('the APIs describe themselves as OpenAPI at /docs, and served pages carry the standard headers', async () => {
+    for (const [base, paths] of [
+      [server.main, ['/api/auth/login', '/api/auth/refresh', '/api/auth/logout', '/api/tickets', '/api/tickets/purchase', '/api/user/profile']],
+      [server.wallet, ['/api/wallet', '/api/wallet/recharge-wallet', '/api/wallet/validate-transaction']],
+    ] as const) {
+      const docs = await call(base, 'GET', '/docs');
+      assert.equal(docs.status, 200);
+      assert.match(docs.body.openapi, /^3\./);
+      for (const p of paths) assert.ok(docs.body.paths[p], `${base} documents ${p}`);
+    }
+    const page = await fetch(`${server.main}/pages/terms.html`);
+    assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'self'/);
+    assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+    // The web app shows banner pictures from its own origin.
+    assert.equal((await fetch(`${server.main}/uploads/banner1.jpg`)).headers.get('cross-origin-resource-policy'), 'cross-origin');
+  });
+
   test('CORS answers the configured web origins only', async () => {
     for (const base of [server.main, server.wallet, server.payment!]) {
       const allowed = await fetch(`${base}/api/tickets`, {
@@ -181,6 +198,7 @@ describe('the replies the app reads', () => {
       });
       assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+      assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/i);
       const other = await fetch(`${base}/api/tickets`, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
       assert.equal(other.headers.get('access-control-allow-origin'), null);
     }

@@ -80,7 +80,7 @@ async function signIn(base: string, user: { email: string; password: string }) {
 async function assertBooksBalance(store: Store, userId: string, opening: number) {
   const wallet = await store.wallets.findByUserId(userId);
   const ledger = await store.wallets.ledger(userId);
-  const tickets = await store.tickets.listForUser(userId);
+  const tickets = (await store.tickets.listForUser(userId))!;
   const credits = ledger.filter((e) => e.reason === 'top_up').length;
   assert.equal(ledger.reduce((sum, e) => sum + e.delta, 0), wallet!.balance);
   assert.equal(wallet!.balance, opening + credits * 20 - tickets.length * 20);

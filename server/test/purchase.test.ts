@@ -145,6 +145,38 @@ describe('buying tickets', () => {
   });
 });
 
+describe('a long history', () => {
+  test('comes a thousand tickets at a time, newest first, the older ones with before=<_id>', async () => {
+    const server = await startTestServer();
+    try {
+      const user = await addUser(server, { balance: 1005 * 20 });
+      const other = await addUser(server, { balance: 20 });
+      const token = await login(server, user);
+      const bought = [];
+      for (let i = 0; i < 1005; i += 200) {
+        bought.push(...(await Promise.all(Array.from({ length: Math.min(200, 1005 - i) }, () =>
+          server.store.tickets.purchase({ userId: user.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 })))));
+      }
+      const theirs = await server.store.tickets.purchase({ userId: other.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 });
+      const ids = (await server.store.tickets.listForUser(user.id))!.map((t) => t.id);
+      assert.equal(ids.length, 1005);
+
+      const first = await call(server.main, 'GET', '/api/tickets', { token });
+      assert.deepEqual(first.body.data.map((t: { _id: string }) => t._id), ids.slice(0, 1000));
+      const rest = await call(server.main, 'GET', `/api/tickets?before=${ids[999]}`, { token });
+      assert.deepEqual(rest.body.data.map((t: { _id: string }) => t._id), ids.slice(1000));
+      assert.deepEqual((await call(server.main, 'GET', `/api/tickets?before=${ids[1004]}`, { token })).body.data, []);
+      assert.equal(bought.length, 1005);
+      for (const before of ['f'.repeat(24), theirs.kind === 'purchased' ? theirs.ticket.id : '', 'not-an-id']) {
+        const reply = await call(server.main, 'GET', `/api/tickets?before=${before}`, { token });
+        assert.equal(reply.status, 400, before);
+      }
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
 describe('the draw date rule', () => {
   // 2026-12-20 is a Sunday.
   const at = (iso: string) => Date.parse(iso);

@@ -75,18 +75,27 @@ describe('slow and idle connections', () => {
           const started = Date.now();
           const socket = net.connect(Number(url.port), url.hostname, () => socket.write(send));
           socket.on('error', () => undefined);
+          // Read what comes, so the server's end of the connection is seen when it arrives.
+          socket.resume();
+          socket.on('end', () => resolve(Date.now() - started));
           socket.on('close', () => resolve(Date.now() - started));
           setTimeout(() => {
             socket.destroy();
-            reject(new Error(`still open after 5 s: ${JSON.stringify(send)}`));
-          }, 5000).unref();
+            reject(new Error(`still open after 10 s: ${JSON.stringify(send)}`));
+          }, 10_000).unref();
         });
       const cases = {
-        idle: '',
+        'idle after a request': 'GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n',
         'slow headers': 'GET /api/health HTTP/1.1\r\nHost: x\r\n',
         'slow body': 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"em',
+        silent: '',
       };
-      for (const [name, send] of Object.entries(cases)) assert.ok((await closedAfter(send)) < 4000, name);
+      // One second of limit plus the server's once-a-second sweep, with room for a busy machine;
+      // without the limits such connections stay open for the better part of a minute.
+      for (const [name, send] of Object.entries(cases)) {
+        const after = await closedAfter(send);
+        assert.ok(after < 6000, `${name}: closed after ${after} ms`);
+      }
     } finally {
       await stopAndRemove(server);
     }
@@ -230,6 +239,52 @@ describe('sessions', () => {
 
       for (const json of [{ refresh_token: 'not.a.token' }, {}]) assert.equal((await call(server.main, 'POST', '/api/auth/logout', { json })).status, 401);
       assert.equal((await call(server.main, 'POST', '/api/auth/logout', { json: { refresh_token: 5 } })).status, 400);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
+describe('limits', () => {
+  test('requests per minute: 429 with Retry-After in the envelope, for that user only', async () => {
+    const server = await startTestServer({ RATE_LIMIT_PER_MINUTE: '5', LOGIN_RATE_PER_MINUTE: '3' });
+    try {
+      const [alice, bob] = [await addUser(server), await addUser(server)];
+      const signIn = (user: { email: string; password: string }) => call(server.main, 'POST', '/api/auth/login', { json: user });
+      const aliceToken = (await signIn(alice)).body.data.access_token;
+      const bobToken = (await signIn(bob)).body.data.access_token;
+      const statuses = [];
+      for (let i = 0; i < 7; i++) statuses.push((await call(server.main, 'GET', '/api/banner', { token: aliceToken })).status);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+      const limited = await call(server.wallet, 'GET', '/api/wallet', { token: aliceToken });
+      assert.equal(limited.status, 200, 'each listener counts its own requests');
+      const refused = await call(server.main, 'GET', '/api/tickets', { token: aliceToken });
+      assert.deepEqual([refused.status, refused.body.status, refused.body.statusCode], [429, false, 429]);
+      assert.match(refused.body.message, /Too many requests/);
+      assert.equal(refused.body.data.message, refused.body.message);
+      assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.equal((await call(server.main, 'GET', '/api/banner', { token: bobToken })).status, 200);
+      assert.equal((await call(server.main, 'GET', '/api/health')).status, 200);
+
+      // Successful sign-ins are limited per address too (two were made above).
+      assert.equal((await signIn(alice)).status, 200);
+      const fourth = await signIn(alice);
+      assert.equal(fourth.status, 429);
+      assert.ok(Number(fourth.headers.get('retry-after')) > 0);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+
+  test('unpaid top-ups: at most the limit per user within an hour', async () => {
+    const server = await startTestServer({ MAX_PENDING_TOP_UPS: '2' });
+    try {
+      const start = async (token: string) => (await call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 } })).status;
+      const user = await addUser(server);
+      const token = (await call(server.main, 'POST', '/api/auth/login', { json: user })).body.data.access_token;
+      assert.deepEqual([await start(token), await start(token), await start(token)], [201, 201, 429]);
+      const other = await addUser(server);
+      assert.equal(await start((await call(server.main, 'POST', '/api/auth/login', { json: other })).body.data.access_token), 201);
     } finally {
       await stopAndRemove(server);
     }

@@ -166,7 +166,11 @@ export interface Store {
   tickets: {
     /** Debits the price and records the ticket in one transaction, or neither. */
     purchase(input: { userId: string; numbers: number[]; drawDate: string; price: number; idempotencyKey?: string }): Promise<PurchaseOutcome>;
-    listForUser(userId: string): Promise<TicketRecord[]>;
+    /**
+     * The user's tickets, newest first, at most `limit` (all without one); with `before`, those
+     * older than that ticket of theirs. Null when `before` is not one of their tickets.
+     */
+    listForUser(userId: string, page?: { limit?: number; before?: string }): Promise<TicketRecord[] | null>;
     /** Changes whenever the user's list of tickets may have changed (tickets are never removed). */
     listVersion(userId: string): Promise<number>;
   };

@@ -42,3 +42,12 @@ export const ticket = object({
 
 export const ticketsReply = envelope({ type: 'array', items: ticket });
 export const purchaseReply = envelope(ticket);
+
+/** The most tickets one reply holds; older ones come with `before`. */
+export const TICKETS_PER_PAGE = 1000;
+
+export interface TicketsQuery {
+  before?: string;
+}
+
+export const ticketsQuery = object({ before: { type: 'string', pattern: '^[0-9a-f]{24}$' } });

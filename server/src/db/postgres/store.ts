@@ -322,8 +322,15 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
         const row = await one<{ version: number }>('tickets-version', 'SELECT version FROM wallets WHERE user_id = $1', [userId]);
         return -1 - (row?.version ?? 0);
       },
-      async listForUser(userId) {
-        return (await all<TicketRow>('tickets-by-user', 'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = $1 ORDER BY seq DESC', [userId])).map(toTicket);
+      async listForUser(userId, page = {}) {
+        const columns = 'id, user_id, raffle_id, numbers, draw_date, created_at, updated_at';
+        if (page.before === undefined) {
+          return (await all<TicketRow>('tickets-by-user', `SELECT ${columns} FROM tickets WHERE user_id = $1 ORDER BY seq DESC LIMIT $2`, [userId, page.limit ?? null])).map(toTicket);
+        }
+        const cursor = await one<{ seq: number }>(undefined, 'SELECT seq FROM tickets WHERE id = $1 AND user_id = $2', [page.before, userId]);
+        if (!cursor) return null;
+        const rows = await all<TicketRow>(undefined, `SELECT ${columns} FROM tickets WHERE user_id = $1 AND seq < $2 ORDER BY seq DESC LIMIT $3`, [userId, cursor.seq, page.limit ?? null]);
+        return rows.map(toTicket);
       },
     },
     banners: {

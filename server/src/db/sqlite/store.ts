@@ -62,8 +62,12 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
 
     insertTicket: db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at)
       VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now)`),
-    ticketsByUser: db.prepare<[string], TicketRow>(
-      'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? ORDER BY seq DESC',
+    ticketsByUser: db.prepare<[string, number], TicketRow>(
+      'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
+    ),
+    ticketSeq: db.prepare<[string, string], { seq: number }>('SELECT seq FROM tickets WHERE id = ? AND user_id = ?'),
+    ticketsBefore: db.prepare<[string, number, number], TicketRow>(
+      'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
     ),
 
     banners: db.prepare<[], BannerRow>('SELECT * FROM banners ORDER BY position, created_at'),
@@ -211,8 +215,11 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
       async listVersion(userId) {
         return q.walletVersion.get(userId)?.version ?? 0;
       },
-      async listForUser(userId) {
-        return q.ticketsByUser.all(userId).map(toTicket);
+      async listForUser(userId, page = {}) {
+        const limit = page.limit ?? -1;
+        if (page.before === undefined) return q.ticketsByUser.all(userId, limit).map(toTicket);
+        const cursor = q.ticketSeq.get(page.before, userId);
+        return cursor ? q.ticketsBefore.all(userId, cursor.seq, limit).map(toTicket) : null;
       },
     },
     banners: {

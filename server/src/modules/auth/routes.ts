@@ -19,7 +19,10 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
     return { access_token: issued.accessToken, refresh_token: issued.refreshToken, token_type: 'Bearer', expires_in: issued.expiresIn };
   };
 
-  app.post('/api/auth/login', { schema: { body: loginBody, response: { 200: tokensReply } } }, async (request) => {
+  // Besides the throttle of failures, sign-ins of any outcome are limited per address: each one
+  // costs a password hash on the shared thread pool.
+  const perAddress = { max: deps.config.loginRatePerMinute, timeWindow: 60_000, keyGenerator: (request: { ip: string }) => `sign-in:${request.ip}` };
+  app.post('/api/auth/login', { schema: { body: loginBody, response: { 200: tokensReply } }, config: { rateLimit: perAddress } }, async (request) => {
     const { email, password } = request.body as LoginBody;
     const wait = await throttle.begin(request.ip, email);
     if (wait > 0) {

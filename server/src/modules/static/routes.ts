@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
@@ -6,6 +7,8 @@ import type { Deps } from '../../apps/deps.ts';
 /** Banner pictures and the terms and privacy pages; read-only files, no sign-in needed. */
 export async function staticRoutes(app: FastifyInstance, { config }: Deps): Promise<void> {
   fs.mkdirSync(config.uploadsDir, { recursive: true });
+  // The standard headers of served pages; pictures may be shown by the web app from its own origin.
+  await app.register(helmet, { crossOriginResourcePolicy: { policy: 'cross-origin' } });
   const common = { decorateReply: false, index: false, list: false, dotfiles: 'ignore', serveDotFiles: false } as const;
   await app.register(fastifyStatic, { ...common, root: config.uploadsDir, prefix: '/uploads/', maxAge: '1h' });
   await app.register(fastifyStatic, { ...common, root: config.pagesDir, prefix: '/pages/', extensions: ['html'] });

@@ -9,18 +9,25 @@ import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
-import { purchaseBody, purchaseMessages, purchaseReply, ticketsReply, type PurchaseBody } from '../../schemas/tickets.ts';
+import { purchaseBody, purchaseMessages, purchaseReply, TICKETS_PER_PAGE, ticketsQuery, ticketsReply, type PurchaseBody, type TicketsQuery } from '../../schemas/tickets.ts';
 
 export async function ticketRoutes(app: FastifyInstance, { store, nudgeMail }: Deps): Promise<void> {
   const lists = new ReplyCache();
 
-  app.get('/api/tickets', { schema: { response: { 200: ticketsReply } } }, async (request, reply) => {
+  // The newest TICKETS_PER_PAGE; `before=<_id>` gives the ones older than that ticket.
+  app.get('/api/tickets', { schema: { querystring: ticketsQuery, response: { 200: ticketsReply } } }, async (request, reply) => {
     const userId = currentUser(request).id;
+    const { before } = request.query as TicketsQuery;
+    if (before !== undefined) {
+      const older = await store.tickets.listForUser(userId, { before, limit: TICKETS_PER_PAGE });
+      if (older === null) throw new ApiError(400, 'before must be the _id of one of your tickets');
+      return success(200, older.map(ticketView), 'Tickets fetched successfully');
+    }
     // The version is read before the list, so a list kept under it is never older than it says.
     const version = await store.tickets.listVersion(userId);
     let body = lists.get(userId, version);
     if (body === null) {
-      const tickets = await store.tickets.listForUser(userId);
+      const tickets = (await store.tickets.listForUser(userId, { limit: TICKETS_PER_PAGE })) ?? [];
       body = String(reply.serialize(success(200, tickets.map(ticketView), 'Tickets fetched successfully')));
       lists.set(userId, version, body);
     }
