@@ -7,10 +7,10 @@ import type { Config } from './config.ts';
 import { openStore } from './db/index.ts';
 import type { Store } from './db/store.ts';
 import { LoginThrottle } from './lib/throttle.ts';
-import { MailSenderThread } from './mail/sender-client.ts';
-import { mailDescription } from './mail/transport.ts';
 import { SignedInUsers } from './lib/signed-in.ts';
 import { TokenService } from './lib/tokens.ts';
+import { MailSenderThread } from './mail/sender-client.ts';
+import { mailDescription } from './mail/transport.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { seedDemo } from './seed.ts';
 
