@@ -14,6 +14,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { comingSunday } from '../src/lib/dates.ts';
+import { benchAbuse } from './abuse.ts';
 // @ts-expect-error: a plain ES module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
 
@@ -26,7 +27,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
 const children: ChildProcess[] = [];
 const throwaway: { server: { url: string; stop(): void } | null } = { server: null };
 
-function startTarget(env: Record<string, string>, ...args: string[]): Promise<{ child: ChildProcess; main: string; emails?: { reader: string; buyers: string[] } }> {
+function startTarget(env: Record<string, string>, ...args: string[]): Promise<{ child: ChildProcess; main: string; wallet?: string; emails?: { reader: string; buyers: string[]; abuser: string } }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'target.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
@@ -141,6 +142,20 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
 }
 
 try {
+  if (process.env.BENCH_ABUSE) {
+    const target = await startTarget({ DATABASE_URL: await databaseUrl(stores[0]!), BENCH_HISTORY: process.env.BENCH_HISTORY ?? '45000' }, 'lumora', dir);
+    await benchAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
+  } else {
+    await benchThroughput();
+  }
+} finally {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  await Promise.all(children.map((c) => new Promise((resolve) => (c.exitCode !== null ? resolve(null) : c.once('exit', resolve)))));
+  throwaway.server?.stop();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+async function benchThroughput() {
   const rows: Row[] = [];
   for (const store of stores) {
     for (const workers of [...new Set([1, manyWorkers])]) rows.push(...(await benchOne(store, workers)));
@@ -159,9 +174,4 @@ try {
     );
   }
   console.log('\nratio = lumora req/s ÷ bare node:http req/s with the same reply bodies and the same number of processes');
-} finally {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  await Promise.all(children.map((c) => new Promise((resolve) => (c.exitCode !== null ? resolve(null) : c.once('exit', resolve)))));
-  throwaway.server?.stop();
-  fs.rmSync(dir, { recursive: true, force: true });
 }

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { isClusterWorker, startCluster, startClusterWorker } from '../src/cluster.ts';
 import { loadConfig } from '../src/config.ts';
 import { openStore } from '../src/db/index.ts';
+import { comingSunday } from '../src/lib/dates.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import { startServer, storeOptions } from '../src/server.ts';
 
@@ -29,9 +30,9 @@ if (mode === 'lumora') {
     UPLOADS_DIR: path.join(arg!, 'uploads'),
     MAIL_OUTBOX_DIR: path.join(arg!, 'outbox'),
     LOG_LEVEL: 'warn',
-    // One client per user is the whole load here; the per-user limits would be what is measured.
-    RATE_LIMIT_PER_MINUTE: '10000000',
-    LOGIN_RATE_PER_MINUTE: '10000000',
+    // One client per user is the whole load of the throughput runs; there the per-user limits
+    // would be what is measured. The abuse runs keep the limits as configured.
+    ...(process.env.BENCH_ABUSE ? {} : { RATE_LIMIT_PER_MINUTE: '10000000', LOGIN_RATE_PER_MINUTE: '10000000' }),
   });
   if (isClusterWorker()) {
     const server = await startClusterWorker(config);
@@ -40,11 +41,20 @@ if (mode === 'lumora') {
     // Fresh accounts each run, so a database given in DATABASE_URL can be reused.
     const run = Date.now().toString(36);
     const buyers = Number(process.env.BENCH_BUYERS ?? 100);
-    const emails = { reader: `reader-${run}@bench.local`, buyers: Array.from({ length: buyers }, (_, i) => `buyer-${run}-${i}@bench.local`) };
+    const history = Number(process.env.BENCH_HISTORY ?? 0);
+    const emails = {
+      reader: `reader-${run}@bench.local`,
+      buyers: Array.from({ length: buyers }, (_, i) => `buyer-${run}-${i}@bench.local`),
+      abuser: `abuser-${run}@bench.local`,
+    };
     const addUsers = async (store: Awaited<ReturnType<typeof openStore>>) => {
       const passwordHash = await hashPassword('bench-password');
-      for (const email of [emails.reader, ...emails.buyers]) {
-        await store.users.create({ email, passwordHash, firstName: 'Bench', lastName: 'User', openingBalance: 1_000_000_000 });
+      for (const email of [emails.reader, ...emails.buyers, emails.abuser]) {
+        const user = await store.users.create({ email, passwordHash, firstName: 'Bench', lastName: 'User', openingBalance: 1_000_000_000 });
+        // The abuser's long history, bought straight through the store.
+        for (let i = 0; email === emails.abuser && i < history; i += 500) {
+          await Promise.all(Array.from({ length: Math.min(500, history - i) }, () => store.tickets.purchase({ userId: user!.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: comingSunday(), price: 20 })));
+        }
       }
     };
     if (workers > 1) {
@@ -53,12 +63,12 @@ if (mode === 'lumora') {
       await store.close();
       const running = await startCluster(config);
       process.on('SIGTERM', () => void running.stop().then(() => process.exit(0)));
-      console.log(JSON.stringify({ main: running.addresses.main, emails, engine: config.database.kind }));
+      console.log(JSON.stringify({ main: running.addresses.main, wallet: running.addresses.wallet, emails, engine: config.database.kind }));
     } else {
       const server = await startServer(config);
       await addUsers(server.store);
       process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-      console.log(JSON.stringify({ main: server.main, emails, engine: server.store.engine }));
+      console.log(JSON.stringify({ main: server.main, wallet: server.wallet, emails, engine: server.store.engine }));
     }
   }
 } else if (mode === 'bare') {

@@ -283,6 +283,11 @@ describe('limits', () => {
       const user = await addUser(server);
       const token = (await call(server.main, 'POST', '/api/auth/login', { json: user })).body.data.access_token;
       assert.deepEqual([await start(token), await start(token), await start(token)], [201, 201, 429]);
+      // A burst of a fresh user's starts stops at the limit too.
+      const burst = await addUser(server);
+      const burstToken = (await call(server.main, 'POST', '/api/auth/login', { json: burst })).body.data.access_token;
+      const statuses = await Promise.all(Array.from({ length: 10 }, () => start(burstToken)));
+      assert.deepEqual([statuses.filter((s) => s === 201).length, statuses.filter((s) => s === 429).length], [2, 8]);
       const other = await addUser(server);
       assert.equal(await start((await call(server.main, 'POST', '/api/auth/login', { json: other })).body.data.access_token), 201);
     } finally {

@@ -24,6 +24,9 @@ export class TopUps {
     private readonly maxPending = 20,
   ) {}
 
+  /** Starts of each user under way in this process. */
+  private readonly starting = new Map<string, number>();
+
   /**
    * Starts a top-up, or with an idempotency key seen before gives that top-up again. A user may
    * have at most `maxPending` unpaid top-ups started within the last hour: each one is a call to
@@ -34,10 +37,23 @@ export class TopUps {
       const earlier = await this.store.topUps.findByIdempotencyKey(user.id, idempotencyKey);
       if (earlier) return { reply: await this.again(user, earlier), repeated: true };
     }
-    const since = new Date(Date.now() - PENDING_WINDOW_MS).toISOString();
-    if ((await this.store.topUps.countPendingSince(user.id, since)) >= this.maxPending) {
-      throw new ApiError(429, 'Too many top-ups are waiting for payment; pay or leave one of them first', { 'retry-after': String(PENDING_WINDOW_MS / 1000) });
+    // Starts still on their way count too, so a burst cannot slip past the limit between the count and the insert.
+    const starting = this.starting.get(user.id) ?? 0;
+    this.starting.set(user.id, starting + 1);
+    try {
+      const since = new Date(Date.now() - PENDING_WINDOW_MS).toISOString();
+      if ((await this.store.topUps.countPendingSince(user.id, since)) + starting >= this.maxPending) {
+        throw new ApiError(429, 'Too many top-ups are waiting for payment; pay or leave one of them first', { 'retry-after': String(PENDING_WINDOW_MS / 1000) });
+      }
+      return await this.begin(user, idempotencyKey);
+    } finally {
+      const left = (this.starting.get(user.id) ?? 1) - 1;
+      if (left > 0) this.starting.set(user.id, left);
+      else this.starting.delete(user.id);
     }
+  }
+
+  private async begin(user: UserRecord, idempotencyKey: string | undefined): Promise<{ reply: StartedTopUp; repeated: boolean }> {
     const transactionId = newId();
     const customer = await this.customerOf(user);
     const ephemeralKey = customer ? await this.payments.customers!.createEphemeralKey(customer) : undefined;
