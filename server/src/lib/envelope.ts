@@ -1,9 +1,10 @@
-export interface Envelope<T> {
+// A type, not an interface, so it fits the reply types the route schemas give the handlers.
+export type Envelope<T> = {
   statusCode: number;
   data: T;
   message: string;
   status: boolean;
-}
+};
 
 export function success<T>(statusCode: number, data: T, message: string): Envelope<T> {
   return { statusCode, data, message, status: true };

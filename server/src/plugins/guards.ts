@@ -40,6 +40,8 @@ export async function useApiGuards(app: FastifyInstance, deps: Deps, api: 'main'
     max: deps.config.rateLimitPerMinute,
     timeWindow: 60_000,
     keyGenerator: limitKey(deps),
+    // The counts go out only with a refusal; on every reply they would cost each request three headers.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: (_request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
       return new ApiError(429, `Too many requests, please try again in ${seconds} seconds`, { 'retry-after': String(seconds) });

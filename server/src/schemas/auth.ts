@@ -1,10 +1,5 @@
 import { envelope, object, text, wholeNumber } from './common.ts';
 
-export interface LoginBody {
-  email: string;
-  password: string;
-}
-
 export const loginBody = object(
   { email: { type: 'string', minLength: 1, maxLength: 320 }, password: { type: 'string', minLength: 1, maxLength: 1024 } },
   ['email', 'password'],

@@ -1,12 +1,8 @@
+import type { FromSchema } from 'json-schema-to-ts';
+
 /** Form bodies of the payment stand-in, after the form parser has turned them into objects of texts. */
 
 const digits = { type: 'string', pattern: '^\\d{1,12}$' } as const;
-
-export interface CreateIntentForm {
-  amount: string;
-  currency: string;
-  'payment_method_types[]'?: string[];
-}
 
 export const createIntentForm = {
   type: 'object',
@@ -18,14 +14,8 @@ export const createIntentForm = {
   },
 } as const;
 
-export interface ConfirmForm {
-  client_secret?: string;
-  'payment_method_data[type]'?: string;
-  'payment_method_data[card][number]'?: string;
-  'payment_method_data[card][exp_month]'?: string;
-  'payment_method_data[card][exp_year]'?: string;
-  'payment_method_data[card][cvc]'?: string;
-}
+/** The card sheet's confirm form, as the schema below lets it through. */
+export type ConfirmForm = FromSchema<typeof confirmForm>;
 
 export const confirmForm = {
   type: 'object',

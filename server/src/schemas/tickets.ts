@@ -2,12 +2,6 @@ import { envelope, object, text, wholeNumber } from './common.ts';
 
 export const NUMBERS_PER_TICKET = 7;
 
-export interface PurchaseBody {
-  number: number[];
-  date: string;
-  password?: string;
-}
-
 export const purchaseBody = object(
   {
     number: {
@@ -45,9 +39,5 @@ export const purchaseReply = envelope(ticket);
 
 /** The most tickets one reply holds; older ones come with `before`. */
 export const TICKETS_PER_PAGE = 1000;
-
-export interface TicketsQuery {
-  before?: string;
-}
 
 export const ticketsQuery = object({ before: { type: 'string', pattern: '^[0-9a-f]{24}$' } });

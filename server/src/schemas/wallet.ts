@@ -30,11 +30,6 @@ export const rechargeReply = envelope(
   ),
 );
 
-export interface ValidateBody {
-  paymentIntentId: string;
-  transactionId: string;
-}
-
 export const validateBody = object(
   {
     paymentIntentId: { type: 'string', minLength: 1, maxLength: 255 },
@@ -46,12 +41,6 @@ export const validateBody = object(
 export const validateReply = envelope(
   object({ transactionId: text, paymentIntentId: text, coins: wholeNumber, balance: text, credited: { type: 'boolean' } }),
 );
-
-export interface PaymentEvent {
-  id: string;
-  type: string;
-  data: { object: { id: string; status?: string; amount?: number; currency?: string } };
-}
 
 /** Only the parts we act on are checked; the payment service adds many more. */
 export const paymentEventBody = {

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
@@ -5,13 +6,14 @@ import { ApiError } from '../../lib/errors.ts';
 import { newId } from '../../lib/ids.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../lib/passwords.ts';
 import { TokenError, type Claims } from '../../lib/tokens.ts';
-import { loginBody, logoutBody, logoutReply, refreshBody, tokensReply, type LoginBody } from '../../schemas/auth.ts';
+import { loginBody, logoutBody, logoutReply, refreshBody, tokensReply } from '../../schemas/auth.ts';
 
 /** One wording for an unknown e-mail and a wrong password, so neither can be told apart. */
 export const LOGIN_REFUSED = 'Invalid email or password';
 const SESSION_ENDED = 'Your session has ended, please sign in again';
 
-export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, tokens, throttle, signedIn } = deps;
 
   const tokensFor = (userId: string, sessionId: string, refreshJti: string) => {
@@ -23,7 +25,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   // costs a password hash on the shared thread pool.
   const perAddress = { max: deps.config.loginRatePerMinute, timeWindow: 60_000, keyGenerator: (request: { ip: string }) => `sign-in:${request.ip}` };
   app.post('/api/auth/login', { schema: { body: loginBody, response: { 200: tokensReply } }, config: { rateLimit: perAddress } }, async (request) => {
-    const { email, password } = request.body as LoginBody;
+    const { email, password } = request.body;
     const wait = await throttle.begin(request.ip, email);
     if (wait > 0) {
       throw new ApiError(429, `Too many sign-in attempts, please try again in ${wait} seconds`, { 'retry-after': String(wait) });
@@ -41,7 +43,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   // Each renewal retires the refresh token it was given; a retired one coming back means it was
   // copied, so the whole session ends, for the copy and the original alike.
   app.post('/api/auth/refresh', { schema: { body: refreshBody, response: { 200: tokensReply } } }, async (request) => {
-    const { refresh_token: refreshToken } = request.body as { refresh_token: string };
+    const { refresh_token: refreshToken } = request.body;
     let claims: Claims;
     try {
       claims = tokens.verifyClaims(refreshToken, 'refresh');
@@ -67,7 +69,7 @@ export async function authRoutes(app: FastifyInstance, deps: Deps): Promise<void
   // sent. Either proves the session, even past its time, so an app that signs out after a long
   // time offline still ends it.
   app.post('/api/auth/logout', { schema: { body: logoutBody, response: { 200: logoutReply } } }, async (request) => {
-    const { refresh_token: refreshToken } = request.body as { refresh_token?: string };
+    const { refresh_token: refreshToken } = request.body;
     const access = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
     const sessions = new Set<string>();
     for (const [token, kind] of [[refreshToken, 'refresh'], [access, 'access']] as const) {

@@ -1,9 +1,10 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { checkPaymentEventSignature } from '../../lib/signatures.ts';
-import { paymentEventBody, paymentEventReply, type PaymentEvent } from '../../schemas/wallet.ts';
+import { paymentEventBody, paymentEventReply } from '../../schemas/wallet.ts';
 import type { EventOutcome, TopUps } from '../wallet/top-ups.ts';
 
 declare module 'fastify' {
@@ -27,7 +28,8 @@ const EVENT_MESSAGES: Record<EventOutcome, string> = {
 };
 
 /** The payment service's signed events; registered in a scope of its own because it needs the raw body. */
-export async function paymentEventRoutes(app: FastifyInstance, deps: Deps & { topUps: TopUps }): Promise<void> {
+export async function paymentEventRoutes(fastify: FastifyInstance, deps: Deps & { topUps: TopUps }): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (request, body, done) => {
     request.rawBody = body as string;
@@ -50,7 +52,7 @@ export async function paymentEventRoutes(app: FastifyInstance, deps: Deps & { to
       },
     },
     async (request) => {
-      const event = request.body as PaymentEvent;
+      const event = request.body;
       if (event.type !== 'payment_intent.succeeded') return success(200, { received: true, credited: false }, 'Event ignored');
       const outcome = await deps.topUps.paymentSucceeded(event.data.object);
       const logFields = { event: event.id, paymentIntent: event.data.object.id, outcome };

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
 import type { StandInIntentRecord } from '../../db/store.ts';
@@ -5,7 +6,7 @@ import { newPrefixedId } from '../../lib/ids.ts';
 import { signPaymentEvent } from '../../lib/signatures.ts';
 import { decodeForm } from '../../payments/form.ts';
 import { describeFailure } from '../../plugins/errors.ts';
-import { confirmForm, createIntentForm, intentParams, retrieveQuery, type ConfirmForm, type CreateIntentForm } from '../../schemas/stand-in.ts';
+import { confirmForm, createIntentForm, intentParams, retrieveQuery } from '../../schemas/stand-in.ts';
 import { checkCard } from './cards.ts';
 
 /** A refusal in the payment service's own error shape. */
@@ -40,7 +41,8 @@ function intentObject(intent: StandInIntentRecord) {
  * The local stand-in for the card-payment service: the part of its API that the wallet and the
  * app's local card sheet use, in its shapes, with its test cards.
  */
-export async function standInRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function standInRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { config, store } = deps;
   const pendingEvents = new Set<Promise<void>>();
 
@@ -105,7 +107,7 @@ export async function standInRoutes(app: FastifyInstance, deps: Deps): Promise<v
   };
 
   app.post('/v1/payment_intents', { onRequest: secretKeyOnly, schema: { body: createIntentForm } }, async (request) => {
-    const form = request.body as CreateIntentForm;
+    const form = request.body;
     const amount = Number(form.amount);
     if (amount < 1) throw new StandInError(400, 'invalid_request_error', 'Amount must be at least 1', { param: 'amount' });
     const id = newPrefixedId('pi');
@@ -125,10 +127,10 @@ export async function standInRoutes(app: FastifyInstance, deps: Deps): Promise<v
 
   app.get('/v1/payment_intents/:id', { onRequest: eitherKey, schema: { params: intentParams, querystring: retrieveQuery } }, async (request) => {
     const key = keyOf(request);
-    const { client_secret: clientSecret } = request.query as { client_secret?: string };
+    const { client_secret: clientSecret } = request.query;
     // A card sheet holding the publishable key may read the intent whose client secret it was given.
     if (key !== config.stripeSecretKey && !clientSecret) throw invalidKey();
-    const intent = await findIntent((request.params as { id: string }).id);
+    const intent = await findIntent(request.params.id);
     if (key !== config.stripeSecretKey && clientSecret !== intent.clientSecret) {
       throw new StandInError(400, 'invalid_request_error', 'The client_secret provided does not match the client_secret associated with the PaymentIntent.', { param: 'client_secret' });
     }
@@ -137,8 +139,8 @@ export async function standInRoutes(app: FastifyInstance, deps: Deps): Promise<v
 
   app.post('/v1/payment_intents/:id/confirm', { onRequest: eitherKey, schema: { params: intentParams, body: confirmForm } }, async (request) => {
     const usingSecretKey = keyOf(request) === config.stripeSecretKey;
-    const form = request.body as ConfirmForm;
-    const intent = await findIntent((request.params as { id: string }).id);
+    const form = request.body;
+    const intent = await findIntent(request.params.id);
     // With the publishable key, knowing the client secret is what proves the right to pay.
     if ((!usingSecretKey || form.client_secret !== undefined) && form.client_secret !== intent.clientSecret) {
       throw new StandInError(400, 'invalid_request_error', 'The client_secret provided does not match the client_secret associated with the PaymentIntent.', { param: 'client_secret' });

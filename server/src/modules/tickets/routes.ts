@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
 import { TICKET_PRICE } from '../../config.ts';
 import { drawDateProblem } from '../../lib/dates.ts';
@@ -9,15 +10,21 @@ import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
-import { purchaseBody, purchaseMessages, purchaseReply, TICKETS_PER_PAGE, ticketsQuery, ticketsReply, type PurchaseBody, type TicketsQuery } from '../../schemas/tickets.ts';
+import { purchaseBody, purchaseMessages, purchaseReply, TICKETS_PER_PAGE, ticketsQuery, ticketsReply } from '../../schemas/tickets.ts';
 
-export async function ticketRoutes(app: FastifyInstance, { store, nudgeMail }: Deps): Promise<void> {
+/** A reply already serialized under the route's schema (a kept list) goes out as it is. */
+function sendSerialized(reply: FastifyReply, body: string) {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
+export async function ticketRoutes(fastify: FastifyInstance, { store, nudgeMail }: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const lists = new ReplyCache();
 
   // The newest TICKETS_PER_PAGE; `before=<_id>` gives the ones older than that ticket.
   app.get('/api/tickets', { schema: { querystring: ticketsQuery, response: { 200: ticketsReply } } }, async (request, reply) => {
     const userId = currentUser(request).id;
-    const { before } = request.query as TicketsQuery;
+    const { before } = request.query;
     if (before !== undefined) {
       const older = await store.tickets.listForUser(userId, { before, limit: TICKETS_PER_PAGE });
       if (older === null) throw new ApiError(400, 'before must be the _id of one of your tickets');
@@ -31,7 +38,7 @@ export async function ticketRoutes(app: FastifyInstance, { store, nudgeMail }: D
       body = String(reply.serialize(success(200, tickets.map(ticketView), 'Tickets fetched successfully')));
       lists.set(userId, version, body);
     }
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendSerialized(reply, body);
   });
 
   app.post(
@@ -39,7 +46,7 @@ export async function ticketRoutes(app: FastifyInstance, { store, nudgeMail }: D
     { schema: { body: purchaseBody, response: { 201: purchaseReply } }, schemaErrorFormatter: fieldMessages(purchaseMessages) },
     async (request, reply) => {
       const user = currentUser(request);
-      const body = request.body as PurchaseBody;
+      const body = request.body;
       const dateProblem = drawDateProblem(body.date);
       if (dateProblem) throw new ApiError(400, dateProblem);
       // "password" is part of the request but carries nothing (the app sends it empty); checking

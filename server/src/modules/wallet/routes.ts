@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
@@ -6,10 +7,11 @@ import { ApiError } from '../../lib/errors.ts';
 import { walletView } from '../../lib/views.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
-import { rechargeBody, rechargeMessages, rechargeReply, validateBody, validateReply, walletReply, type ValidateBody } from '../../schemas/wallet.ts';
+import { rechargeBody, rechargeMessages, rechargeReply, validateBody, validateReply, walletReply } from '../../schemas/wallet.ts';
 import type { TopUps } from './top-ups.ts';
 
-export async function walletRoutes(app: FastifyInstance, deps: Deps & { topUps: TopUps }): Promise<void> {
+export async function walletRoutes(fastify: FastifyInstance, deps: Deps & { topUps: TopUps }): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, topUps } = deps;
 
   app.get('/api/wallet', { schema: { response: { 200: walletReply } } }, async (request) => {
@@ -30,7 +32,7 @@ export async function walletRoutes(app: FastifyInstance, deps: Deps & { topUps: 
   );
 
   app.post('/api/wallet/validate-transaction', { schema: { body: validateBody, response: { 200: validateReply } } }, async (request) => {
-    const { transactionId, paymentIntentId } = request.body as ValidateBody;
+    const { transactionId, paymentIntentId } = request.body;
     const result = await topUps.validate(currentUser(request), transactionId, paymentIntentId);
     if (result.credited) request.log.info({ transaction: transactionId }, 'top-up credited by validation');
     return success(200, result, result.credited ? `Payment validated, ${result.coins} coins added to your wallet` : 'Payment already validated');
