@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import pg from 'pg';
 import { after, describe, test } from 'node:test';
 import { LOCAL_DEFAULTS, parseDatabaseUrl, SERVER_DIR } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/index.ts';
@@ -9,10 +10,12 @@ import { hashPassword } from '../src/lib/passwords.ts';
 import {
   call,
   databaseFor,
+  nextSunday,
   payByCard,
   purchaseBody,
   removeTestData,
   startTestServer,
+  STORE_KIND,
   stopAndRemove,
   tempDir,
   waitFor,
@@ -213,6 +216,41 @@ describe('two server processes on one database', () => {
       await store.close();
       server.child.kill('SIGKILL');
       await removeTestData(dir);
+    }
+  });
+});
+
+describe('the notification channel of Postgres', () => {
+  test('when lost, lists are read from the database until it is back', { skip: STORE_KIND !== 'postgres' }, async () => {
+    const server = await startTestServer();
+    // Another process's store, buying for the same user.
+    const other = await openStore(parseDatabaseUrl(server.env.DATABASE_URL!), { migrate: false });
+    try {
+      const user = await addUserTo(server.store, 60);
+      const token = await signIn(server.main, user);
+      const list = async () => ((await call(server.main, 'GET', '/api/tickets', { token })).body.data as { _id: string }[]).map((t) => t._id);
+      const buyElsewhere = async () => {
+        const outcome = await other.tickets.purchase({ userId: user.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 });
+        assert.equal(outcome.kind, 'purchased');
+        return outcome.kind === 'purchased' ? outcome.ticket.id : '';
+      };
+      assert.deepEqual(await list(), []);
+      const client = new pg.Client({ connectionString: server.env.DATABASE_URL });
+      await client.connect();
+      try {
+        await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'lumora-listener' AND datname = current_database()");
+      } finally {
+        await client.end();
+      }
+      const first = await buyElsewhere();
+      await waitFor(async () => (await list()).includes(first), 3000);
+      // Back on the channel (it reconnects within a second or so), a purchase elsewhere shows again.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const second = await buyElsewhere();
+      await waitFor(async () => (await list()).includes(second), 3000);
+    } finally {
+      await other.close();
+      await stopAndRemove(server);
     }
   });
 });
