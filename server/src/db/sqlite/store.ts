@@ -6,7 +6,7 @@ import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
 import { createSqliteOutbox } from './outbox.ts';
 import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } from './purchases.ts';
 import { purchasesViaPrimary } from './cluster-writer.ts';
-import { PurchaseWriter } from './writer-client.ts';
+import { PurchaseWriter, WRITER_QUEUE } from './writer-client.ts';
 import {
   toBanner,
   toPastDraw,
@@ -36,7 +36,7 @@ export function openSqliteStore(
   if (options.migrate !== false) migrate(db);
   if (options.purchasesViaPrimary) return createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined, parallel: 8 });
   const writer = new PurchaseWriter(file, options.synchronous ?? 'FULL');
-  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close() });
+  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close(), parallel: WRITER_QUEUE });
 }
 
 /** Without `writer`, purchases commit on this thread. */
@@ -124,7 +124,7 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
 
   // Purchases commit in groups; with a file, on the writer thread, so the wait for the disk holds up nothing else.
   const inThread = purchaseBatches(db);
-  // Via the primary, batches of several workers meet there: each worker keeps several on the way.
+  // On the writer thread, or via the primary, where the groups of several workers meet.
   const groupedPurchase = groupCommit<PurchaseInput, PurchaseOutcome>((items) => (writer ? writer.commit(items) : inThread(items)), {
     maxInFlight: writer?.parallel ?? 1,
   });

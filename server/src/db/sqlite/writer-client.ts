@@ -9,6 +9,12 @@ function toError(e: { message: string; code?: string }): Error {
   return Object.assign(new Error(e.message), e.code ? { code: e.code } : {});
 }
 
+/**
+ * Groups handed to the writer thread at a time: it commits them one after the other, and with the
+ * next one already waiting it never sits idle while the replies of the last one go out.
+ */
+export const WRITER_QUEUE = 2;
+
 /** Talks to the writer thread; started on the first purchase, started again if it dies. */
 export class PurchaseWriter {
   private worker: Worker | null = null;
