@@ -28,6 +28,7 @@ if (mode === 'lumora') {
     PAYMENT_PORT: '0',
     DATABASE_URL: process.env.DATABASE_URL || `file:${path.join(arg!, 'bench.db')}`,
     UPLOADS_DIR: path.join(arg!, 'uploads'),
+    MAIL_OUTBOX_DIR: path.join(arg!, 'outbox'),
     LOG_LEVEL: 'warn',
     // One client per user is the whole load of the throughput runs; there the per-user limits
     // would be what is measured. The abuse runs keep the limits as configured.

@@ -82,6 +82,20 @@ export interface Config {
   maxPendingTopUps: number;
   /** Shifts this backend's clock (draw times, sales closing) for tests and demos; always 0 in production. */
   clockOffsetSeconds: number;
+  mail: MailConfig;
+}
+
+export interface MailConfig {
+  /** smtp:// or smtps:// with optional user:password; null writes each mail as an .eml file to `outboxDir`. */
+  smtpUrl: string | null;
+  from: string;
+  outboxDir: string;
+  /** Pause before the first retry; it doubles with each failure up to `retryMaxMs`. */
+  retryMinMs: number;
+  retryMaxMs: number;
+  /** How long a claimed job stays with its sender; a sender that dies gives it up when this runs out. */
+  leaseMs: number;
+  pollMs: number;
 }
 
 export class ConfigError extends Error {
@@ -164,6 +178,15 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push((err as Error).message);
   }
 
+  const smtpUrl = text('SMTP_URL', '');
+  if (smtpUrl !== '' && !isSmtpUrl(smtpUrl)) problems.push('SMTP_URL must be an address like smtp://user:password@host:587 or smtps://host:465');
+  // Without it receipts would only land in a local folder while the app says they were mailed.
+  if (production && smtpUrl === '') problems.push('SMTP_URL must be set when NODE_ENV=production');
+  const mailFrom = text('MAIL_FROM', 'Lumora <tickets@lumora.app>');
+  if (!/^(?:[^<>\r\n]*<)?[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>?$/.test(mailFrom)) {
+    problems.push(`MAIL_FROM must be an address like tickets@example.com or "Lumora <tickets@example.com>" (got "${mailFrom}")`);
+  }
+
   const config: Config = {
     production,
     host: text('HOST', '127.0.0.1'),
@@ -204,7 +227,17 @@ export function loadConfig(env: Env = process.env): Config {
     workers: int('WORKERS', 1, 1, 256),
     pgPoolSize: int('PG_POOL_SIZE', 10, 1, 1000),
     clockOffsetSeconds: int('CLOCK_OFFSET_SECONDS', 0, -20 * 365 * 24 * 3600, 20 * 365 * 24 * 3600),
+    mail: {
+      smtpUrl: smtpUrl === '' ? null : smtpUrl,
+      from: mailFrom,
+      outboxDir: path.resolve(REPO_DIR, text('MAIL_OUTBOX_DIR', 'server/data/outbox')),
+      retryMinMs: int('MAIL_RETRY_MIN_MS', 2_000, 1, 24 * 3600_000),
+      retryMaxMs: int('MAIL_RETRY_MAX_MS', 60_000, 1, 24 * 3600_000),
+      leaseMs: int('MAIL_LEASE_MS', 120_000, 100, 24 * 3600_000),
+      pollMs: int('MAIL_POLL_MS', 1_000, 10, 3600_000),
+    },
   };
+  if (config.mail.retryMaxMs < config.mail.retryMinMs) problems.push('MAIL_RETRY_MAX_MS must not be below MAIL_RETRY_MIN_MS');
   // A shifted clock could run a draw early or reopen sales of a drawn date: never where money is real.
   if (strict && (env.CLOCK_OFFSET_SECONDS ?? '').trim() !== '') problems.push(`CLOCK_OFFSET_SECONDS must not be set when ${strictReason}`);
   if (config.demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
@@ -241,6 +274,15 @@ export function parseDatabaseUrl(url: string): DatabaseTarget {
   const file = url.startsWith('file:') ? url.slice('file:'.length) : url;
   if (file === '' || file.includes('\0')) throw new ConfigError('DATABASE_URL must be file:<path> or postgres://…');
   return { kind: 'sqlite', file: path.resolve(REPO_DIR, file) };
+}
+
+function isSmtpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
 }
 
 function isHttpUrl(value: string): boolean {

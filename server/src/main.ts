@@ -1,5 +1,6 @@
 import { configOrExit, exitWith, stopOnSignals } from './cli/lifecycle.ts';
 import { isClusterWorker, startCluster, startClusterWorker, type Addresses } from './cluster.ts';
+import { mailDescription } from './mail/transport.ts';
 import { startServer } from './server.ts';
 
 const config = configOrExit();
@@ -7,6 +8,7 @@ const config = configOrExit();
 function announce(addresses: Addresses, workers: number) {
   console.log(`Main API:   ${addresses.main}`);
   console.log(`Wallet API: ${addresses.wallet}`);
+  console.log(`Mail:       ${mailDescription(config.mail)}`);
   if (workers > 1) console.log(`Processes:  ${workers}`);
   console.log(addresses.payment ? `Payments:   ${addresses.payment} (local stand-in)` : 'Payments:   the payment service (stripe mode)');
 }

@@ -12,6 +12,8 @@ import { offsetClock } from './lib/clock.ts';
 import { LoginThrottle } from './lib/throttle.ts';
 import { SignedInUsers } from './lib/signed-in.ts';
 import { TokenService } from './lib/tokens.ts';
+import { MailSenderThread } from './mail/sender-client.ts';
+import { mailDescription } from './mail/transport.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { seedDemo } from './seed.ts';
 
@@ -21,6 +23,8 @@ export interface RunningServer {
   wallet: string;
   /** The local payment stand-in; null in stripe mode, where the real service is used. */
   payment: string | null;
+  /** Where receipts go, without credentials. */
+  mail: string;
   config: Config;
   store: Store;
   draws: DrawService;
@@ -51,10 +55,12 @@ export async function startServer(
   const draws = new DrawService(store, clock);
   const started: FastifyInstance[] = [];
   let stopDrawTimer = async () => {};
+  let sender: MailSenderThread | null = null;
   const close = async () => {
     await stopDrawTimer();
     // The stand-in first, so its last payment events still reach the wallet.
     for (const app of started) await app.close();
+    await sender?.stop();
     throttle.close();
     await store.close();
   };
@@ -76,6 +82,7 @@ export async function startServer(
       draws,
       paymentEventsUrl: () => config.paymentWebhookUrl || `${walletUrl}/api/wallet/payment-events`,
       logStream: options.logStream,
+      nudgeMail: () => sender?.nudge(),
     };
 
     let payment: string | null = null;
@@ -92,7 +99,13 @@ export async function startServer(
     const main = await listenOn(mainApi, config.host, config.mainPort, 'MAIN_PORT');
     stopDrawTimer = startDrawTimer(draws, clock, mainApi.log.child({ part: 'draws' }));
 
-    return { main, wallet, payment, config, store, draws, close };
+    sender = new MailSenderThread(
+      { database: config.database, mail: config.mail },
+      mainApi.log.child({ part: 'mail' }),
+    );
+    await sender.start();
+
+    return { main, wallet, payment, mail: mailDescription(config.mail), config, store, draws, close };
   } catch (err) {
     await close().catch(() => undefined);
     throw err;

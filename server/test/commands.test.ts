@@ -44,7 +44,16 @@ describe('the server command', () => {
     const dir = tempDir();
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_URL: await databaseFor(dir), MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        DATABASE_URL: await databaseFor(dir),
+        MAIN_PORT: '0',
+        WALLET_PORT: '0',
+        PAYMENT_PORT: '0',
+        LOG_LEVEL: 'silent',
+        SMTP_URL: '',
+        MAIL_OUTBOX_DIR: path.join(dir, 'mails'),
+      },
     });
     try {
       let output = '';
@@ -54,6 +63,8 @@ describe('the server command', () => {
         child.on('exit', (code) => reject(new Error(`exited with ${code} before listening`)));
       });
       const main = /Main API:\s+(\S+)/.exec(output)![1]!;
+      // Without an SMTP server, where the receipts go is part of what it prints.
+      assert.ok(output.includes(`Mail:       written as .eml files to ${path.join(dir, 'mails')}\n`), output);
       const health = await call(main, 'GET', '/api/health');
       assert.deepEqual([health.status, health.body.data.api], [200, 'main']);
       const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { DecodeError } from '@/backend/json_reader';
 import { pastDrawModelFromMap } from '@/module/draws/model/past_draw_model';
 import { bannerModelFromJson } from '@/module/home/model/banner_model';
 import { getUrlModelFromMap } from '@/module/home/model/get_url_model';

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import pg from 'pg';
 import { after, describe, test } from 'node:test';
 import { LOCAL_DEFAULTS, parseDatabaseUrl, SERVER_DIR } from '../src/config.ts';
@@ -30,15 +31,18 @@ interface Spawned {
 }
 
 const running = new Set<ChildProcess>();
+// Receipts of the purchases below land here, not in the working tree.
+const mailDir = tempDir();
 after(() => {
   for (const child of running) child.kill('SIGKILL');
+  fs.rmSync(mailDir, { recursive: true, force: true });
 });
 
 /** `npm run server` in a process of its own, on free ports; resolves once it prints its addresses. */
 async function spawnServer(env: Record<string, string>): Promise<Spawned> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent', ...env },
+    env: { ...process.env, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: mailDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);

@@ -126,6 +126,7 @@ describe('settings', () => {
     PAYMENT_WEBHOOK_SECRET: 'whsec_production',
     STRIPE_SECRET_KEY: 'sk_live_production',
     STRIPE_PUBLISHABLE_KEY: 'pk_live_production',
+    SMTP_URL: 'smtp://mailer:a-mail-password@mail.example.com:587',
   };
 
   test('production refuses missing secrets and the local demo values, naming each', () => {
@@ -133,6 +134,8 @@ describe('settings', () => {
     const missing = () => loadConfig({ NODE_ENV: 'production' });
     assert.throws(missing, ConfigError);
     assert.throws(missing, /TOKEN_SECRET[\s\S]*STRIPE_SECRET_KEY[\s\S]*STRIPE_PUBLISHABLE_KEY[\s\S]*PAYMENT_WEBHOOK_SECRET/);
+    // Receipts left in a local folder while the app says they were mailed.
+    assert.throws(() => loadConfig({ ...production, SMTP_URL: '' }), /SMTP_URL must be set/);
     assert.throws(() => loadConfig({ ...production, TOKEN_SECRET: LOCAL_DEFAULTS.tokenSecret }), /TOKEN_SECRET must not be the local demo value/);
     assert.throws(() => loadConfig({ ...production, PAYMENT_MODE: 'local' }), /PAYMENT_MODE must be "stripe"/);
     assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1' }), /DEMO_PASSWORD must be set/);
@@ -171,6 +174,11 @@ describe('settings', () => {
     assert.throws(
       () => loadConfig({ MAIN_PORT: '70000', PAYMENT_MODE: 'cash', CORS_ORIGINS: 'not an origin', DATABASE_URL: 'file:' }),
       (err: Error) => ['MAIN_PORT', 'PAYMENT_MODE', 'CORS_ORIGINS', 'DATABASE_URL'].every((name) => err.message.includes(name)),
+    );
+    // The mail password in SMTP_URL is never echoed back.
+    assert.throws(
+      () => loadConfig({ SMTP_URL: 'http://mailer:hunter2-secret@mail.example.com', MAIL_FROM: 'nobody', MAIL_RETRY_MIN_MS: '500', MAIL_RETRY_MAX_MS: '100' }),
+      (err: Error) => ['SMTP_URL', 'MAIL_FROM', 'MAIL_RETRY_MAX_MS'].every((name) => err.message.includes(name)) && !err.message.includes('hunter2'),
     );
     assert.throws(() => loadConfig({ PAYMENT_MODE: 'stripe' }), /STRIPE_SECRET_KEY/);
     for (const trust of ['true', 'yes', '0', 'every', '10.0.0.1, proxy.example']) {

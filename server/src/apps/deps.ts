@@ -22,4 +22,6 @@ export interface Deps {
   paymentEventsUrl: () => string;
   /** Log output; standard output unless a test listens in. */
   logStream?: NodeJS.WritableStream;
+  /** Tells this process's mail sender that a receipt is waiting. */
+  nudgeMail?: () => void;
 }

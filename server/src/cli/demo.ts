@@ -58,6 +58,7 @@ Lumora is running.
   Main API     ${server.main}
   Wallet API   ${server.wallet}
   Payments     ${server.payment ?? 'the payment service (stripe mode)'}${server.payment ? '   (local stand-in)' : ''}
+  Mail         ${server.mail}
 
   Sign in with ${config.demoEmail} / ${config.demoPassword}
   Test cards   4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined (any future date, any CVC)

@@ -132,6 +132,28 @@ export interface LedgerEntry {
   refId: string | null;
 }
 
+/** A ticket's receipt in the outbox, with everything the mail says. */
+export interface MailJob {
+  ticketId: string;
+  raffleId: string;
+  numbers: number[];
+  drawDate: string;
+  price: number;
+  balanceAfter: number;
+  boughtAt: string;
+  email: string;
+  firstName: string;
+  /** Counting the one this claim starts. */
+  attempts: number;
+}
+
+export interface MailJobState {
+  status: 'pending' | 'sent';
+  attempts: number;
+  lastError: string | null;
+  sentAt: string | null;
+}
+
 export interface ThrottleKey {
   key: string;
   limit: number;
@@ -206,6 +228,16 @@ export interface Store {
     /** True only for the one call that moved the intent to succeeded. */
     markSucceeded(id: string): Promise<boolean>;
     recordFailure(id: string, error: { code: string; message: string }): Promise<void>;
+  };
+  /** Receipts to mail; a purchase adds its job in its own transaction. */
+  outbox: {
+    /** Takes the oldest due job that no live lease holds, for `leaseMs`; null when none is due. */
+    claim(owner: string, leaseMs: number, now?: number): Promise<MailJob | null>;
+    /** False when the job was already marked sent. */
+    markSent(ticketId: string): Promise<boolean>;
+    /** Gives a failed job back, due again at `retryAt` (ms since the epoch). */
+    release(ticketId: string, owner: string, retryAt: number, error: string): Promise<void>;
+    find(ticketId: string): Promise<MailJobState | null>;
   };
   sessions: {
     create(session: { id: string; userId: string; refreshJti: string }): Promise<void>;

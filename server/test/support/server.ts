@@ -69,6 +69,7 @@ export async function startTestServer(env: Record<string, string> = {}, dir = te
     PAYMENT_PORT: '0',
     DATABASE_URL: await databaseFor(dir),
     UPLOADS_DIR: path.join(dir, 'uploads'),
+    MAIL_OUTBOX_DIR: path.join(dir, 'outbox'),
     LOG_LEVEL: 'silent',
     ...env,
   };
@@ -136,7 +137,7 @@ export async function call(
   return { status: response.status, headers: response.headers, text, body: parsed };
 }
 
-export async function login(server: RunningServer, user: { email: string; password: string }): Promise<string> {
+export async function login(server: Pick<RunningServer, 'main'>, user: { email: string; password: string }): Promise<string> {
   const reply = await call(server.main, 'POST', '/api/auth/login', { json: { email: user.email, password: user.password } });
   if (reply.status !== 200) throw new Error(`login failed: ${reply.status} ${reply.text}`);
   return reply.body.data.access_token as string;

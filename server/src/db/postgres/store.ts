@@ -3,6 +3,7 @@ import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
 import { groupCommit, type ItemResult } from '../group-commit.ts';
 import { migrationsFor } from '../migrations.ts';
 import { createPostgresDraws } from './draws.ts';
+import { createPostgresOutbox } from './outbox.ts';
 import {
   toBanner,
   toPastDraw,
@@ -448,6 +449,7 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
         await pool.query(`UPDATE stand_in_intents SET last_error = $1 WHERE id = $2 AND status <> 'succeeded'`, [JSON.stringify(error), id]);
       },
     },
+    outbox: createPostgresOutbox(pool),
     sessions: {
       async create(session) {
         const at = now();

@@ -3,6 +3,7 @@ import { groupCommit, type ItemResult } from '../group-commit.ts';
 import type { LedgerEntry, PurchaseOutcome, Store } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
+import { createSqliteOutbox } from './outbox.ts';
 import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } from './purchases.ts';
 import { purchasesViaPrimary } from './cluster-writer.ts';
 import { PurchaseWriter, WRITER_QUEUE } from './writer-client.ts';
@@ -292,6 +293,7 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
         q.intentFailed.run(JSON.stringify(error), id);
       },
     },
+    outbox: createSqliteOutbox(db),
     sessions: {
       async create(session) {
         const at = now();

@@ -17,7 +17,7 @@ function sendSerialized(reply: FastifyReply, body: string) {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
-export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clock }: Deps): Promise<void> {
+export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clock, nudgeMail }: Deps): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
 
   /** Tickets as the reply shows them, with their matches where their draw has been made. */
@@ -72,7 +72,10 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
       }
       // A repeated key gets the first reply again; nothing more was bought.
       if (outcome.repeated) reply.header('idempotent-replayed', 'true');
-      else request.log.info({ ticket: outcome.ticket.id, balance: outcome.balance }, 'ticket purchased');
+      else {
+        request.log.info({ ticket: outcome.ticket.id, balance: outcome.balance }, 'ticket purchased');
+        nudgeMail?.();
+      }
       return reply.code(201).send(success(201, ticketView(outcome.ticket), 'Ticket purchased successfully'));
     },
   );

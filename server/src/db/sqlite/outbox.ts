@@ -1,0 +1,73 @@
+import type { MailJob, Store } from '../store.ts';
+import { BALANCE_AFTER } from '../receipts.ts';
+import type { SqliteDatabase } from './database.ts';
+
+interface MailJobRow {
+  ticket_id: string;
+  raffle_id: string;
+  numbers: string;
+  draw_date: string;
+  price: number;
+  created_at: string;
+  email: string;
+  first_name: string;
+  balance_after: number;
+  attempts: number;
+}
+
+/** The outbox of receipts, as the senders see it. */
+export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
+  const q = {
+    take: db.prepare<{ owner: string; until: number; now: number }, { ticket_id: string }>(`UPDATE mail_outbox
+      SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1
+      WHERE seq = (SELECT seq FROM mail_outbox
+        WHERE status = 'pending' AND next_attempt_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
+        ORDER BY next_attempt_at, seq LIMIT 1)
+      RETURNING ticket_id`),
+    job: db.prepare<[string], MailJobRow>(`SELECT m.ticket_id, t.raffle_id, t.numbers, t.draw_date, t.price, t.created_at,
+        u.email, u.first_name, ${BALANCE_AFTER} AS balance_after, m.attempts
+      FROM mail_outbox m JOIN tickets t ON t.id = m.ticket_id JOIN users u ON u.id = t.user_id
+      WHERE m.ticket_id = ?`),
+    sent: db.prepare(`UPDATE mail_outbox SET status = 'sent', sent_at = ?, lease_owner = NULL, lease_until = NULL, last_error = NULL
+      WHERE ticket_id = ? AND status = 'pending'`),
+    release: db.prepare(`UPDATE mail_outbox SET lease_owner = NULL, lease_until = NULL, next_attempt_at = @retryAt, last_error = @error
+      WHERE ticket_id = @ticketId AND lease_owner = @owner AND status = 'pending'`),
+    state: db.prepare<[string], { status: 'pending' | 'sent'; attempts: number; last_error: string | null; sent_at: string | null }>(
+      'SELECT status, attempts, last_error, sent_at FROM mail_outbox WHERE ticket_id = ?',
+    ),
+  };
+
+  const claim = db.transaction((owner: string, leaseMs: number, now: number): MailJob | null => {
+    const taken = q.take.get({ owner, until: now + leaseMs, now });
+    if (!taken) return null;
+    const row = q.job.get(taken.ticket_id)!;
+    return {
+      ticketId: row.ticket_id,
+      raffleId: row.raffle_id,
+      numbers: JSON.parse(row.numbers) as number[],
+      drawDate: row.draw_date,
+      price: row.price,
+      balanceAfter: row.balance_after,
+      boughtAt: row.created_at,
+      email: row.email,
+      firstName: row.first_name,
+      attempts: row.attempts,
+    };
+  });
+
+  return {
+    async claim(owner, leaseMs, now = Date.now()) {
+      return claim.immediate(owner, leaseMs, now);
+    },
+    async markSent(ticketId) {
+      return q.sent.run(new Date().toISOString(), ticketId).changes === 1;
+    },
+    async release(ticketId, owner, retryAt, error) {
+      q.release.run({ ticketId, owner, retryAt, error });
+    },
+    async find(ticketId) {
+      const row = q.state.get(ticketId);
+      return row ? { status: row.status, attempts: row.attempts, lastError: row.last_error, sentAt: row.sent_at } : null;
+    },
+  };
+}

@@ -1,0 +1,44 @@
+/**
+ * The mail sender of one server process, on a thread of its own with its own database connection:
+ * making certificates and waiting for the database's write lock then hold up no request.
+ */
+import { parentPort, workerData } from 'node:worker_threads';
+import type { DatabaseTarget, MailConfig } from '../config.ts';
+import { openStore } from '../db/index.ts';
+import { MailSender, type MailLog } from './sender.ts';
+import { createMailTransport } from './transport.ts';
+
+export interface SenderThreadData {
+  database: DatabaseTarget;
+  mail: MailConfig;
+}
+
+export type SenderThreadMessage = { log: 'info' | 'warn' | 'error'; obj: object; msg: string } | { ready: true } | { failed: string };
+
+const port = parentPort!;
+const data = workerData as SenderThreadData;
+const post = (message: SenderThreadMessage) => port.postMessage(message);
+const log: MailLog = {
+  info: (obj, msg) => post({ log: 'info', obj, msg }),
+  warn: (obj, msg) => post({ log: 'warn', obj, msg }),
+  error: (obj, msg) => post({ log: 'error', obj, msg }),
+};
+
+try {
+  // The process's own start-up has brought the schema up to date. A claim or a mark lost to a
+  // power cut only means one more try of that mail, so its commits need not wait for the disk.
+  const store = await openStore(data.database, { synchronous: 'NORMAL', migrate: false, poolSize: 2 });
+  const sender = new MailSender(store, createMailTransport(data.mail), data.mail, log);
+  port.on('message', (message: 'nudge' | 'stop') => {
+    if (message === 'nudge') return sender.nudge();
+    void sender
+      .stop()
+      .then(() => store.close())
+      .finally(() => port.close());
+  });
+  sender.start();
+  post({ ready: true });
+} catch (err) {
+  post({ failed: err instanceof Error ? err.message : String(err) });
+  port.close();
+}

@@ -1,0 +1,76 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer, { type SendMailOptions } from 'nodemailer';
+import type { MailConfig } from '../config.ts';
+
+export interface OutgoingMail {
+  /** Names the .eml file; also what makes a repeat of the same mail overwrite the first. */
+  key: string;
+  message: SendMailOptions;
+}
+
+export interface MailTransport {
+  /** Where mail goes, without credentials, for the start-up output. */
+  readonly description: string;
+  send(mail: OutgoingMail): Promise<void>;
+  close(): void;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
+
+/** Where mail goes, without credentials, for the start-up output. */
+export function mailDescription(config: MailConfig): string {
+  if (!config.smtpUrl) return `written as .eml files to ${config.outboxDir}`;
+  const url = new URL(config.smtpUrl);
+  const port = url.port || (url.protocol === 'smtps:' ? '465' : '587');
+  return `SMTP at ${url.protocol}//${url.hostname}:${port}`;
+}
+
+/** SMTP through `SMTP_URL`, or else one .eml file per mail in the outbox folder. */
+export function createMailTransport(config: MailConfig): MailTransport {
+  const description = mailDescription(config);
+  return config.smtpUrl ? smtpTransport(config.smtpUrl, config.leaseMs, description) : fileTransport(config.outboxDir, description);
+}
+
+function smtpTransport(smtpUrl: string, leaseMs: number, description: string): MailTransport {
+  const url = new URL(smtpUrl);
+  const loopback = LOOPBACK.has(url.hostname);
+  const transporter = nodemailer.createTransport({
+    url: smtpUrl,
+    // Well inside the sender's lease, so a hung server cannot make two senders hold one job.
+    connectionTimeout: Math.min(10_000, leaseMs / 4),
+    greetingTimeout: Math.min(10_000, leaseMs / 4),
+    socketTimeout: Math.min(30_000, leaseMs / 4),
+    // On the machine itself nothing lies between us and the server for a certificate to guard
+    // against; local test servers offer STARTTLS with a certificate of their own making.
+    ...(loopback ? { tls: { rejectUnauthorized: false } } : {}),
+  });
+  return {
+    description,
+    async send({ message }) {
+      await transporter.sendMail(message);
+    },
+    close() {
+      transporter.close();
+    },
+  };
+}
+
+function fileTransport(dir: string, description: string): MailTransport {
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  return {
+    description,
+    async send({ key, message }) {
+      const info = await composer.sendMail(message);
+      await fs.mkdir(dir, { recursive: true });
+      const file = path.join(dir, `${key.replace(/[^\w.-]/g, '_')}.eml`);
+      // Written whole or not at all: a reader never sees half a mail.
+      const partial = `${file}.${process.pid}.partial`;
+      await fs.writeFile(partial, info.message as Buffer);
+      await fs.rename(partial, file);
+    },
+    close() {
+      composer.close();
+    },
+  };
+}
