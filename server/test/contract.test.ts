@@ -198,6 +198,11 @@ describe('the replies the app reads', () => {
     const page = await fetch(`${server.main}/pages/terms.html`);
     assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'self'/);
     assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
+    // The web app frames the two pages from its own origins, and no other site may.
+    const ancestors = /frame-ancestors ([^;]*)/.exec(page.headers.get('content-security-policy') ?? '')?.[1].split(' ') ?? [];
+    assert.deepEqual(ancestors, ["'self'", ...server.config.corsOrigins]);
+    assert.ok(ancestors.includes('http://localhost:8081'));
+    assert.equal(page.headers.get('x-frame-options'), null);
     // The web app shows banner pictures from its own origin.
     assert.equal((await fetch(`${server.main}/uploads/banner1.jpg`)).headers.get('cross-origin-resource-policy'), 'cross-origin');
   });
