@@ -24,7 +24,11 @@ function withTimeLimits(adapter: AxiosAdapter, limits: TimeLimits): AxiosAdapter
     new Promise((resolve, reject) => {
       const abort = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      // A repeated request (after a session renewal) carries this one's progress handler along,
+      // so a late progress event must not start a limit again once this exchange is over.
       const arm = (ms: number, what: string) => {
+        if (settled) return;
         clearTimeout(timer);
         timer = setTimeout(() => {
           reject(new AxiosError(`${what} within ${ms} ms`, AxiosError.ETIMEDOUT, config));
@@ -42,7 +46,10 @@ function withTimeLimits(adapter: AxiosAdapter, limits: TimeLimits): AxiosAdapter
         },
       })
         .then(resolve, reject)
-        .finally(() => clearTimeout(timer));
+        .finally(() => {
+          settled = true;
+          clearTimeout(timer);
+        });
     });
 }
 

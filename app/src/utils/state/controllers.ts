@@ -1,6 +1,8 @@
 export interface SharedController {
   /** Runs once, when the registry first hands the controller out. */
   start?(): void;
+  /** Lets go of timers and the like; only a test's reset calls it, since controllers live for the app's run. */
+  stop?(): void;
 }
 
 export type Ctor<T> = abstract new (...args: never[]) => T;
@@ -26,5 +28,6 @@ export function findController<T extends object>(type: Ctor<T>): T | undefined {
 
 /** Only for tests: forget every registered controller. */
 export function resetControllersForTest(): void {
+  for (const controller of registry.values()) (controller as SharedController).stop?.();
   registry.clear();
 }

@@ -111,6 +111,11 @@ export class HomeController extends Listenable implements SharedController {
     this.timer = setInterval(() => this.calculateCountdown(), SECOND_MS);
   }
 
+  stop(): void {
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
   calculateCountdown(): void {
     const left = countdownAt(this.clock(), this.dubai);
     this.days.value = left.days;
