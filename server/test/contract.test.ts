@@ -199,7 +199,7 @@ describe('the replies the app reads', () => {
     assert.match(page.headers.get('content-security-policy') ?? '', /default-src 'self'/);
     assert.equal(page.headers.get('x-content-type-options'), 'nosniff');
     // The web app frames the two pages from its own origins, and no other site may.
-    const ancestors = /frame-ancestors ([^;]*)/.exec(page.headers.get('content-security-policy') ?? '')?.[1].split(' ') ?? [];
+    const ancestors = /frame-ancestors ([^;]*)/.exec(page.headers.get('content-security-policy') ?? '')?.[1]?.split(' ') ?? [];
     assert.deepEqual(ancestors, ["'self'", ...server.config.corsOrigins]);
     assert.ok(ancestors.includes('http://localhost:8081'));
     assert.equal(page.headers.get('x-frame-options'), null);
