@@ -55,3 +55,23 @@ test('a desktop window shows a centred phone column with the page around it', as
   await page.getByTestId('certificate-buy-now').click();
   await checkCertificate(page, 'buy-now-screen', 'buy-now-1280x800');
 });
+
+test('every page has one heading and one main landmark for a screen reader', async ({ page }) => {
+  const expectOutline = async (label: string, heading: string | RegExp) => {
+    await expect(page.getByRole('main'), `${label}: main landmarks`).toHaveCount(1);
+    await expect(page.getByRole('heading'), `${label}: headings`).toHaveCount(1);
+    await expect(page.getByRole('heading'), label).toHaveAccessibleName(heading);
+  };
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await expectOutline('splash', 'ZRNLumora');
+  await expect(page.getByTestId('login-email')).toBeVisible({ timeout: 20_000 });
+  await expectOutline('login', 'Lumora logo');
+  await signInToHome(page);
+  await expectOutline('Home', /^Join The Draw Every Sunday/);
+  await page.getByTestId('certificate-buy-now').click();
+  await expectOutline('Buy Now', 'Buy Now');
+  await page.getByTestId('select-number').click();
+  await expect(page.getByTestId('select-number-screen')).toBeVisible();
+  await expectOutline('Select Number', 'Select Number');
+});

@@ -112,6 +112,12 @@ test('the More tab names the user and opens the guide and both pages', async ({ 
   await expect(steps.nth(3)).toContainText('Buy now dialog box');
   await expect(steps.nth(4)).toContainText('Ticket Puchased');
   await saveScreenshot(page, 'how-to-play');
+  // The keyboard stays on the page in front: Tab never reaches the More tab's buttons below it.
+  const focusHidden = () => page.evaluate(() => !!document.activeElement?.closest('[aria-hidden="true"], [inert]'));
+  for (let i = 0; i < 4; i++) {
+    expect(await focusHidden(), `after ${i} presses of Tab`).toBe(false);
+    await page.keyboard.press('Tab');
+  }
   await page.getByTestId('app-bar-back').click();
   await expect(page.getByTestId('more-name')).toBeVisible();
 

@@ -103,6 +103,7 @@ test('after the draw the commitment matches the seed, tickets show their matches
   await drawCard.getByRole('link', { name: `Verify the draw of ${shownDate(date)}` }).click();
   const verify = page.getByTestId('verify-draw-screen');
   await expect(page.getByRole('heading', { name: 'Verify the draw' })).toBeVisible();
+  await expect(page.getByRole('main')).toHaveCount(1);
   await expect(verify.getByTestId('verify-commitment')).toHaveText(commitment);
   await expect(verify.getByTestId('verify-seed')).toHaveText(after.seed);
   await expect(verify.getByTestId('verify-result')).toHaveText('Verified');

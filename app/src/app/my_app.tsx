@@ -1,8 +1,8 @@
 import { Heebo_300Light, Heebo_400Regular, Heebo_500Medium, Heebo_600SemiBold, Heebo_700Bold, Heebo_800ExtraBold, useFonts } from '@expo-google-fonts/heebo';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets, type StackCardStyleInterpolator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Easing, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -72,10 +72,23 @@ function RoutedPage({ route, navigation }: StackScreenProps<RootStackParams, 'pa
       if ((type === 'GO_BACK' || type === 'POP') && handleDialogBack()) e.preventDefault();
     });
   }, [navigation]);
+  // A page covered by another is only hidden from screen readers; on the web it must also leave
+  // the keyboard's reach, or Tab walks the controls of a page nobody sees.
+  const focused = useIsFocused();
+  const holder = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = holder.current as unknown as HTMLElement | null;
+    if (!element) return;
+    element.inert = !focused;
+    if (!focused && element.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+  }, [focused]);
   if (signedOut) return null;
   return (
     <RouteArgsContext.Provider value={page.settings.arguments}>
-      <Page />
+      <View ref={holder} style={styles.page}>
+        <Page />
+      </View>
     </RouteArgsContext.Provider>
   );
 }
@@ -136,5 +149,6 @@ export function MyApp() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  page: { flex: 1 },
   loading: { flex: 1, backgroundColor: AppColors.primary },
 });

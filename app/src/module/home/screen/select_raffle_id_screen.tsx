@@ -44,7 +44,6 @@ export function SelectRaffleIdScreen() {
   return (
     <View style={styles.page} testID="select-number-screen">
       <View
-        role="main"
         style={styles.page}
         importantForAccessibility={buying ? 'no-hide-descendants' : 'auto'}
         aria-hidden={buying}

@@ -23,7 +23,10 @@ export function LoginScreen() {
         automaticallyAdjustKeyboardInsets
         contentContainerStyle={[styles.column, { minHeight: height - insets.top - insets.bottom }]}
       >
-        <AppLogo size={80} />
+        {/* The logo is all the sign-in page has for a title. */}
+        <View role="heading" aria-level={1}>
+          <AppLogo size={80} />
+        </View>
         <SizeBoxH height={32} />
         <View style={styles.form}>
           <VerificationFields />

@@ -45,7 +45,7 @@ export function SplashScreen() {
         <View style={{ height: 12 }} />
       </EntryItem>
       <EntryItem index={2}>
-        <Text numberOfLines={1} style={[brand, styles.centred]}>
+        <Text role="heading" aria-level={1} numberOfLines={1} style={[brand, styles.centred]}>
           <Text style={{ color: AppColors.white }}>ZRN</Text>
           <Text style={{ color: AppColors.secondary }}>Lumora</Text>
         </Text>

@@ -95,6 +95,8 @@ export const CountTimerWidget = memo(function CountTimerWidget() {
       <View style={styles.banner}>
         <ScaleDownToFit>
           <Text
+            role="heading"
+            aria-level={1}
             numberOfLines={1}
             ellipsizeMode="tail"
             style={textStyle('bodyMedium', {
