@@ -150,7 +150,15 @@ test('"No" keeps everything; "Yes" signs out for good', async ({ page }) => {
   await saveScreenshot(page, 'logout-question');
   const sheet = await page.getByLabel('sheet').boundingBox();
   expect(Math.round(sheet?.height ?? 0)).toBe(Math.round(844 * 0.3));
+  // While the question is open the page behind is out of reach of screen readers and the keyboard.
+  const entryIsInert = () => page.getByTestId('tab-page-More').evaluate((el) => !!el.closest('[inert]'));
+  expect(await entryIsInert()).toBe(true);
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[inert]')), `after ${i + 1} presses of Tab`).toBe(false);
+  }
   await page.getByTestId('logout-no').click();
+  await expect.poll(entryIsInert).toBe(false);
   await expect(page.getByText('Are you sure you want to logout?')).toBeHidden();
   await expect(page.getByTestId('more-name')).toHaveText('Sami Haddad');
   await expect(page.getByTestId('tab-page-More')).toBeVisible();

@@ -15,11 +15,12 @@ import { signOut } from '@/module/more_options/sign_out';
 import { BlurTarget } from '@/utils/animations/backdrop_blur';
 import { AppPref } from '@/utils/apppref';
 import { AppColors } from '@/utils/colors';
-import { handleDialogBack } from '@/utils/dialogs/dialog_host';
+import { handleDialogBack, openDialogs } from '@/utils/dialogs/dialog_host';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
 import { NavigationService, navigationRef, type PageParams, type RootStackParams } from '@/utils/routes/navigation_service';
 import { RouteArgsContext } from '@/utils/routes/route_args';
 import { SnackbarHost } from '@/utils/routes/snackbar_host';
+import { useObservable } from '@/utils/state/observable';
 import { RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
 export const APP_TITLE = 'Lumora';
@@ -72,21 +73,28 @@ function RoutedPage({ route, navigation }: StackScreenProps<RootStackParams, 'pa
       if ((type === 'GO_BACK' || type === 'POP') && handleDialogBack()) e.preventDefault();
     });
   }, [navigation]);
-  // A page covered by another is only hidden from screen readers; on the web it must also leave
-  // the keyboard's reach, or Tab walks the controls of a page nobody sees.
+  // A page covered by another page or by a dialog leaves the reach of screen readers and, on the
+  // web, of the keyboard, or Tab walks the controls of a page nobody can use.
   const focused = useIsFocused();
+  const underDialog = useObservable(openDialogs).length > 0;
+  const covered = !focused || underDialog;
   const holder = useRef<View>(null);
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const element = holder.current as unknown as HTMLElement | null;
     if (!element) return;
-    element.inert = !focused;
-    if (!focused && element.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
-  }, [focused]);
+    element.inert = covered;
+    if (covered && element.contains(document.activeElement)) (document.activeElement as HTMLElement).blur();
+  }, [covered]);
   if (signedOut) return null;
   return (
     <RouteArgsContext.Provider value={page.settings.arguments}>
-      <View ref={holder} style={styles.page}>
+      <View
+        ref={holder}
+        style={styles.page}
+        accessibilityElementsHidden={underDialog}
+        importantForAccessibility={underDialog ? 'no-hide-descendants' : 'auto'}
+      >
         <Page />
       </View>
     </RouteArgsContext.Provider>
