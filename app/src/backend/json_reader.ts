@@ -98,6 +98,14 @@ export function objects<T>(key: string, read: (value: JsonObject) => T): (elemen
   };
 }
 
+/** An element reader for arrays of whole numbers. */
+export function wholeNumbers(key: string): (element: unknown, index: number) => number {
+  return (element, index) => {
+    if (typeof element === 'number' && Number.isInteger(element)) return element;
+    throw new DecodeError(`"${key}[${index}]" should be a whole number but is ${JSON.stringify(element)}`);
+  };
+}
+
 /** How one key of an object is read. */
 export type FieldReader<T> = (json: JsonObject, key: string) => T;
 

@@ -1,19 +1,6 @@
 import type pg from 'pg';
-import { BALANCE_AFTER } from '../receipts.ts';
-import type { MailJob, Store } from '../store.ts';
-
-interface MailJobRow {
-  ticket_id: string;
-  raffle_id: string;
-  numbers: string;
-  draw_date: string;
-  price: number;
-  created_at: string;
-  email: string;
-  first_name: string;
-  balance_after: number;
-  attempts: number;
-}
+import { BALANCE_AFTER, toMailJob, type MailJobRow } from '../receipts.ts';
+import type { Store } from '../store.ts';
 
 // SKIP LOCKED: senders in other processes pass over the row one of them is taking.
 const CLAIM_SQL = `WITH job AS (
@@ -34,19 +21,7 @@ export function createPostgresOutbox(pool: pg.Pool): Store['outbox'] {
     async claim(owner, leaseMs, now = Date.now()) {
       const row = (await pool.query<MailJobRow>({ name: 'mail-claim', text: CLAIM_SQL, values: [owner, now, now + leaseMs] })).rows[0];
       if (!row) return null;
-      const job: MailJob = {
-        ticketId: row.ticket_id,
-        raffleId: row.raffle_id,
-        numbers: JSON.parse(row.numbers) as number[],
-        drawDate: row.draw_date,
-        price: row.price,
-        balanceAfter: row.balance_after,
-        boughtAt: row.created_at,
-        email: row.email,
-        firstName: row.first_name,
-        attempts: row.attempts,
-      };
-      return job;
+      return toMailJob(row);
     },
     async markSent(ticketId) {
       const result = await pool.query(

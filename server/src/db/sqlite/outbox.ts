@@ -1,19 +1,6 @@
 import type { MailJob, Store } from '../store.ts';
-import { BALANCE_AFTER } from '../receipts.ts';
+import { BALANCE_AFTER, toMailJob, type MailJobRow } from '../receipts.ts';
 import type { SqliteDatabase } from './database.ts';
-
-interface MailJobRow {
-  ticket_id: string;
-  raffle_id: string;
-  numbers: string;
-  draw_date: string;
-  price: number;
-  created_at: string;
-  email: string;
-  first_name: string;
-  balance_after: number;
-  attempts: number;
-}
 
 /** The outbox of receipts, as the senders see it. */
 export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
@@ -41,18 +28,7 @@ export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
     const taken = q.take.get({ owner, until: now + leaseMs, now });
     if (!taken) return null;
     const row = q.job.get(taken.ticket_id)!;
-    return {
-      ticketId: row.ticket_id,
-      raffleId: row.raffle_id,
-      numbers: JSON.parse(row.numbers) as number[],
-      drawDate: row.draw_date,
-      price: row.price,
-      balanceAfter: row.balance_after,
-      boughtAt: row.created_at,
-      email: row.email,
-      firstName: row.first_name,
-      attempts: row.attempts,
-    };
+    return toMailJob(row);
   });
 
   return {

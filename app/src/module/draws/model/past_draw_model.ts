@@ -1,6 +1,5 @@
 import {
   arrayOf,
-  DecodeError,
   Envelope,
   type EnvelopeFields,
   type FieldsOf,
@@ -10,12 +9,8 @@ import {
   replyReader,
   text,
   whole,
+  wholeNumbers,
 } from '@/backend/json_reader';
-
-const integers = (key: string) => (element: unknown, index: number): number => {
-  if (typeof element === 'number' && Number.isInteger(element)) return element;
-  throw new DecodeError(`"${key}[${index}]" should be a whole number but is ${JSON.stringify(element)}`);
-};
 
 /** One past draw; no value equality of its own. */
 export class PastDrawData {
@@ -38,7 +33,7 @@ export class PastDrawData {
     whole(json, '__v');
     return new PastDrawData({
       date: text(json, 'date'),
-      winningNumber: arrayOf(json, 'winning_number', integers('winning_number')) ?? [],
+      winningNumber: arrayOf(json, 'winning_number', wholeNumbers('winning_number')) ?? [],
       raffleId: text(json, 'raffle_id'),
       commitment: text(json, 'commitment'),
       seed: text(json, 'seed'),

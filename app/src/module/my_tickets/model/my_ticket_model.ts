@@ -1,6 +1,5 @@
 import {
   arrayOf,
-  DecodeError,
   Envelope,
   type EnvelopeFields,
   type FieldsOf,
@@ -10,12 +9,8 @@ import {
   replyReader,
   text,
   whole,
+  wholeNumbers,
 } from '@/backend/json_reader';
-
-const wholeNumbers = (key: string) => (element: unknown, index: number): number => {
-  if (typeof element === 'number' && Number.isInteger(element)) return element;
-  throw new DecodeError(`"${key}[${index}]" should be a whole number but is ${JSON.stringify(element)}`);
-};
 
 /** One ticket the user bought. */
 export class MyTicketData {
