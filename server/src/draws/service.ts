@@ -10,6 +10,10 @@ export type DrawOutcome =
   | { kind: 'early'; drawAt: string }
   | { kind: 'invalid'; reason: string };
 
+const KEEP_UNDRAWN_MS = 1000;
+/** Sales name a handful of dates at a time; more than this means something unusual is asking. */
+const KEEP_DATES = 64;
+
 export function drawRaffleId(date: string): string {
   return `RZ-DRAW-${date.replaceAll('-', '')}`;
 }
@@ -18,6 +22,8 @@ export function drawRaffleId(date: string): string {
 export class DrawService {
   /** Due dates whose result is final here: drawn, or never committed (so no ticket has it). */
   private readonly settled = new Set<string>();
+  /** Each date's record as last read, so a burst of sales reads it once a second, not per ticket. */
+  private readonly known = new Map<string, { draw: DrawRecord; readAt: number }>();
 
   constructor(
     private readonly store: Store,
@@ -26,10 +32,24 @@ export class DrawService {
 
   /** The date's record, with a fresh seed and its commitment the first time the date is asked for. */
   async commitment(date: string): Promise<DrawRecord> {
+    const kept = this.known.get(date);
+    // A drawn record never changes; an undrawn one is read again after a second, so a draw made by
+    // another process closes this one's sales within that second.
+    if (kept && (kept.draw.drawnAt !== null || performance.now() - kept.readAt < KEEP_UNDRAWN_MS)) return kept.draw;
+    return this.remember(await this.freshCommitment(date));
+  }
+
+  private async freshCommitment(date: string): Promise<DrawRecord> {
     const existing = await this.store.draws.find(date);
     if (existing) return existing;
     const seed = randomBytes(SEED_BYTES);
     return this.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: drawRaffleId(date) });
+  }
+
+  private remember(draw: DrawRecord): DrawRecord {
+    if (this.known.size >= KEEP_DATES) this.known.clear();
+    this.known.set(draw.drawDate, { draw, readAt: performance.now() });
+    return draw;
   }
 
   async upcoming(): Promise<DrawRecord> {
@@ -60,11 +80,11 @@ export class DrawService {
     if (!day) return { kind: 'invalid', reason: 'the date must be a calendar date written yyyy-MM-dd' };
     if (day.getUTCDay() !== 0) return { kind: 'invalid', reason: 'draws take place on Sundays only' };
     if (!this.isDue(date)) return { kind: 'early', drawAt: new Date(drawInstant(date)).toISOString() };
-    const committed = await this.commitment(date);
+    const committed = this.remember(await this.freshCommitment(date));
     if (committed.drawnAt !== null) return { kind: 'already', draw: committed };
     const numbers = winningNumbers(Buffer.from(committed.seed, 'hex'), date);
     const { drawn, draw } = await this.store.draws.complete(date, numbers, new Date(this.clock.now()).toISOString());
-    return { kind: drawn ? 'drawn' : 'already', draw: draw ?? committed };
+    return { kind: drawn ? 'drawn' : 'already', draw: this.remember(draw ?? committed) };
   }
 
   /** Every committed date whose time has come and that is not drawn yet, oldest first. */

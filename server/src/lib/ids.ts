@@ -36,6 +36,15 @@ export function newId(): string {
   return random(12).toString('hex');
 }
 
+/**
+ * A 24-hex id that starts with the time in milliseconds, for rows written many at a time: each new
+ * one lands at the end of its indexes instead of on a random page, which a commit would write out
+ * again. The 48 random bits keep two ids of the same millisecond apart.
+ */
+export function newOrderedId(): string {
+  return Date.now().toString(16).padStart(12, '0') + random(6).toString('hex');
+}
+
 /** About 64 bits of randomness: unique in practice and not guessable. */
 export function newRaffleId(): string {
   return `RZ-${pick(READABLE, 13)}`;

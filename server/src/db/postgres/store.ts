@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
+import { newId, newMemberId, newOrderedId, newRaffleId } from '../../lib/ids.ts';
 import { groupCommit, type ItemResult } from '../group-commit.ts';
 import { migrationsFor } from '../migrations.ts';
 import { createPostgresDraws } from './draws.ts';
@@ -170,7 +170,7 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
 
   const runNewPurchase = async (client: pg.PoolClient | pg.Pool, input: PurchaseInput): Promise<PurchaseOutcome> => {
     const at = now();
-    const ticket = { id: newId(), raffleId: newRaffleId() };
+    const ticket = { id: newOrderedId(), raffleId: newRaffleId() };
     const result = await client.query<{ after: number | null; before: number | null }>({
       name: 'purchase',
       text: PURCHASE_SQL,
@@ -195,7 +195,7 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     // Wallets are locked in the order of their owners, so two batches never wait on each other in a circle.
     const order = items.map((item, i) => ({ item, i })).sort((a, b) => (a.item.userId < b.item.userId ? -1 : a.item.userId > b.item.userId ? 1 : a.i - b.i));
     const at = now();
-    const tickets = order.map(() => ({ id: newId(), raffleId: newRaffleId() }));
+    const tickets = order.map(() => ({ id: newOrderedId(), raffleId: newRaffleId() }));
     try {
       const result = await pool.query<{ ord: number; after: number | null; before: number | null; earlier: string | null }>({
         name: 'purchase-batch',

@@ -2,7 +2,7 @@ import type { Worker } from 'node:cluster';
 import { groupCommit, type ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
 import type { PurchaseInput } from './purchases.ts';
-import { PurchaseWriter, WRITER_QUEUE } from './writer-client.ts';
+import { PurchaseWriter } from './writer-client.ts';
 
 /**
  * SQLite takes one writer at a time: in a cluster the workers hand their purchases to the primary,
@@ -22,7 +22,7 @@ export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL') {
     const results = await writer.commit(batches.flat());
     let at = 0;
     return batches.map((batch) => ({ ok: true, value: results.slice(at, (at += batch.length)) }));
-  }, { maxInFlight: WRITER_QUEUE });
+  }, { maxInFlight: Infinity });
   return {
     handle(worker: Worker, message: unknown): boolean {
       const request = message as Partial<Request>;

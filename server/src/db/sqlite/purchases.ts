@@ -1,4 +1,4 @@
-import { newId, newRaffleId } from '../../lib/ids.ts';
+import { newOrderedId, newRaffleId } from '../../lib/ids.ts';
 import type { ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
 import { toTicket, type TicketRow } from '../rows.ts';
@@ -67,7 +67,7 @@ export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) =>
     const at = new Date().toISOString();
     const wallet = debit.get({ userId: input.userId, amount: input.price, now: at });
     if (!wallet) return { kind: 'insufficient', balance: balanceOf.get(input.userId)?.balance ?? 0 };
-    const ticket = { id: newId(), userId: input.userId, raffleId: newRaffleId(), numbers: JSON.stringify(input.numbers), drawDate: input.drawDate };
+    const ticket = { id: newOrderedId(), userId: input.userId, raffleId: newRaffleId(), numbers: JSON.stringify(input.numbers), drawDate: input.drawDate };
     insertTicket.run({ ...ticket, price: input.price, now: at, key: input.idempotencyKey ?? null });
     addLedger.run(wallet.id, -input.price, 'purchase', ticket.id, at);
     return { kind: 'purchased', ticket: { ...ticket, numbers: [...input.numbers], createdAt: at, updatedAt: at }, balance: wallet.balance };

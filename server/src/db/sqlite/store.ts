@@ -6,7 +6,7 @@ import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
 import { createSqliteOutbox } from './outbox.ts';
 import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } from './purchases.ts';
 import { purchasesViaPrimary } from './cluster-writer.ts';
-import { PurchaseWriter, WRITER_QUEUE } from './writer-client.ts';
+import { PurchaseWriter } from './writer-client.ts';
 import { createSqliteDraws } from './draws.ts';
 import {
   toBanner,
@@ -35,9 +35,9 @@ export function openSqliteStore(
 ): Store {
   const db = openDatabase(file, options.synchronous);
   if (options.migrate !== false) migrate(db);
-  if (options.purchasesViaPrimary) return createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined, parallel: 8 });
+  if (options.purchasesViaPrimary) return createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined, parallel: Infinity });
   const writer = new PurchaseWriter(file, options.synchronous ?? 'FULL');
-  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close(), parallel: WRITER_QUEUE });
+  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close(), parallel: Infinity });
 }
 
 /** Without `writer`, purchases commit on this thread. */

@@ -3,17 +3,17 @@ import type { ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
 import type { PurchaseInput } from './purchases.ts';
 
-type Reply = { id: number; results?: ItemResult<PurchaseOutcome>[]; failed?: { message: string; code?: string } };
+export type WriterReply = { id: number; results?: ItemResult<PurchaseOutcome>[]; failed?: { message: string; code?: string } };
 
 function toError(e: { message: string; code?: string }): Error {
   return Object.assign(new Error(e.message), e.code ? { code: e.code } : {});
 }
 
 /**
- * Groups handed to the writer thread at a time: it commits them one after the other, and with the
- * next one already waiting it never sits idle while the replies of the last one go out.
+ * Groups are handed to the writer thread as they form, without waiting for the commit before: the
+ * thread gathers what has arrived into each commit, up to this many purchases.
  */
-export const WRITER_QUEUE = 2;
+export const MAX_COMMIT = 1000;
 
 /** Talks to the writer thread; started on the first purchase, started again if it dies. */
 export class PurchaseWriter {
@@ -51,7 +51,7 @@ export class PurchaseWriter {
     if (this.worker) return this.worker;
     const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { file: this.file, synchronous: this.synchronous } });
     worker.unref();
-    worker.on('message', (reply: Reply) => {
+    worker.on('message', (reply: WriterReply) => {
       const waiter = this.waiting.get(reply.id);
       if (!waiter) return;
       this.waiting.delete(reply.id);

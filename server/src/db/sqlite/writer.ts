@@ -1,29 +1,58 @@
 /**
  * The purchase writer of a SQLite store, on a thread of its own with its own connection: the
  * commit's wait for the disk (synchronous=FULL) then holds up no other request of the process.
+ * Each commit takes every group that has arrived meanwhile, so the more purchases wait, the more
+ * share one commit, and the thread is never idle while one waits.
  */
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { openDatabase } from './database.ts';
 import { purchaseBatches, type PurchaseInput } from './purchases.ts';
+import { MAX_COMMIT, type WriterReply } from './writer-client.ts';
+
+type Message = { id: number; items: PurchaseInput[] } | 'close';
 
 const { file, synchronous } = workerData as { file: string; synchronous: 'FULL' | 'NORMAL' };
+const port = parentPort!;
 const db = openDatabase(file, synchronous);
 // The writer waits for the lock by itself, in shorter steps than SQLite's.
 db.pragma('busy_timeout = 0');
 const run = purchaseBatches(db);
 
-parentPort!.on('message', (message: { id: number; items: PurchaseInput[] } | 'close') => {
-  if (message === 'close') {
-    db.close();
-    parentPort!.close();
-    return;
-  }
+const wireError = (err: unknown) => ({ message: (err as Error).message, code: (err as { code?: string }).code });
+
+function commit(groups: { id: number; items: PurchaseInput[] }[]) {
   try {
-    const results = run(message.items).map((r) =>
-      r.ok ? r : { ok: false as const, error: { message: (r.error as Error).message, code: (r.error as { code?: string }).code } },
-    );
-    parentPort!.postMessage({ id: message.id, results });
+    const results = run(groups.flatMap((g) => g.items)).map((r) => (r.ok ? r : { ok: false as const, error: wireError(r.error) }));
+    let at = 0;
+    for (const g of groups) port.postMessage({ id: g.id, results: results.slice(at, (at += g.items.length)) } satisfies WriterReply);
   } catch (err) {
-    parentPort!.postMessage({ id: message.id, failed: { message: (err as Error).message, code: (err as { code?: string }).code } });
+    for (const g of groups) port.postMessage({ id: g.id, failed: wireError(err) } satisfies WriterReply);
+  }
+}
+
+port.on('message', (first: Message) => {
+  let next: Message | undefined = first;
+  while (next !== undefined) {
+    if (next === 'close') {
+      db.close();
+      port.close();
+      return;
+    }
+    const groups = [next];
+    let size = next.items.length;
+    next = undefined;
+    while (size < MAX_COMMIT) {
+      const queued = receiveMessageOnPort(port)?.message as Message | undefined;
+      if (queued === undefined) break;
+      if (queued === 'close') {
+        next = queued;
+        break;
+      }
+      groups.push(queued);
+      size += queued.items.length;
+    }
+    commit(groups);
+    // What came in during that commit goes into the next one straight away.
+    next ??= receiveMessageOnPort(port)?.message as Message | undefined;
   }
 });
