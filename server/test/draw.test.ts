@@ -219,6 +219,27 @@ describe('a list read just before the draw', () => {
   });
 });
 
+describe('a draw made by another process', () => {
+  test('closes the sales of this one within a second, whatever its clock says', async () => {
+    const date = '2027-01-10';
+    // This process's clock is an hour behind the draw; the other process's ran ahead and drew.
+    const server = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo(`${date}T15:00:00Z`) });
+    try {
+      const token = await login(server, await addUser(server, { balance: 100 }));
+      const buy = () => call(server.main, 'POST', '/api/tickets/purchase', { token, json: { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' } });
+      assert.equal((await buy()).status, 201);
+      const { drawn } = await server.store.draws.complete(date, [9, 2, 50, 76, 4, 44, 58], new Date().toISOString());
+      assert.ok(drawn);
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const closed = await buy();
+      assert.equal(closed.status, 400);
+      assert.match(closed.body.data.message, /that draw has taken place/);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
 describe('drawing by hand', () => {
   test('a due date is drawn once; a demo row never stands in for a committed date', async () => {
     const date = '2026-12-27';

@@ -45,10 +45,29 @@ describe('buying tickets', () => {
     const statuses = replies.map((r) => r.status);
     assert.equal(statuses.filter((s) => s === 201).length, 3);
     assert.equal(statuses.filter((s) => s === 402).length, 22);
+    for (const r of replies.filter((r) => r.status === 402)) assert.match(r.body.message, /your wallet holds 10$/);
     assert.equal(await balanceOf(server, token), 10);
     assert.equal((await call(server.main, 'GET', '/api/tickets', { token })).body.data.length, 3);
     const ledger = await server.store.wallets.ledger(user.id);
     assert.equal(ledger.reduce((sum, e) => sum + e.delta, 0), 10);
+  });
+
+  test('purchases committed together: each buyer buys in order while the balance holds', async () => {
+    const ann = await addUser(server, { balance: 50 });
+    const ben = await addUser(server, { balance: 20 });
+    const item = (user: { id: string }) => ({ userId: user.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 });
+    // Asked in one turn, so they meet in one commit.
+    const outcomes = await Promise.all([ann, ben, ann, ben, ann].map((u) => server.store.tickets.purchase(item(u))));
+    assert.deepEqual(
+      outcomes.map((o) => [o.kind, o.balance]),
+      [['purchased', 30], ['purchased', 0], ['purchased', 10], ['insufficient', 0], ['insufficient', 10]],
+    );
+    const annLedger = await server.store.wallets.ledger(ann.id);
+    const bought = outcomes.flatMap((o) => (o.kind === 'purchased' ? [o.ticket.id] : []));
+    assert.deepEqual(annLedger.map((e) => e.delta), [50, -20, -20]);
+    assert.deepEqual(annLedger.slice(1).map((e) => e.refId), [bought[0], bought[2]]);
+    assert.deepEqual((await server.store.wallets.ledger(ben.id)).map((e) => e.delta), [20, -20]);
+    for (const id of bought) assert.ok(await server.store.outbox.find(id!), 'each ticket has its receipt');
   });
 
   test('a user sees only their own tickets and spends only their own coins', async () => {

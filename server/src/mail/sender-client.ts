@@ -9,6 +9,7 @@ const RESTART_MS = 1000;
 export class MailSenderThread {
   private worker: Worker | null = null;
   private stopping = false;
+  private nudging = false;
 
   constructor(
     private readonly data: SenderThreadData,
@@ -46,7 +47,13 @@ export class MailSenderThread {
 
   /** A receipt is waiting: look now rather than at the next poll. */
   nudge(): void {
-    this.worker?.postMessage('nudge');
+    // One message per turn of the event loop, however many purchases it answered.
+    if (this.nudging) return;
+    this.nudging = true;
+    setImmediate(() => {
+      this.nudging = false;
+      this.worker?.postMessage('nudge');
+    });
   }
 
   /** Lets the mails under way finish, then ends the thread. */

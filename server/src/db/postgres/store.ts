@@ -250,9 +250,9 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     results.forEach((r, i) => r.ok && r.value.kind === 'purchased' && versions.changed(items[i]!.userId));
     return results;
   };
-  // One group at a time per process: groups of one moment share buyers, so a second would only
-  // wait for the first one's wallet locks; the purchases that arrive meanwhile make the next group.
-  const groupedPurchase = groupCommit(async (items: PurchaseInput[]) => countPurchases(await purchaseBatch(items), items), { maxInFlight: 1 });
+  // A few groups at a time per process: a group waits at the first wallet it shares with the one
+  // before it, but its trip to the server, its other wallets and its commit overlap that one's.
+  const groupedPurchase = groupCommit(async (items: PurchaseInput[]) => countPurchases(await purchaseBatch(items), items), { maxInFlight: 3 });
 
   let closed = false;
   const store: Store = {
