@@ -31,8 +31,16 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+/** Purchase groups under way at once on a Postgres server, shared out among the processes. */
+const PURCHASE_GROUPS = 3;
+
 export function storeOptions(config: Config) {
-  return { synchronous: config.sqliteSynchronous, poolSize: config.pgPoolSize };
+  return {
+    synchronous: config.sqliteSynchronous,
+    poolSize: config.pgPoolSize,
+    // More at once only queue at the same wallets' locks.
+    purchaseGroups: Math.max(1, Math.round(PURCHASE_GROUPS / config.workers)),
+  };
 }
 
 /** What happens once per database before any request: its schema, the live link, the demo data. */

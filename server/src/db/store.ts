@@ -215,8 +215,8 @@ export interface Store {
       input: Omit<TopUpRecord, 'status' | 'creditedVia' | 'createdAt' | 'updatedAt' | 'creditedAt'> & { idempotencyKey?: string },
     ): Promise<TopUpRecord | null>;
     findByIdempotencyKey(userId: string, key: string): Promise<TopUpRecord | null>;
-    /** Top-ups of the user made since `since` (ISO time) and not credited. */
-    countPendingSince(userId: string, since: string): Promise<number>;
+    /** Top-ups of the user made since `since` (ISO time) and not credited, but those of `excluding` (ids). */
+    countPendingSince(userId: string, since: string, excluding?: string[]): Promise<number>;
     findForUser(id: string, userId: string): Promise<TopUpRecord | null>;
     findByPaymentIntentId(paymentIntentId: string): Promise<TopUpRecord | null>;
     /** Marks the top-up credited and adds its coins, exactly once however often it is called. */

@@ -6,9 +6,10 @@ export function createPostgresDraws(pool: pg.Pool): Store['draws'] {
   const byDate = async (drawDate: string) => (await pool.query<DrawRow>('SELECT * FROM draws WHERE draw_date = $1', [drawDate])).rows[0];
   return {
     async commit(draw) {
-      // The first writer's seed wins; a second process asking at the same moment gets that one.
+      // The first writer's seed wins; a second process asking at the same moment gets that one. Any
+      // conflict: the raffle id follows from the date, and its index may be the one that meets it.
       await pool.query(
-        `INSERT INTO draws (draw_date, seed, commitment, raffle_id, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (draw_date) DO NOTHING`,
+        `INSERT INTO draws (draw_date, seed, commitment, raffle_id, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
         [draw.drawDate, draw.seed, draw.commitment, draw.raffleId, new Date().toISOString()],
       );
       return toDraw((await byDate(draw.drawDate))!);

@@ -102,7 +102,7 @@ const PURCHASE_SQL = `WITH debit AS (
   SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before,
     (SELECT count(*) FROM told) AS told`;
 
-export async function openPostgresStore(url: string, options: { migrate?: boolean; poolSize?: number } = {}): Promise<Store> {
+export async function openPostgresStore(url: string, options: { migrate?: boolean; poolSize?: number; purchaseGroups?: number } = {}): Promise<Store> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'lumora' });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', () => undefined);
@@ -177,7 +177,11 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
       values: [ticket.id, input.userId, input.price, at, ticket.raffleId, JSON.stringify(input.numbers), input.drawDate, input.idempotencyKey ?? null],
     });
     const row = result.rows[0];
-    if (!row || row.after === null) return { kind: 'insufficient', balance: row?.before ?? 0 };
+    if (!row || row.after === null) {
+      // The statement's own reading may predate a purchase it waited for; this one is current.
+      const current = await one<{ balance: number }>('wallet-balance', 'SELECT balance FROM wallets WHERE user_id = $1', [input.userId]);
+      return { kind: 'insufficient', balance: current?.balance ?? 0 };
+    }
     return {
       kind: 'purchased',
       ticket: { id: ticket.id, userId: input.userId, raffleId: ticket.raffleId, numbers: [...input.numbers], drawDate: input.drawDate, createdAt: at, updatedAt: at },
@@ -250,9 +254,11 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
     results.forEach((r, i) => r.ok && r.value.kind === 'purchased' && versions.changed(items[i]!.userId));
     return results;
   };
-  // A few groups at a time per process: a group waits at the first wallet it shares with the one
-  // before it, but its trip to the server, its other wallets and its commit overlap that one's.
-  const groupedPurchase = groupCommit(async (items: PurchaseInput[]) => countPurchases(await purchaseBatch(items), items), { maxInFlight: 3 });
+  // A few groups at a time: a group waits at the first wallet it shares with the one before it,
+  // but its trip to the server, its other wallets and its commit overlap that one's.
+  const groupedPurchase = groupCommit(async (items: PurchaseInput[]) => countPurchases(await purchaseBatch(items), items), {
+    maxInFlight: options.purchaseGroups ?? 3,
+  });
 
   let closed = false;
   const store: Store = {
@@ -393,8 +399,12 @@ export async function openPostgresStore(url: string, options: { migrate?: boolea
         const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE user_id = $1 AND idempotency_key = $2', [userId, key]);
         return row ? toTopUp(row) : null;
       },
-      async countPendingSince(userId, since) {
-        const row = await one<{ n: number }>(undefined, "SELECT count(*)::integer AS n FROM top_ups WHERE user_id = $1 AND status = 'pending' AND created_at >= $2", [userId, since]);
+      async countPendingSince(userId, since, excluding = []) {
+        const row = await one<{ n: number }>(
+          undefined,
+          "SELECT count(*)::integer AS n FROM top_ups WHERE user_id = $1 AND status = 'pending' AND created_at >= $2 AND NOT (id = ANY($3::text[]))",
+          [userId, since, excluding],
+        );
         return row?.n ?? 0;
       },
       async findForUser(id, userId) {

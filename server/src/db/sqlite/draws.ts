@@ -4,9 +4,10 @@ import type { SqliteDatabase } from './database.ts';
 
 export function createSqliteDraws(db: SqliteDatabase): Store['draws'] {
   const q = {
-    // The first writer's seed wins; a second process asking at the same moment gets that one.
+    // The first writer's seed wins; a second process asking at the same moment gets that one. Any
+    // conflict: the raffle id follows from the date, and its index may be the one that meets it.
     insert: db.prepare(`INSERT INTO draws (draw_date, seed, commitment, raffle_id, created_at)
-      VALUES (@drawDate, @seed, @commitment, @raffleId, @now) ON CONFLICT(draw_date) DO NOTHING`),
+      VALUES (@drawDate, @seed, @commitment, @raffleId, @now) ON CONFLICT DO NOTHING`),
     byDate: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE draw_date = ?'),
     drawn: db.prepare<[], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC'),
     pending: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NULL AND draw_date <= ? ORDER BY draw_date'),

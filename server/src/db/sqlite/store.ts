@@ -85,7 +85,9 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     insertTopUp: db.prepare(`INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at, idempotency_key)
       VALUES (@id, @userId, @provider, @paymentIntentId, @coins, @amount, @currency, 'pending', @now, @now, @key)`),
     topUpByKey: db.prepare<[string, string], TopUpRow>('SELECT * FROM top_ups WHERE user_id = ? AND idempotency_key = ?'),
-    pendingTopUps: db.prepare<[string, string], { n: number }>("SELECT count(*) AS n FROM top_ups WHERE user_id = ? AND status = 'pending' AND created_at >= ?"),
+    pendingTopUps: db.prepare<[string, string, string], { n: number }>(
+      "SELECT count(*) AS n FROM top_ups WHERE user_id = ? AND status = 'pending' AND created_at >= ? AND id NOT IN (SELECT value FROM json_each(?))",
+    ),
     topUpById: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE id = ?'),
     topUpForUser: db.prepare<[string, string], TopUpRow>('SELECT * FROM top_ups WHERE id = ? AND user_id = ?'),
     topUpByIntent: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE payment_intent_id = ?'),
@@ -263,8 +265,8 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
         const row = q.topUpByKey.get(userId, key);
         return row ? toTopUp(row) : null;
       },
-      async countPendingSince(userId, since) {
-        return q.pendingTopUps.get(userId, since)?.n ?? 0;
+      async countPendingSince(userId, since, excluding = []) {
+        return q.pendingTopUps.get(userId, since, JSON.stringify(excluding))?.n ?? 0;
       },
       async findForUser(id, userId) {
         const row = q.topUpForUser.get(id, userId);

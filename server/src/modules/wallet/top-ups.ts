@@ -24,8 +24,8 @@ export class TopUps {
     private readonly maxPending = 20,
   ) {}
 
-  /** Starts of each user under way in this process. */
-  private readonly starting = new Map<string, number>();
+  /** The top-ups of each user that this process is starting, by id. */
+  private readonly starting = new Map<string, Set<string>>();
 
   /**
    * Starts a top-up, or with an idempotency key seen before gives that top-up again. A user may
@@ -37,24 +37,25 @@ export class TopUps {
       const earlier = await this.store.topUps.findByIdempotencyKey(user.id, idempotencyKey);
       if (earlier) return { reply: await this.again(user, earlier), repeated: true };
     }
-    // Starts still on their way count too, so a burst cannot slip past the limit between the count and the insert.
-    const starting = this.starting.get(user.id) ?? 0;
-    this.starting.set(user.id, starting + 1);
+    // Starts still on their way count too, so a burst cannot slip past the limit between the count
+    // and the insert; and each counts once, before its row is written or after.
+    const transactionId = newId();
+    const starting = this.starting.get(user.id) ?? new Set<string>();
+    this.starting.set(user.id, starting.add(transactionId));
     try {
       const since = new Date(Date.now() - PENDING_WINDOW_MS).toISOString();
-      if ((await this.store.topUps.countPendingSince(user.id, since)) + starting >= this.maxPending) {
+      const others = [...starting].filter((id) => id !== transactionId);
+      if ((await this.store.topUps.countPendingSince(user.id, since, others)) + others.length >= this.maxPending) {
         throw new ApiError(429, 'Too many top-ups are waiting for payment; pay or leave one of them first', { 'retry-after': String(PENDING_WINDOW_MS / 1000) });
       }
-      return await this.begin(user, idempotencyKey);
+      return await this.begin(user, transactionId, idempotencyKey);
     } finally {
-      const left = (this.starting.get(user.id) ?? 1) - 1;
-      if (left > 0) this.starting.set(user.id, left);
-      else this.starting.delete(user.id);
+      starting.delete(transactionId);
+      if (starting.size === 0) this.starting.delete(user.id);
     }
   }
 
-  private async begin(user: UserRecord, idempotencyKey: string | undefined): Promise<{ reply: StartedTopUp; repeated: boolean }> {
-    const transactionId = newId();
+  private async begin(user: UserRecord, transactionId: string, idempotencyKey: string | undefined): Promise<{ reply: StartedTopUp; repeated: boolean }> {
     const customer = await this.customerOf(user);
     const ephemeralKey = customer ? await this.payments.customers!.createEphemeralKey(customer) : undefined;
     const intent = await this.payments.createPaymentIntent({
