@@ -10,6 +10,8 @@ export interface StoreOptions {
   /** False where another process has already brought the schema up to date. */
   migrate?: boolean;
   poolSize?: number;
+  /** Postgres: commits need not wait for the disk (a crash may take the last ones back, whole). */
+  commitsMayBeLost?: boolean;
   /** Postgres: how many groups of purchases this process may have under way at once. */
   purchaseGroups?: number;
   /** A worker of a cluster over SQLite: the primary commits its purchases. */

@@ -32,11 +32,17 @@ export class DrawService {
 
   /** The date's record, with a fresh seed and its commitment the first time the date is asked for. */
   async commitment(date: string): Promise<DrawRecord> {
-    const kept = this.known.get(date);
-    // A drawn record never changes; an undrawn one is read again after a second, so a draw made by
-    // another process closes this one's sales within that second.
-    if (kept && (kept.draw.drawnAt !== null || performance.now() - kept.readAt < KEEP_UNDRAWN_MS)) return kept.draw;
     return this.remember(await this.freshCommitment(date));
+  }
+
+  /**
+   * The record a sale checks, read at most once a second: a drawn record never changes, and a draw
+   * made by another process closes this one's sales within that second.
+   */
+  async forSale(date: string): Promise<DrawRecord> {
+    const kept = this.known.get(date);
+    if (kept && (kept.draw.drawnAt !== null || performance.now() - kept.readAt < KEEP_UNDRAWN_MS)) return kept.draw;
+    return this.commitment(date);
   }
 
   private async freshCommitment(date: string): Promise<DrawRecord> {
@@ -80,7 +86,7 @@ export class DrawService {
     if (!day) return { kind: 'invalid', reason: 'the date must be a calendar date written yyyy-MM-dd' };
     if (day.getUTCDay() !== 0) return { kind: 'invalid', reason: 'draws take place on Sundays only' };
     if (!this.isDue(date)) return { kind: 'early', drawAt: new Date(drawInstant(date)).toISOString() };
-    const committed = this.remember(await this.freshCommitment(date));
+    const committed = await this.commitment(date);
     if (committed.drawnAt !== null) return { kind: 'already', draw: committed };
     const numbers = winningNumbers(Buffer.from(committed.seed, 'hex'), date);
     const { drawn, draw } = await this.store.draws.complete(date, numbers, new Date(this.clock.now()).toISOString());

@@ -102,8 +102,19 @@ const PURCHASE_SQL = `WITH debit AS (
   SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before,
     (SELECT count(*) FROM told) AS told`;
 
-export async function openPostgresStore(url: string, options: { migrate?: boolean; poolSize?: number; purchaseGroups?: number } = {}): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types, application_name: 'lumora' });
+export async function openPostgresStore(
+  url: string,
+  options: { migrate?: boolean; poolSize?: number; purchaseGroups?: number; commitsMayBeLost?: boolean } = {},
+): Promise<Store> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    types,
+    application_name: 'lumora',
+    // Commits that a crash of the server may take back (whole, never half), answered without
+    // waiting for the disk: for writes that are merely tried again if lost.
+    ...(options.commitsMayBeLost ? { options: '-c synchronous_commit=off' } : {}),
+  });
   // An idle connection that the server drops must not take the process with it.
   pool.on('error', () => undefined);
   try {

@@ -61,7 +61,7 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
       if (dateProblem) throw new ApiError(400, dateProblem);
       // Selling a date commits to its draw; a date drawn already (by a process whose clock runs
       // ahead) is closed whatever this clock says.
-      const draw = await draws.commitment(body.date);
+      const draw = await draws.forSale(body.date);
       if (draw.drawnAt !== null) throw new ApiError(400, 'date must not be in the past: that draw has taken place');
       // "password" is part of the request but carries nothing (the app sends it empty); checking
       // it here would open a password oracle beside the throttled sign-in.
