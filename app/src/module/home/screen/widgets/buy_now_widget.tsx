@@ -30,11 +30,12 @@ export function canCheckOut(balance: string | undefined): boolean {
 
 const line = textStyle('bodyMedium', { fontSize: 14, color: AppColors.black });
 
-function Row({ label, children }: { label: string; children: React.ReactNode }) {
+/** A label and its value; `wrap` lets a value too wide to sit beside its label go under it. */
+function Row({ label, wrap = false, children }: { label: string; wrap?: boolean; children: React.ReactNode }) {
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, wrap && styles.wrappingRow]}>
       <Text style={line}>{label}</Text>
-      <View style={styles.value}>{children}</View>
+      <View style={[styles.value, wrap && styles.wrappingValue]}>{children}</View>
     </View>
   );
 }
@@ -90,7 +91,7 @@ export function BuyNowWidget({ screen }: { screen: ScreenHandle }) {
         </Text>
       </Row>
       <View style={{ height: 8 }} />
-      <Row label="Selected number:">
+      <Row label="Selected number:" wrap>
         {/* Wrapped rather than scrolled sideways: all seven stay in sight on a narrow phone. */}
         <View style={styles.strip} testID="buy-now-numbers">
           {chosen.map((n) => (
@@ -119,6 +120,8 @@ const styles = StyleSheet.create({
   content: { margin: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   value: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
+  wrappingRow: { flexWrap: 'wrap' },
+  wrappingValue: { flexGrow: 1, justifyContent: 'flex-end' },
   strip: {
     minHeight: 44,
     flexShrink: 1,
