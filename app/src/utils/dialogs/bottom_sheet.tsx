@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import Animated, {
@@ -88,27 +88,6 @@ function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }:
     drop.set(withTiming(0, { duration: OPEN_MS, easing: Easing.out(Easing.cubic) }));
   }, [drop]);
 
-  // New limits (the content measured, the window resized) move a sheet not yet dragged to its
-  // new initial height and keep a dragged one within them.
-  const lastStart = useRef(startH);
-  useEffect(() => {
-    const wasStart = lastStart.current;
-    lastStart.current = startH;
-    const now = height.get();
-    const next = Math.min(Math.max(now === wasStart ? startH : now, minH), maxH);
-    if (next !== now && !closing.get()) {
-      // While it still slides in, its top edge goes on from where it is.
-      if (drop.get() > 0) {
-        drop.set(drop.get() + next - now);
-        drop.set(withTiming(0, { duration: OPEN_MS, easing: Easing.out(Easing.cubic) }));
-      }
-      height.set(next);
-    }
-    const canScroll = height.get() >= maxH;
-    scrollable.set(canScroll);
-    setScrollEnabled(canScroll);
-  }, [minH, startH, maxH, height, drop, closing, scrollable]);
-
   const close = useCallback(() => {
     if (closing.get()) return;
     closing.set(true);
@@ -118,6 +97,29 @@ function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }:
       }),
     );
   }, [closing, drop, height, onClosed]);
+
+  // A measured content height moves a sheet not yet dragged to its new initial height and keeps a
+  // dragged one within its new limits.
+  const fitContent = (measured: number) => {
+    if (measured === contentHeight) return;
+    const fractions = { maxFraction, initialFraction, minFraction };
+    const was = sheetHeights(fractions, screenHeight, contentHeight);
+    const fit = sheetHeights(fractions, screenHeight, measured);
+    setContentHeight(measured);
+    const now = height.get();
+    const next = Math.min(Math.max(now === was.start ? fit.start : now, fit.min), fit.max);
+    if (next !== now && !closing.get()) {
+      // While it still slides in, its top edge goes on from where it is.
+      if (drop.get() > 0) {
+        drop.set(drop.get() + next - now);
+        drop.set(withTiming(0, { duration: OPEN_MS, easing: Easing.out(Easing.cubic) }));
+      }
+      height.set(next);
+    }
+    const canScroll = height.get() >= fit.max;
+    scrollable.set(canScroll);
+    setScrollEnabled(canScroll);
+  };
 
   const scroll = Gesture.Native();
   // A drag first resizes the sheet within its limits; only a sheet at its largest scrolls.
@@ -180,7 +182,7 @@ function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }:
                 onScroll={(e) => {
                   scrollTop.set(e.nativeEvent.contentOffset.y);
                 }}
-                onContentSizeChange={(_w, h) => setContentHeight(Math.ceil(h) - insets.bottom)}
+                onContentSizeChange={(_w, h) => fitContent(Math.ceil(h) - insets.bottom)}
                 testID="bottom-sheet-content"
                 contentContainerStyle={[
                   styles.content,
