@@ -111,7 +111,7 @@ function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }:
     if (next !== now && !closing.get()) {
       // While it still slides in, its top edge goes on from where it is.
       if (drop.get() > 0) {
-        drop.set(drop.get() + next - now);
+        drop.set(Math.max(drop.get() + next - now, 0));
         drop.set(withTiming(0, { duration: OPEN_MS, easing: Easing.out(Easing.cubic) }));
       }
       height.set(next);
