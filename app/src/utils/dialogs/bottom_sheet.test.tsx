@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
+import { Dimensions, Pressable, Text } from 'react-native';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { RootRegistry } from '@/utils/state/screen_handle';
 
@@ -23,8 +24,8 @@ function open(fractions: [number, number, number]) {
   act(() => commonBottomSheetDialog(screenHandle, ...fractions, <Question />));
 }
 
-const sheetHeight = () =>
-  StyleSheet.flatten(screen.getByLabelText('sheet').props.style).height as number;
+// The height the sheet's animation has set last, not the one it was first drawn with.
+const sheetHeight = () => getAnimatedStyle(screen.getByLabelText('sheet')).height as number;
 
 afterEach(() => act(() => (openDialogs.value = [])));
 
@@ -37,6 +38,22 @@ describe('commonBottomSheetDialog', () => {
     open([...fractions]);
     expect(screen.getByText('No')).toBeTruthy();
     expect(sheetHeight()).toBeCloseTo(Dimensions.get('window').height * share);
+  });
+
+  it.each([
+    ['keeps its share for content that fits', [0.4, 0.4, 0.4], 0.3, 0.4],
+    ['grows to content taller than its share', [0.4, 0.4, 0.4], 0.6, 0.6],
+    ['stops at 90 % for content taller than the screen', [0.4, 0.4, 0.4], 1.5, 0.9],
+    ['keeps a larger share than 90 %', [0.95, 0.95, 0.95], 1.5, 0.95],
+    ['still opens a draggable sheet at its initial share', [0.5, 0.3, 0.2], 0.7, 0.3],
+  ] as const)('%s', async (_what, fractions, content, share) => {
+    const screenHeight = Dimensions.get('window').height;
+    open([...fractions]);
+    fireEvent(screen.getByTestId('bottom-sheet-content'), 'contentSizeChange', 300, content * screenHeight);
+    // The new height reaches the style a frame or two later.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    // Within the point the measured height is rounded up by.
+    expect(Math.abs(sheetHeight() - screenHeight * share)).toBeLessThanOrEqual(1);
   });
 
   it.each([

@@ -21,6 +21,8 @@ const CLOSE_MS = 200;
 const CONTENT_INSET = 10;
 /** A flick down faster than this (points per second) closes the sheet. */
 const CLOSE_VELOCITY = 1000;
+/** The most of the screen a sheet grows to for its content: the page behind stays in sight. */
+const GROW_LIMIT = 0.9;
 
 const CloseSheetContext = createContext<() => void>(() => undefined);
 
@@ -39,12 +41,40 @@ interface SheetProps {
 
 const clampFraction = (f: number): number => Math.min(Math.max(f, 0), 1);
 
+interface SheetHeights {
+  min: number;
+  start: number;
+  max: number;
+}
+
+/**
+ * The sheet's heights in points. Content taller than the largest share grows the sheet to fit,
+ * up to 90 % of the screen; the shares that stood at the largest grow with it, so that a sheet of
+ * one fixed height keeps one fixed height.
+ */
+function sheetHeights(
+  { maxFraction, initialFraction, minFraction }: Pick<SheetProps, 'maxFraction' | 'initialFraction' | 'minFraction'>,
+  screenHeight: number,
+  contentHeight: number | undefined,
+): SheetHeights {
+  const max = clampFraction(maxFraction) * screenHeight;
+  const min = Math.min(clampFraction(minFraction) * screenHeight, max);
+  const start = Math.min(Math.max(clampFraction(initialFraction) * screenHeight, min), max);
+  if (contentHeight === undefined || contentHeight <= max) return { min, start, max };
+  const grown = Math.max(max, Math.min(contentHeight, GROW_LIMIT * screenHeight));
+  return { min: min >= max ? grown : min, start: start >= max ? grown : start, max: grown };
+}
+
 function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }: SheetProps) {
   const { height: screenHeight } = useScreenSize();
   const insets = useInsets();
-  const maxH = clampFraction(maxFraction) * screenHeight;
-  const minH = Math.min(clampFraction(minFraction) * screenHeight, maxH);
-  const startH = Math.min(Math.max(clampFraction(initialFraction) * screenHeight, minH), maxH);
+  // The content's own height, known after its first layout.
+  const [contentHeight, setContentHeight] = useState<number>();
+  const {
+    min: minH,
+    start: startH,
+    max: maxH,
+  } = sheetHeights({ maxFraction, initialFraction, minFraction }, screenHeight, contentHeight);
 
   const height = useSharedValue(startH);
   // How far the sheet sits below its resting place: its full height while it slides in.
@@ -67,6 +97,29 @@ function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }:
       }),
     );
   }, [closing, drop, height, onClosed]);
+
+  // A measured content height moves a sheet not yet dragged to its new initial height and keeps a
+  // dragged one within its new limits.
+  const fitContent = (measured: number) => {
+    if (measured === contentHeight) return;
+    const fractions = { maxFraction, initialFraction, minFraction };
+    const was = sheetHeights(fractions, screenHeight, contentHeight);
+    const fit = sheetHeights(fractions, screenHeight, measured);
+    setContentHeight(measured);
+    const now = height.get();
+    const next = Math.min(Math.max(now === was.start ? fit.start : now, fit.min), fit.max);
+    if (next !== now && !closing.get()) {
+      // While it still slides in, its top edge goes on from where it is.
+      if (drop.get() > 0) {
+        drop.set(Math.max(drop.get() + next - now, 0));
+        drop.set(withTiming(0, { duration: OPEN_MS, easing: Easing.out(Easing.cubic) }));
+      }
+      height.set(next);
+    }
+    const canScroll = height.get() >= fit.max;
+    scrollable.set(canScroll);
+    setScrollEnabled(canScroll);
+  };
 
   const scroll = Gesture.Native();
   // A drag first resizes the sheet within its limits; only a sheet at its largest scrolls.
@@ -129,6 +182,8 @@ function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }:
                 onScroll={(e) => {
                   scrollTop.set(e.nativeEvent.contentOffset.y);
                 }}
+                onContentSizeChange={(_w, h) => fitContent(Math.ceil(h) - insets.bottom)}
+                testID="bottom-sheet-content"
                 contentContainerStyle={[
                   styles.content,
                   { paddingBottom: CONTENT_INSET + insets.bottom },
@@ -146,8 +201,9 @@ function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }:
 
 /**
  * Opens `content` in a modal sheet from the bottom of the screen: it opens at the initial share of
- * the screen height and can be dragged between the smallest and the largest share. A tap outside
- * or the back action closes it; the content closes it with `useCloseSheet()`.
+ * the screen height and can be dragged between the smallest and the largest share. Content taller
+ * than the largest share makes the sheet taller, up to 90 % of the screen, and scrolls beyond that.
+ * A tap outside or the back action closes it; the content closes it with `useCloseSheet()`.
  */
 export function commonBottomSheetDialog(
   _screen: ScreenHandle,

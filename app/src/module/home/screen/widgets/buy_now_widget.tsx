@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
@@ -30,11 +30,12 @@ export function canCheckOut(balance: string | undefined): boolean {
 
 const line = textStyle('bodyMedium', { fontSize: 14, color: AppColors.black });
 
-function Row({ label, children }: { label: string; children: React.ReactNode }) {
+/** A label and its value; `wrap` lets a value too wide to sit beside its label go under it. */
+function Row({ label, wrap = false, children }: { label: string; wrap?: boolean; children: React.ReactNode }) {
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, wrap && styles.wrappingRow]}>
       <Text style={line}>{label}</Text>
-      <View style={styles.value}>{children}</View>
+      <View style={[styles.value, wrap && styles.wrappingValue]}>{children}</View>
     </View>
   );
 }
@@ -90,14 +91,15 @@ export function BuyNowWidget({ screen }: { screen: ScreenHandle }) {
         </Text>
       </Row>
       <View style={{ height: 8 }} />
-      <Row label="Selected number:">
-        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} testID="buy-now-numbers">
+      <Row label="Selected number:" wrap>
+        {/* Wrapped rather than scrolled sideways: all seven stay in sight on a narrow phone. */}
+        <View style={styles.strip} testID="buy-now-numbers">
           {chosen.map((n) => (
             <View key={n} style={styles.numberBox}>
               <Text style={line}>{`${n} `}</Text>
             </View>
           ))}
-        </ScrollView>
+        </View>
       </Row>
       <View style={{ height: 36 }} />
       {canCheckOut(balance) ? (
@@ -118,7 +120,26 @@ const styles = StyleSheet.create({
   content: { margin: 16 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   value: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
-  strip: { height: 44, flexGrow: 0 },
-  stripContent: { alignItems: 'center', gap: 4 },
-  numberBox: { borderWidth: 1, borderColor: Shades.grey400, padding: 4 },
+  wrappingRow: { flexWrap: 'wrap' },
+  wrappingValue: { flexGrow: 1, justifyContent: 'flex-end' },
+  strip: {
+    minHeight: 44,
+    flexShrink: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    alignContent: 'center',
+    gap: 4,
+    paddingVertical: 4,
+  },
+  numberBox: {
+    minWidth: 28,
+    minHeight: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: Shades.grey400,
+    padding: 4,
+  },
 });
