@@ -1,5 +1,12 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { refusal } from '../lib/envelope.ts';
 import { fieldMessages } from '../plugins/errors.ts';
 import type { Deps } from './deps.ts';
@@ -26,6 +33,26 @@ export const REDACTED_PATHS = [
 
 type Refusal = (statusCode: number, message: string) => unknown;
 
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+
+/**
+ * A request's logger that makes its child of `logger` only when it first writes a line: most
+ * requests write none, and making a child (its bindings run through the redaction) is a good part
+ * of the cost of a read. Disabled levels stay the parent's no-ops.
+ */
+const lazyChildLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) => {
+  if (Object.keys(options).length > 0) return logger.child(bindings, options);
+  const parent = logger as FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+  let child: FastifyBaseLogger | undefined;
+  const made = () => (child ??= logger.child(bindings));
+  const lazy: FastifyBaseLogger = Object.create(logger);
+  for (const level of LEVELS) {
+    if (parent.isLevelEnabled(level)) lazy[level] = (...args: Parameters<FastifyBaseLogger['info']>) => made()[level](...args);
+  }
+  lazy.child = (more, options) => made().child(more, options);
+  return lazy;
+};
+
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /** A Fastify instance with the settings all three listeners share; `refuse` shapes the router's own refusals. */
@@ -43,6 +70,7 @@ export async function createApp(name: string, deps: Deps, options: { bodyLimit?:
       },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: options.bodyLimit ?? config.bodyLimitBytes,
     // A client that trickles its request cannot hold a connection for ever.
     requestTimeout: config.httpTimeoutSeconds * 1000,
