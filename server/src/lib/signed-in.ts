@@ -38,6 +38,10 @@ export class SignedInUsers {
 
   /** The user, if they may still use the service from this session. */
   async activeUser(holder: { userId: string; sessionId: string }, now = Date.now()): Promise<UserRecord | null> {
+    const knownUser = this.users.get(holder.userId);
+    const knownSession = this.sessions.get(holder.sessionId);
+    // Both fresh, as for all but about one request a second: nothing to wait for.
+    if (knownUser && knownUser.until > now && knownSession && knownSession.until > now) return knownSession.value ? knownUser.value : null;
     const [user, sessionActive] = await Promise.all([
       this.kept(this.users, holder.userId, now, async () => {
         const user = await this.store.users.findById(holder.userId);

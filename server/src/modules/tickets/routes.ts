@@ -40,7 +40,8 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
     }
     // Both are read before the list, so a list kept under them is never older than they say; a
     // draw adds results to tickets, so a list is kept per state of the results.
-    const [version, results] = await Promise.all([store.tickets.listVersion(userId), draws.resultsMarker()]);
+    const version = await store.tickets.listVersion(userId);
+    const results = await draws.resultsMarker();
     const key = `${userId}:${results}`;
     let body = results === null ? null : lists.get(key, version);
     if (body === null) {
