@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -8,6 +7,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { refusal } from '../lib/envelope.ts';
+import { useCors } from '../plugins/cors.ts';
 import { fieldMessages } from '../plugins/errors.ts';
 import type { Deps } from './deps.ts';
 
@@ -113,11 +113,6 @@ export async function createApp(name: string, deps: Deps, options: { bodyLimit?:
     keepAliveTimeout: Math.min(5, config.httpTimeoutSeconds) * 1000,
   });
   app.decorateRequest('user', null);
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
-    maxAge: 600,
-  });
+  useCors(app, config.corsOrigins);
   return app;
 }
