@@ -13,7 +13,7 @@ import { currentUser } from '../../plugins/auth.ts';
 import { purchaseBody, purchaseMessages, purchaseReply, TICKETS_PER_PAGE, ticketsQuery, ticketsReply } from '../../schemas/tickets.ts';
 
 /** A reply already serialized under the route's schema (a kept list) goes out as it is. */
-function sendSerialized(reply: FastifyReply, body: string) {
+function sendSerialized(reply: FastifyReply, body: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
@@ -43,13 +43,11 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
     const version = await store.tickets.listVersion(userId);
     const results = await draws.resultsMarker();
     const key = `${userId}:${results}`;
-    let body = results === null ? null : lists.get(key, version);
-    if (body === null) {
-      const tickets = (await store.tickets.listForUser(userId, { limit: TICKETS_PER_PAGE })) ?? [];
-      body = String(reply.serialize(success(200, await withResults(tickets), 'Tickets fetched successfully')));
-      if (results !== null) lists.set(key, version, body);
-    }
-    return sendSerialized(reply, body);
+    const kept = results === null ? null : lists.get(key, version);
+    if (kept !== null) return sendSerialized(reply, kept);
+    const tickets = (await store.tickets.listForUser(userId, { limit: TICKETS_PER_PAGE })) ?? [];
+    const body = String(reply.serialize(success(200, await withResults(tickets), 'Tickets fetched successfully')));
+    return sendSerialized(reply, results === null ? body : lists.set(key, version, body));
   });
 
   app.post(
