@@ -218,6 +218,13 @@ describe('the replies the app reads', () => {
       assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/i);
       const other = await fetch(`${base}/api/tickets`, { method: 'OPTIONS', headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' } });
       assert.equal(other.headers.get('access-control-allow-origin'), null);
+      // A preflight names the method it asks for; replies of every kind say they vary by origin.
+      const incomplete = await fetch(`${base}/api/tickets`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081' } });
+      assert.equal(incomplete.status, 400);
+      for (const [origin, named] of [['http://localhost:8081', 'http://localhost:8081'], ['https://evil.example', null]]) {
+        const read = await fetch(`${base}/api/tickets`, { headers: { origin: origin! } });
+        assert.deepEqual([read.headers.get('access-control-allow-origin'), read.headers.get('vary')], [named, 'Origin'], `${base} ${origin}`);
+      }
     }
   });
 

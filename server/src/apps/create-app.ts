@@ -1,6 +1,7 @@
-import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { refusal } from '../lib/envelope.ts';
+import { lazyChildLogger } from '../lib/request-logger.ts';
+import { useCors } from '../plugins/cors.ts';
 import { fieldMessages } from '../plugins/errors.ts';
 import type { Deps } from './deps.ts';
 
@@ -43,6 +44,7 @@ export async function createApp(name: string, deps: Deps, options: { bodyLimit?:
       },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: options.bodyLimit ?? config.bodyLimitBytes,
     // A client that trickles its request cannot hold a connection for ever.
     requestTimeout: config.httpTimeoutSeconds * 1000,
@@ -63,11 +65,6 @@ export async function createApp(name: string, deps: Deps, options: { bodyLimit?:
     keepAliveTimeout: Math.min(5, config.httpTimeoutSeconds) * 1000,
   });
   app.decorateRequest('user', null);
-  await app.register(cors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
-    maxAge: 600,
-  });
+  useCors(app, config.corsOrigins);
   return app;
 }

@@ -31,12 +31,23 @@ export function drawDateProblem(text: string, now = Date.now()): string | null {
   return null;
 }
 
+/** The instant of the latest Sunday draw at or before `now`. */
+function latestDrawInstant(now: number): number {
+  // Counted from 16:00 UTC each draw falls at the start of a day; day 0 of the epoch was a Thursday.
+  const day = Math.floor((now - DRAW_UTC_MS) / DAY_MS);
+  return (day - (((day + 4) % 7) + 7) % 7) * DAY_MS + DRAW_UTC_MS;
+}
+
+// Every list read asks for the latest draw's date; it changes once a week.
+let latest = { instant: Number.NaN, date: '' };
+
 /** The dates of the last `count` Sunday draws that have taken place, newest first. */
 export function pastDrawDates(count: number, now = Date.now()): string[] {
-  const today = new Date(Date.UTC(new Date(now).getUTCFullYear(), new Date(now).getUTCMonth(), new Date(now).getUTCDate()));
-  let sunday = today.getTime() - today.getUTCDay() * DAY_MS;
-  if (sunday + DRAW_UTC_MS > now) sunday -= 7 * DAY_MS;
-  return Array.from({ length: count }, (_, i) => utcDate(sunday - i * 7 * DAY_MS));
+  const instant = latestDrawInstant(now);
+  if (latest.instant !== instant) latest = { instant, date: utcDate(instant) };
+  const dates: string[] = [];
+  for (let i = 0; i < count; i++) dates.push(i === 0 ? latest.date : utcDate(instant - i * 7 * DAY_MS));
+  return dates;
 }
 
 /** The draw date the app sends: the coming Sunday by the UTC calendar, never today. */

@@ -36,8 +36,23 @@ export class SignedInUsers {
     return holder;
   }
 
-  /** The user, if they may still use the service from this session. */
-  async activeUser(holder: { userId: string; sessionId: string }, now = Date.now()): Promise<UserRecord | null> {
+  /**
+   * The user, if they may still use the service from this session. Given at once, without a
+   * promise, when both were read within the moment, as for all but about one request a second.
+   */
+  activeUser(holder: { userId: string; sessionId: string }, now = Date.now()): UserRecord | null | Promise<UserRecord | null> {
+    const knownUser = this.users.get(holder.userId);
+    const knownSession = this.sessions.get(holder.sessionId);
+    if (knownUser && knownUser.until > now && knownSession && knownSession.until > now) return knownSession.value ? knownUser.value : null;
+    return this.readActiveUser(holder, now);
+  }
+
+  /** The session has ended: its tokens stop working in this process at once. */
+  ended(sessionId: string): void {
+    this.sessions.set(sessionId, { value: false, until: Number.POSITIVE_INFINITY });
+  }
+
+  private async readActiveUser(holder: { userId: string; sessionId: string }, now: number): Promise<UserRecord | null> {
     const [user, sessionActive] = await Promise.all([
       this.kept(this.users, holder.userId, now, async () => {
         const user = await this.store.users.findById(holder.userId);
@@ -46,11 +61,6 @@ export class SignedInUsers {
       this.kept(this.sessions, holder.sessionId, now, () => this.store.sessions.isActive(holder.sessionId)),
     ]);
     return sessionActive ? user : null;
-  }
-
-  /** The session has ended: its tokens stop working in this process at once. */
-  ended(sessionId: string): void {
-    this.sessions.set(sessionId, { value: false, until: Number.POSITIVE_INFINITY });
   }
 
   private async kept<T>(map: Map<string, Kept<T>>, key: string, now: number, read: () => Promise<T>): Promise<T> {

@@ -10,22 +10,39 @@ declare module 'fastify' {
   }
 }
 
-/** Lets only requests with a valid access token of an active user through to the routes of `app`. */
+function holderOf(request: FastifyRequest, signedIn: SignedInUsers): { userId: string; sessionId: string } {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  if (!match?.[1]) throw new ApiError(401, 'Sign in first: the request has no access token');
+  try {
+    return signedIn.holderOf(match[1]);
+  } catch (err) {
+    if (err instanceof TokenError && err.reason === 'expired') throw new ApiError(401, 'Your session has expired, please sign in again');
+    throw new ApiError(401, 'The access token is not valid, please sign in again');
+  }
+}
+
+function admit(request: FastifyRequest, user: UserRecord | null, done: (err?: Error) => void): void {
+  if (!user) return done(new ApiError(401, 'The access token is not valid, please sign in again'));
+  request.user = user;
+  done();
+}
+
+/**
+ * Lets only requests with a valid access token of an active user through to the routes of `app`.
+ * A plain hook, not an async one: it runs on every signed-in request, and mostly has nothing to
+ * wait for.
+ */
 export function requireUser(app: FastifyInstance, signedIn: SignedInUsers): void {
-  app.addHook('onRequest', async (request) => {
-    if (request.method === 'OPTIONS') return;
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-    if (!match?.[1]) throw new ApiError(401, 'Sign in first: the request has no access token');
-    let holder: { userId: string; sessionId: string };
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (request.method === 'OPTIONS') return done();
+    let user: ReturnType<SignedInUsers['activeUser']>;
     try {
-      holder = signedIn.holderOf(match[1]);
+      user = signedIn.activeUser(holderOf(request, signedIn));
     } catch (err) {
-      if (err instanceof TokenError && err.reason === 'expired') throw new ApiError(401, 'Your session has expired, please sign in again');
-      throw new ApiError(401, 'The access token is not valid, please sign in again');
+      return done(err as Error);
     }
-    const user = await signedIn.activeUser(holder);
-    if (!user) throw new ApiError(401, 'The access token is not valid, please sign in again');
-    request.user = user;
+    if (user instanceof Promise) user.then((found) => admit(request, found, done), done);
+    else admit(request, user, done);
   });
 }
 

@@ -7,6 +7,8 @@ import { ApiError } from '../lib/errors.ts';
 /** The client a limit counts for: the signed-in user when the request carries a valid token, else its address. */
 function limitKey(deps: Deps) {
   return (request: FastifyRequest): string => {
+    // Behind the sign-in check the holder is known already.
+    if (request.user) return `user:${request.user.id}`;
     const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
     if (token) {
       try {

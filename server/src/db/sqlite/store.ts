@@ -51,7 +51,8 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     // Only the first customer sticks, so two top-ups at once end with one customer between them.
     setCustomer: db.prepare('UPDATE users SET payment_customer_id = ?, updated_at = ? WHERE id = ? AND payment_customer_id IS NULL'),
 
-    walletVersion: db.prepare<[string], { version: number }>('SELECT version FROM wallets WHERE user_id = ?'),
+    // The bare value: every list read asks for it, and a row object is work for nothing.
+    walletVersion: db.prepare<[string], number>('SELECT version FROM wallets WHERE user_id = ?').pluck(),
     walletByUser: db.prepare<[string], WalletRow>('SELECT * FROM wallets WHERE user_id = ?'),
     insertWallet: db.prepare(`INSERT INTO wallets (id, user_id, balance, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`),
     debit: db.prepare('UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now WHERE id = @walletId AND balance >= @amount'),
@@ -216,7 +217,7 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     tickets: {
       purchase: groupedPurchase,
       async listVersion(userId) {
-        return q.walletVersion.get(userId)?.version ?? 0;
+        return q.walletVersion.get(userId) ?? 0;
       },
       async listForUser(userId, page = {}) {
         const limit = page.limit ?? -1;

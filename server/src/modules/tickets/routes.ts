@@ -13,7 +13,7 @@ import { currentUser } from '../../plugins/auth.ts';
 import { purchaseBody, purchaseMessages, purchaseReply, TICKETS_PER_PAGE, ticketsQuery, ticketsReply } from '../../schemas/tickets.ts';
 
 /** A reply already serialized under the route's schema (a kept list) goes out as it is. */
-function sendSerialized(reply: FastifyReply, body: string) {
+function sendSerialized(reply: FastifyReply, body: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
@@ -40,15 +40,14 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
     }
     // Both are read before the list, so a list kept under them is never older than they say; a
     // draw adds results to tickets, so a list is kept per state of the results.
-    const [version, results] = await Promise.all([store.tickets.listVersion(userId), draws.resultsMarker()]);
+    const version = await store.tickets.listVersion(userId);
+    const results = await draws.resultsMarker();
     const key = `${userId}:${results}`;
-    let body = results === null ? null : lists.get(key, version);
-    if (body === null) {
-      const tickets = (await store.tickets.listForUser(userId, { limit: TICKETS_PER_PAGE })) ?? [];
-      body = String(reply.serialize(success(200, await withResults(tickets), 'Tickets fetched successfully')));
-      if (results !== null) lists.set(key, version, body);
-    }
-    return sendSerialized(reply, body);
+    const kept = results === null ? null : lists.get(key, version);
+    if (kept !== null) return sendSerialized(reply, kept);
+    const tickets = (await store.tickets.listForUser(userId, { limit: TICKETS_PER_PAGE })) ?? [];
+    const body = String(reply.serialize(success(200, await withResults(tickets), 'Tickets fetched successfully')));
+    return sendSerialized(reply, results === null ? body : lists.set(key, version, body));
   });
 
   app.post(

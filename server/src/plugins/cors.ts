@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+
+const PREFLIGHT_HEADERS = {
+  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-headers': 'Content-Type, Authorization, Idempotency-Key',
+  'access-control-max-age': '600',
+};
+
+/**
+ * Lets the web app's own origins call the API from a browser: a reply names the caller's origin
+ * back only when it is one of `origins`, and says that it varies by origin. Preflights are answered
+ * here, before sign-in and limits, as browsers send them without credentials. One plain hook, as
+ * it runs on every request.
+ */
+export function useCors(app: FastifyInstance, origins: readonly string[]): void {
+  const allowed = new Set(origins);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('vary', 'Origin');
+    const origin = request.headers.origin;
+    if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+    if (request.method !== 'OPTIONS') return done();
+    if (!origin || !request.headers['access-control-request-method']) {
+      reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    reply.code(204).headers(PREFLIGHT_HEADERS).header('content-length', '0').send();
+  });
+}
