@@ -99,6 +99,11 @@ $$;
 CREATE TRIGGER purchase_receipts AFTER INSERT ON coin_ledger REFERENCING NEW TABLE AS new_entries
   FOR EACH STATEMENT EXECUTE FUNCTION purchase_receipts();
 
--- Outbox rows are written by that trigger alone, from ledger entries whose wallet is checked and
--- whose ticket was inserted by the same statement: the two checks per row only cost time.
+-- Checked per row, these references cost a query for each ticket, ledger entry and receipt, the
+-- largest share of a purchase after the rows themselves. Each row is written only by statements
+-- that have just read (and for a purchase, locked) the row it names: a ticket and its ledger entry
+-- by purchase_tickets from the buyer's locked wallet, a receipt by the trigger above from that
+-- entry and ticket, a credit from the wallet it updates. Users and wallets are never deleted.
 ALTER TABLE mail_outbox DROP CONSTRAINT mail_outbox_ticket_id_fkey, DROP CONSTRAINT mail_outbox_wallet_id_fkey;
+ALTER TABLE tickets DROP CONSTRAINT tickets_user_id_fkey;
+ALTER TABLE coin_ledger DROP CONSTRAINT coin_ledger_wallet_id_fkey;
