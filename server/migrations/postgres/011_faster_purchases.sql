@@ -107,3 +107,8 @@ CREATE TRIGGER purchase_receipts AFTER INSERT ON coin_ledger REFERENCING NEW TAB
 ALTER TABLE mail_outbox DROP CONSTRAINT mail_outbox_ticket_id_fkey, DROP CONSTRAINT mail_outbox_wallet_id_fkey;
 ALTER TABLE tickets DROP CONSTRAINT tickets_user_id_fkey;
 ALTER TABLE coin_ledger DROP CONSTRAINT coin_ledger_wallet_id_fkey;
+
+-- A sender takes the oldest due receipt: with both keys of that order in the index it reads the
+-- first entry, where before it sorted every pending receipt, which at a peak are many.
+DROP INDEX mail_outbox_due;
+CREATE INDEX mail_outbox_due ON mail_outbox(next_attempt_at, seq) WHERE status = 'pending';
