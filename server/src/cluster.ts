@@ -27,7 +27,13 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
   let stopping = false;
   let addresses: Addresses | null = null;
   const ready = new Set<Worker>();
-  const fork = () => cluster.fork({ LUMORA_CLUSTER_WORKER: '1' });
+  // One worker sends the receipts, so the others' CPUs go to requests; its replacement takes over.
+  let sender: Worker | null = null;
+  const fork = () => {
+    const worker = cluster.fork({ LUMORA_CLUSTER_WORKER: '1', LUMORA_MAIL_SENDER: sender ? '0' : '1' });
+    sender ??= worker;
+    return worker;
+  };
 
   const allReady = new Promise<Addresses>((resolve, reject) => {
     cluster.on('message', (worker, message: { ready?: Addresses; failed?: string }) => {
@@ -46,6 +52,7 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
   });
   cluster.on('exit', (worker) => {
     ready.delete(worker);
+    if (worker === sender) sender = null;
     if (!stopping) fork();
   });
   for (let i = 0; i < config.workers; i++) fork();
@@ -73,7 +80,11 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
 /** In a worker: serves until told to stop; the primary has prepared the database. */
 export async function startClusterWorker(config: Config): Promise<RunningServer> {
   try {
-    const server = await startServer(config, { prepared: true, purchasesViaPrimary: config.database.kind === 'sqlite' });
+    const server = await startServer(config, {
+      prepared: true,
+      purchasesViaPrimary: config.database.kind === 'sqlite',
+      sendsMail: process.env.LUMORA_MAIL_SENDER !== '0',
+    });
     process.send?.({ ready: { main: server.main, wallet: server.wallet, payment: server.payment } });
     return server;
   } catch (err) {

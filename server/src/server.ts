@@ -55,7 +55,7 @@ export async function prepareDatabase(store: Store, config: Config): Promise<voi
  */
 export async function startServer(
   config: Config,
-  options: { logStream?: NodeJS.WritableStream; prepared?: boolean; purchasesViaPrimary?: boolean } = {},
+  options: { logStream?: NodeJS.WritableStream; prepared?: boolean; purchasesViaPrimary?: boolean; sendsMail?: boolean } = {},
 ): Promise<RunningServer> {
   const store = await openStore(config.database, { ...storeOptions(config), migrate: !options.prepared, purchasesViaPrimary: options.purchasesViaPrimary });
   const throttle = new LoginThrottle(store, config.loginMaxFailures, config.loginWindowSeconds * 1000);
@@ -107,11 +107,10 @@ export async function startServer(
     const main = await listenOn(mainApi, config.host, config.mainPort, 'MAIN_PORT');
     stopDrawTimer = startDrawTimer(draws, clock, mainApi.log.child({ part: 'draws' }));
 
-    sender = new MailSenderThread(
-      { database: config.database, mail: config.mail },
-      mainApi.log.child({ part: 'mail' }),
-    );
-    await sender.start();
+    if (options.sendsMail !== false) {
+      sender = new MailSenderThread({ database: config.database, mail: config.mail }, mainApi.log.child({ part: 'mail' }));
+      await sender.start();
+    }
 
     return { main, wallet, payment, mail: mailDescription(config.mail), config, store, draws, close };
   } catch (err) {
