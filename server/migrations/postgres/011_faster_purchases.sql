@@ -10,12 +10,10 @@ CREATE UNIQUE INDEX top_ups_by_idempotency_key ON top_ups(user_id, idempotency_k
 -- while the balance holds (the running total of the buyer's group against the balance, read under
 -- the wallet's lock). Any other group goes one purchase at a time, as before. The result rows are
 -- those of the earlier form.
-CREATE OR REPLACE FUNCTION purchase_tickets(
+ALTER FUNCTION purchase_tickets(TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], INTEGER[], TEXT[], TEXT) RENAME TO purchase_tickets_in_turn;
+CREATE FUNCTION purchase_tickets(
   p_users TEXT[], p_ids TEXT[], p_raffles TEXT[], p_numbers TEXT[], p_dates TEXT[], p_prices INTEGER[], p_keys TEXT[], p_now TEXT
 ) RETURNS TABLE (ord INTEGER, after INTEGER, before INTEGER, earlier TEXT) LANGUAGE plpgsql AS $$
-DECLARE
-  w_id TEXT;
-  w_balance INTEGER;
 BEGIN
   IF (SELECT bool_and(k IS NULL) AND min(p) = max(p) AND min(p) > 0 FROM unnest(p_keys, p_prices) AS g(k, p)) THEN
     -- Locked in the order of their owners; the statement below reads the balances under these locks.
@@ -54,35 +52,7 @@ BEGIN
     RETURN;
   END IF;
 
-  FOR i IN 1 .. coalesce(array_length(p_users, 1), 0) LOOP
-    ord := i;
-    earlier := NULL;
-    IF p_keys[i] IS NOT NULL THEN
-      SELECT id INTO earlier FROM tickets WHERE user_id = p_users[i] AND idempotency_key = p_keys[i];
-      IF earlier IS NOT NULL THEN
-        after := NULL;
-        SELECT balance INTO before FROM wallets WHERE user_id = p_users[i];
-        RETURN NEXT;
-        CONTINUE;
-      END IF;
-    END IF;
-    UPDATE wallets SET balance = balance - p_prices[i], version = version + 1, updated_at = p_now
-      WHERE user_id = p_users[i] AND balance >= p_prices[i]
-      RETURNING id, balance INTO w_id, w_balance;
-    IF FOUND THEN
-      INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
-        VALUES (p_ids[i], p_users[i], p_raffles[i], p_numbers[i], p_dates[i], p_prices[i], p_now, p_now, p_keys[i]);
-      INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
-        VALUES (w_id, -p_prices[i], 'purchase', p_ids[i], p_now);
-      PERFORM pg_notify('lumora_tickets', p_users[i]);
-      after := w_balance;
-      before := w_balance + p_prices[i];
-    ELSE
-      after := NULL;
-      SELECT balance INTO before FROM wallets WHERE user_id = p_users[i];
-    END IF;
-    RETURN NEXT;
-  END LOOP;
+  RETURN QUERY SELECT * FROM purchase_tickets_in_turn(p_users, p_ids, p_raffles, p_numbers, p_dates, p_prices, p_keys, p_now);
 END
 $$;
 

@@ -2,7 +2,7 @@ import type { Worker } from 'node:cluster';
 import { groupCommit, type ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
 import type { PurchaseInput } from './purchases.ts';
-import { PurchaseWriter } from './writer-client.ts';
+import { fromWire, PurchaseWriter, toWire } from './writer-client.ts';
 
 /**
  * SQLite takes one writer at a time: in a cluster the workers hand their purchases to the primary,
@@ -12,8 +12,6 @@ import { PurchaseWriter } from './writer-client.ts';
 type Request = { lumoraPurchases: number; items: PurchaseInput[] };
 type Reply = { lumoraPurchasesDone: number; results?: ItemResult<PurchaseOutcome>[]; failed?: string };
 
-const wire = (results: ItemResult<PurchaseOutcome>[]) =>
-  results.map((r) => (r.ok ? r : { ok: false as const, error: { message: (r.error as Error).message, code: (r.error as { code?: string }).code } }));
 
 /** In the primary: serves the purchases of every worker. */
 export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL') {
@@ -29,7 +27,7 @@ export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL') {
       const id = request?.lumoraPurchases;
       if (typeof id !== 'number' || !Array.isArray(request.items)) return false;
       commit(request.items).then(
-        (results) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, results: wire(results) } satisfies Reply),
+        (results) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, results: toWire(results) } satisfies Reply),
         (err: Error) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, failed: err.message } satisfies Reply),
       );
       return true;
@@ -48,9 +46,7 @@ export function purchasesViaPrimary(): (items: PurchaseInput[]) => Promise<ItemR
     if (!waiter) return;
     waiting.delete(message.lumoraPurchasesDone);
     if (message.failed !== undefined) return waiter.reject(new Error(message.failed));
-    waiter.resolve(
-      message.results!.map((r) => (r.ok ? r : { ok: false, error: Object.assign(new Error((r.error as Error).message), { code: (r.error as { code?: string }).code }) })),
-    );
+    waiter.resolve(fromWire(message.results!));
   });
   process.on('disconnect', () => {
     for (const [id, waiter] of waiting) {

@@ -35,13 +35,13 @@ export function openSqliteStore(
 ): Store {
   const db = openDatabase(file, options.synchronous);
   if (options.migrate !== false) migrate(db);
-  if (options.purchasesViaPrimary) return createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined, parallel: Infinity });
+  if (options.purchasesViaPrimary) return createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined });
   const writer = new PurchaseWriter(file, options.synchronous ?? 'FULL');
-  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close(), parallel: Infinity });
+  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close() });
 }
 
 /** Without `writer`, purchases commit on this thread. */
-export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; close(): Promise<void>; parallel?: number } | null = null): Store {
+export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; close(): Promise<void> } | null = null): Store {
   const q = {
     userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
@@ -130,7 +130,8 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
   const inThread = purchaseBatches(db);
   // On the writer thread, or via the primary, where the groups of several workers meet.
   const groupedPurchase = groupCommit<PurchaseInput, PurchaseOutcome>((items) => (writer ? writer.commit(items) : inThread(items)), {
-    maxInFlight: writer?.parallel ?? 1,
+    // A writer gathers the groups itself; on this thread they take turns.
+    maxInFlight: writer ? Infinity : 1,
   });
 
   const throttleBegin = db.transaction((keys: Parameters<Store['loginAttempts']['begin']>[0], windowMs: number, at: number) => {

@@ -3,11 +3,22 @@ import type { ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
 import type { PurchaseInput } from './purchases.ts';
 
-export type WriterReply = { id: number; results?: ItemResult<PurchaseOutcome>[]; failed?: { message: string; code?: string } };
+export type WriterReply = { id: number; results?: ItemResult<PurchaseOutcome>[]; failed?: WireError };
 
-function toError(e: { message: string; code?: string }): Error {
+type WireError = { message: string; code?: string };
+
+/** An error as it crosses to another thread or process: its message and code. */
+export const wireError = (err: unknown): WireError => ({ message: (err as Error).message, code: (err as { code?: string }).code });
+
+function toError(e: WireError): Error {
   return Object.assign(new Error(e.message), e.code ? { code: e.code } : {});
 }
+
+export const toWire = (results: ItemResult<PurchaseOutcome>[]): ItemResult<PurchaseOutcome>[] =>
+  results.map((r) => (r.ok ? r : { ok: false, error: wireError(r.error) }));
+
+export const fromWire = (results: ItemResult<PurchaseOutcome>[]): ItemResult<PurchaseOutcome>[] =>
+  results.map((r) => (r.ok ? r : { ok: false, error: toError(r.error as WireError) }));
 
 /**
  * Groups are handed to the writer thread as they form, without waiting for the commit before: the
@@ -57,7 +68,7 @@ export class PurchaseWriter {
       this.waiting.delete(reply.id);
       if (this.waiting.size === 0) worker.unref();
       if (reply.failed) return waiter.reject(toError(reply.failed));
-      waiter.resolve(reply.results!.map((r) => (r.ok ? r : { ok: false, error: toError(r.error as { message: string; code?: string }) })));
+      waiter.resolve(fromWire(reply.results!));
     });
     const fail = (err: Error) => {
       if (this.worker === worker) this.worker = null;

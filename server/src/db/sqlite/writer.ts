@@ -7,7 +7,7 @@
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { openDatabase } from './database.ts';
 import { purchaseBatches, type PurchaseInput } from './purchases.ts';
-import { MAX_COMMIT, type WriterReply } from './writer-client.ts';
+import { MAX_COMMIT, toWire, wireError, type WriterReply } from './writer-client.ts';
 
 type Message = { id: number; items: PurchaseInput[] } | 'close';
 
@@ -18,11 +18,9 @@ const db = openDatabase(file, synchronous);
 db.pragma('busy_timeout = 0');
 const run = purchaseBatches(db);
 
-const wireError = (err: unknown) => ({ message: (err as Error).message, code: (err as { code?: string }).code });
-
 function commit(groups: { id: number; items: PurchaseInput[] }[]) {
   try {
-    const results = run(groups.flatMap((g) => g.items)).map((r) => (r.ok ? r : { ok: false as const, error: wireError(r.error) }));
+    const results = toWire(run(groups.flatMap((g) => g.items)));
     let at = 0;
     for (const g of groups) port.postMessage({ id: g.id, results: results.slice(at, (at += g.items.length)) } satisfies WriterReply);
   } catch (err) {
