@@ -31,15 +31,18 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Purchase groups under way at once on a Postgres server, shared out among the processes. */
-const PURCHASE_GROUPS = 3;
+/**
+ * Purchase groups under way at once in one process on Postgres, each of other buyers, on at most
+ * half its connections. Processes cannot share out buyers, so their groups would meet at the same
+ * wallets and queue at the locks: with several processes one each.
+ */
+const PURCHASE_LANES = 8;
 
 export function storeOptions(config: Config) {
   return {
     synchronous: config.sqliteSynchronous,
     poolSize: config.pgPoolSize,
-    // More at once only queue at the same wallets' locks.
-    purchaseGroups: Math.max(1, Math.round(PURCHASE_GROUPS / config.workers)),
+    purchaseLanes: config.workers === 1 ? Math.max(1, Math.min(PURCHASE_LANES, Math.floor(config.pgPoolSize / 2))) : 1,
   };
 }
 

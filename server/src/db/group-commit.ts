@@ -51,3 +51,23 @@ export function groupCommit<I, O>(
       schedule();
     });
 }
+
+/**
+ * Groups by key: calls whose keys fall in different lanes never share a group, and each lane has
+ * one group under way. With the buyer as the key, the groups under way at once hold different
+ * wallets, so none waits on another's locks.
+ */
+export function groupCommitInLanes<I, O>(
+  commit: (items: I[]) => Promise<ItemResult<O>[]> | ItemResult<O>[],
+  options: { lanes: number; keyOf: (item: I) => string; maxBatch?: number },
+): (item: I) => Promise<O> {
+  const lanes = Array.from({ length: Math.max(1, options.lanes) }, () => groupCommit(commit, { maxBatch: options.maxBatch }));
+  return (item) => lanes[laneOf(options.keyOf(item), lanes.length)]!(item);
+}
+
+/** A cheap, even spread of strings over `count` lanes (FNV-1a). */
+export function laneOf(key: string, count: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  return (hash >>> 0) % count;
+}

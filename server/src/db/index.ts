@@ -12,8 +12,8 @@ export interface StoreOptions {
   poolSize?: number;
   /** Postgres: commits need not wait for the disk (a crash may take the last ones back, whole). */
   commitsMayBeLost?: boolean;
-  /** Postgres: how many groups of purchases this process may have under way at once. */
-  purchaseGroups?: number;
+  /** Postgres: how many groups of purchases, each of other buyers, this process may have under way at once. */
+  purchaseLanes?: number;
   /** A worker of a cluster over SQLite: the primary commits its purchases. */
   purchasesViaPrimary?: boolean;
 }

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { newId, newMemberId, newOrderedId, newRaffleId } from '../../lib/ids.ts';
-import { groupCommit, type ItemResult } from '../group-commit.ts';
+import { groupCommitInLanes, type ItemResult } from '../group-commit.ts';
 import { migrationsFor } from '../migrations.ts';
 import { createPostgresDraws } from './draws.ts';
 import { createPostgresOutbox } from './outbox.ts';
@@ -104,7 +104,7 @@ const PURCHASE_SQL = `WITH debit AS (
 
 export async function openPostgresStore(
   url: string,
-  options: { migrate?: boolean; poolSize?: number; purchaseGroups?: number; commitsMayBeLost?: boolean } = {},
+  options: { migrate?: boolean; poolSize?: number; purchaseLanes?: number; commitsMayBeLost?: boolean } = {},
 ): Promise<Store> {
   const pool = new pg.Pool({
     connectionString: url,
@@ -265,10 +265,10 @@ export async function openPostgresStore(
     results.forEach((r, i) => r.ok && r.value.kind === 'purchased' && versions.changed(items[i]!.userId));
     return results;
   };
-  // A few groups at a time: a group waits at the first wallet it shares with the one before it,
-  // but its trip to the server, its other wallets and its commit overlap that one's.
-  const groupedPurchase = groupCommit(async (items: PurchaseInput[]) => countPurchases(await purchaseBatch(items), items), {
-    maxInFlight: options.purchaseGroups ?? 3,
+  // Groups of different buyers side by side, one under way per lane: none waits on another's locks.
+  const groupedPurchase = groupCommitInLanes(async (items: PurchaseInput[]) => countPurchases(await purchaseBatch(items), items), {
+    lanes: options.purchaseLanes ?? 1,
+    keyOf: (item) => item.userId,
   });
 
   let closed = false;
