@@ -12,3 +12,9 @@ jest.mock('react-native-webview', () => {
   const WebView = (props) => createElement(View, { ...props, testID: props.testID ?? 'native-web-view' });
   return { __esModule: true, WebView, default: WebView };
 });
+
+// expo-crypto's stand-in in jest fills with zeros; the secure source of node gives real bytes.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: (array) => require('node:crypto').webcrypto.getRandomValues(array),
+}));

@@ -4,6 +4,7 @@ import type { PostPurchaseModel } from '@/module/home/model/post_purchase_model'
 import type { PurchaseRequest } from '@/module/home/model/purchase_request';
 import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
+import { secureRandomBytes } from '@/platform/draw_crypto';
 import { Shades } from '@/utils/colors';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
@@ -22,6 +23,11 @@ export const ERROR_ALERT_MS = 3000;
 /** The home side's state holder: profile, live link, banners and wallet, each a load of its own. */
 export class HomeCubit extends Cubit<HomeState> {
   private readonly controller: HomeController;
+  /**
+   * The key of a purchase not yet known to be bought: tried again with the same numbers and date
+   * (after a reply that never came, or a top-up), it cannot buy a second ticket.
+   */
+  private pending: { request: string; key: string } | null = null;
 
   constructor(
     private readonly services: HomeServices = new HomeServices(),
@@ -48,7 +54,8 @@ export class HomeCubit extends Cubit<HomeState> {
     return this.load(
       () => this.services.getUrl(),
       // A reply without a link writes the text "null", which no launcher opens.
-      (urlStatus, reply) => this.state.copyWith({ urlStatus, liveUrl: reply && String(reply.data?.liveUrl ?? null) }),
+      (urlStatus, reply) =>
+        this.state.copyWith({ urlStatus, liveUrl: reply && String(reply.data?.liveUrl ?? null) }),
     );
   }
 
@@ -63,7 +70,8 @@ export class HomeCubit extends Cubit<HomeState> {
     return this.load(
       () => this.services.getWalletBalance(),
       // A reply without "data" keeps the earlier wallet too.
-      (walletBalanceStatus, reply) => this.state.copyWith({ walletBalanceStatus, walletData: reply?.data }),
+      (walletBalanceStatus, reply) =>
+        this.state.copyWith({ walletBalanceStatus, walletData: reply?.data }),
     );
   }
 
@@ -83,12 +91,14 @@ export class HomeCubit extends Cubit<HomeState> {
    */
   async purchaseTicket(screen: ScreenHandle, request: PurchaseRequest): Promise<void> {
     this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loading }));
+    const key = this.keyFor(request);
     let reply: PostPurchaseModel;
     try {
-      reply = await this.services.postPurchaseTicketService(request);
+      reply = await this.services.postPurchaseTicketService(request, key);
     } catch (error) {
       this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.error }));
-      if (error instanceof DecodeError) console.log(`Could not read the purchase reply: ${error.message}`);
+      if (error instanceof DecodeError)
+        console.log(`Could not read the purchase reply: ${error.message}`);
       else if (!isHttpFailure(error)) console.log(`The purchase failed: ${String(error)}`);
       showAlert(screen, {
         kind: 'error',
@@ -105,9 +115,15 @@ export class HomeCubit extends Cubit<HomeState> {
       NavigationService.showSnackbar('ERROR', String(reply.message ?? null));
       return;
     }
+    if (this.pending?.key === key) this.pending = null;
     void this.getWalletBalance();
     // A reply without "data" keeps the ticket of the previous purchase.
-    this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loaded, purchaseData: reply.data }));
+    this.emit(
+      this.state.copyWith({
+        purchaseTicketStatus: PurchaseTicketStatus.loaded,
+        purchaseData: reply.data,
+      }),
+    );
     showAlert(screen, {
       kind: 'success',
       title: 'Ticket created successfully!',
@@ -119,7 +135,19 @@ export class HomeCubit extends Cubit<HomeState> {
     this.controller.clearNumberList();
   }
 
+  private keyFor(request: PurchaseRequest): string {
+    const id = JSON.stringify([request.number, request.date]);
+    if (this.pending?.request !== id) {
+      const hex = Array.from(secureRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join(
+        '',
+      );
+      this.pending = { request: id, key: hex };
+    }
+    return this.pending.key;
+  }
+
   clearState(): void {
+    this.pending = null;
     this.emit(HomeState.initial());
   }
 }

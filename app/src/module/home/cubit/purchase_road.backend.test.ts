@@ -199,4 +199,55 @@ describe('the purchase road against the reference backend', () => {
     expect(await balance()).toBe(before);
     expect(controller.selectedNumbers.value).toEqual(CHOSEN);
   });
+
+  it('tried again after a reply that never came, buys one ticket and shows that one', async () => {
+    /** The purchase reaches the backend, but its reply is lost on the way back, once. */
+    class LostReply extends HomeServices {
+      lost = 0;
+      keys: (string | undefined)[] = [];
+      override async postPurchaseTicketService(
+        ...args: Parameters<HomeServices['postPurchaseTicketService']>
+      ) {
+        this.keys.push(args[1]);
+        const reply = await super.postPurchaseTicketService(...args);
+        if (this.lost++ === 0)
+          throw Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
+        return reply;
+      }
+    }
+    const services = new LostReply(backend.mainUrl, backend.walletUrl);
+    const buyer = new HomeCubit(services, controller);
+    const buyerScreen: ScreenHandle = {
+      read: <T>(type: unknown) => (type === HomeCubit ? buyer : tickets) as T,
+    };
+    await tickets.getMyTickets();
+    const bought = tickets.state.myTickets.length;
+    const before = Number(await balance());
+    expect(before).toBeLessThan(20);
+
+    // Short of coins: a top-up by card, then the purchase that follows by itself loses its reply.
+    const wallet = new WalletController(
+      new WalletServices(backend.mainUrl, backend.walletUrl, () => {}),
+      new UserAtTheSheet(confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey), [
+        '4242424242424242',
+      ]),
+      () => {},
+    );
+    await wallet.makePaymentFromCheckout(buyerScreen, drawDate(), controller.selectedNumbers);
+    await until(() => buyer.state.purchaseTicketStatus === PurchaseTicketStatus.error);
+    expect(lastAlert()).toMatchObject({ kind: 'error', title: 'Error' });
+
+    // "Check out" again with the same numbers: the backend gives back the ticket it made.
+    await buyer.purchaseTicket(buyerScreen, purchaseRequest(CHOSEN, drawDate()));
+    expect(buyer.state.purchaseTicketStatus).toBe(PurchaseTicketStatus.loaded);
+    expect(services.keys).toHaveLength(2);
+    expect(services.keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(services.keys[1]).toBe(services.keys[0]);
+    await tickets.getMyTickets();
+    expect(tickets.state.myTickets).toHaveLength(bought + 1);
+    expect(tickets.state.myTickets.map((t) => t.raffleId)).toContain(
+      buyer.state.purchaseData.raffleId,
+    );
+    expect(Number(await balance())).toBe(before);
+  });
 });
