@@ -12,7 +12,11 @@ async function signInAs(page: Page, user: TestUser): Promise<void> {
 
 test('the Draws tab shows the prizes, the demo draws and the live panel', async ({ page }) => {
   await signInAs(page, addUser());
+  // A screen reader hears which tab is open.
+  await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
   await page.getByTestId('tab-Draws').click();
+  await expect(page.getByRole('tab', { name: 'Draws', selected: true })).toBeVisible();
+  await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
   const draws = page.getByTestId('draws-screen');
   await expect(draws.getByText('Winnings', { exact: true })).toBeVisible();
   for (const [title, value] of [

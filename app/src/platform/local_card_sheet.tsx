@@ -176,7 +176,8 @@ export function LocalCardSheetView({ setup, confirm, onPaid, onClose }: ViewProp
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={payLabel}
-            accessibilityState={{ disabled: paying, busy: paying }}
+            aria-disabled={paying}
+            aria-busy={paying}
             testID="card-sheet-pay"
             disabled={paying}
             onPress={() => void pay()}

@@ -142,7 +142,7 @@ export function Landing() {
                   testID={`tab-${tab.label}`}
                   accessibilityRole="tab"
                   accessibilityLabel={tab.label}
-                  accessibilityState={{ selected }}
+                  aria-selected={selected}
                   onPress={() => nav.changeiconIndex(index)}
                   style={styles.slot}
                 >

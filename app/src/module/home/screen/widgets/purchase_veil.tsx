@@ -53,7 +53,7 @@ export function PurchaseVeil({ visible }: { visible: boolean }) {
       testID={visible ? 'purchase-veil' : undefined}
       accessibilityViewIsModal={visible}
       accessibilityLabel="Buying your ticket"
-      accessibilityState={{ busy: visible }}
+      aria-busy={visible}
     >
       <View style={styles.card}>
         <View style={styles.slot}>
