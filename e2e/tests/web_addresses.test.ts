@@ -84,6 +84,39 @@ test('a reload on the buy-now screen comes back to it, with Home behind it', asy
   expect(page.url()).toBe('about:blank');
 });
 
+test('the address names the tab: a reload and the way back from the guide keep the More tab', async ({ page }) => {
+  await signInToHome(page);
+  const moreShown = async () => {
+    await expect(page.getByRole('tab', { name: 'More', selected: true })).toBeVisible();
+    await expect(page.getByTestId('more-name')).toBeVisible();
+    await expect(page.getByTestId('home-screen')).toBeHidden();
+  };
+  await page.getByTestId('tab-More').click();
+  await expect.poll(() => page.url()).toMatch(/\/landingScreen\?tab=More$/);
+  await page.reload();
+  await moreShown();
+
+  await page.getByRole('button', { name: 'How to play', exact: true }).click();
+  await expect.poll(() => path(page)).toBe('/howtoUseScreen');
+  await page.reload();
+  await expect(page.getByTestId('how-to-step')).toHaveCount(5);
+  await page.goBack();
+  await moreShown();
+  await page.goForward();
+  await expect(page.getByTestId('how-to-step')).toHaveCount(5);
+  await page.getByTestId('app-bar-back').click();
+  await moreShown();
+
+  // Back to Home by the tab: the address drops the tab, and adds no entry.
+  await page.getByTestId('tab-Home').click();
+  await expectPage(page, '/landingScreen');
+  expect(new URL(page.url()).search).toBe('');
+  await page.reload();
+  await expectPage(page, '/landingScreen');
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+});
+
 test('an address of the signed-in app opened by nobody signed in shows the login page', async ({ page }) => {
   await page.goto('/buynowScreen');
   await expect(page.getByTestId('login-email')).toBeVisible();

@@ -36,4 +36,23 @@ describe('the pages an address opens', () => {
     });
     expect(pagesForPath(foreign, true).at(-1)).toEqual({ name: '/privacyPolicy' });
   });
+
+  it('names the tab shown in the address of the frame, and opens the guide over the More tab', () => {
+    const more = pathForPage({ name: '/landingScreen', args: { tab: 'More' } });
+    expect(more).toBe('/landingScreen?tab=More');
+    expect(pagesForPath(more, true)).toEqual([{ name: '/landingScreen', args: { tab: 'More' } }]);
+    expect(pathForPage({ name: '/landingScreen', args: {} })).toBe('/landingScreen');
+    for (const odd of [
+      '/landingScreen?tab=%3Cb%3E',
+      '/landingScreen?tab=',
+      '/landingScreen?other=More',
+    ]) {
+      expect(pagesForPath(odd, true)).toEqual([{ name: '/landingScreen' }]);
+    }
+    expect(pagesForPath('/howtoUseScreen', true)).toEqual([
+      { name: '/landingScreen', args: { tab: 'More' } },
+      { name: '/howtoUseScreen' },
+    ]);
+    expect(pagesForPath('/buynowScreen', true)[0]).toEqual({ name: '/landingScreen' });
+  });
 });

@@ -23,14 +23,21 @@ export function needsSignIn(name: RouteName): boolean {
   return SIGNED_IN_ROUTES.has(name);
 }
 
+const HOME: PageParams = { name: '/landingScreen' };
+// The guide and the two pages open from the More tab.
+const MORE: PageParams = { name: '/landingScreen', args: { tab: 'More' } };
+
 /** The pages below a page opened from its address, as the app itself would have opened them. */
-const ROAD: Partial<Record<RouteName, readonly RouteName[]>> = {
-  '/buynowScreen': ['/landingScreen'],
-  '/selectNumberScreen': ['/landingScreen', '/buynowScreen'],
-  '/howtoUseScreen': ['/landingScreen'],
-  '/ticketScreen': ['/landingScreen'],
-  '/privacyPolicy': ['/landingScreen'],
+const ROAD: Partial<Record<RouteName, readonly PageParams[]>> = {
+  '/buynowScreen': [HOME],
+  '/selectNumberScreen': [HOME, { name: '/buynowScreen' }],
+  '/howtoUseScreen': [MORE],
+  '/ticketScreen': [HOME],
+  '/privacyPolicy': [MORE],
 };
+
+/** A tab's label as an address gives it; the frame shows Home for one it does not have. */
+const TAB_LABEL = /^[A-Za-z]{1,20}$/;
 
 type StackState = PartialState<NavigationState<RootStackParams>>;
 
@@ -56,7 +63,11 @@ export function pagesForPath(path: string, signedIn = AppPref.userToken !== ''):
   const name = PATH_NAMES.has(url.pathname) ? (url.pathname as RouteName) : '/';
   if (name === '/noInternetScreen') return [{ name: '/' }];
   if (needsSignIn(name) && !signedIn) return [{ name: '/loginOrHome' }];
-  const below = (ROAD[name] ?? []).map((n) => ({ name: n }));
+  const below = ROAD[name] ?? [];
+  if (name === '/landingScreen') {
+    const tab = url.searchParams.get('tab');
+    return [tab && TAB_LABEL.test(tab) ? { name, args: { tab } } : { name }];
+  }
   if (name !== '/privacyPolicy') return [...below, { name }];
   // Only our own two pages open from an address: a link must not frame any site in the app.
   const page = url.searchParams.get('url');
@@ -66,9 +77,16 @@ export function pagesForPath(path: string, signedIn = AppPref.userToken !== ''):
 
 export function pathForPage(params: PageParams | undefined): string {
   if (!params) return '/';
-  const args = params.args as { url?: unknown } | undefined;
+  const args = params.args as { url?: unknown; tab?: unknown } | undefined;
   if (params.name === '/privacyPolicy' && typeof args?.url === 'string') {
     return `${params.name}?${new URLSearchParams({ url: args.url })}`;
+  }
+  if (
+    params.name === '/landingScreen' &&
+    typeof args?.tab === 'string' &&
+    TAB_LABEL.test(args.tab)
+  ) {
+    return `${params.name}?${new URLSearchParams({ tab: args.tab })}`;
   }
   return params.name;
 }

@@ -1,4 +1,8 @@
-import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
 
 import { Observable } from '@/utils/state/observable';
 
@@ -47,13 +51,26 @@ export const NavigationService = {
   /** Removes every page and opens `name` as the only one. */
   replaceAll<N extends RouteName>(name: N, ...[args]: ArgsAfter<N>): void {
     whenReady(() =>
-      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { name, args } }] })),
+      navigationRef.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { name, args } }] }),
+      ),
     );
   },
 
   /** Opens `name` on top of the current page, with the arguments its route takes. */
   push<N extends RouteName>(name: N, ...[args]: ArgsAfter<N>): void {
     whenReady(() => navigationRef.dispatch(StackActions.push('page', { name, args })));
+  },
+
+  /**
+   * Gives the page on top new arguments, in place: on the web its address follows (the browser
+   * entry is replaced, not added).
+   */
+  setArgs<N extends RouteName>(name: N, ...[args]: ArgsAfter<N>): void {
+    whenReady(() => {
+      const top = navigationRef.getCurrentRoute()?.params;
+      if (top?.name === name) navigationRef.setParams({ name, args });
+    });
   },
 
   pop(): void {
@@ -63,7 +80,12 @@ export const NavigationService = {
   },
 
   /** `visibleMs` counts from the start of the slide in; notices of the Parts keep the 3 s. */
-  showSnackbar(title: string, message: string, icon?: string, visibleMs: number = SNACKBAR_VISIBLE_MS): void {
+  showSnackbar(
+    title: string,
+    message: string,
+    icon?: string,
+    visibleMs: number = SNACKBAR_VISIBLE_MS,
+  ): void {
     if (snackbarTimer) clearTimeout(snackbarTimer);
     const notice = { id: ++snackbarSeq, title, message, icon };
     currentSnackbar.value = notice;

@@ -1,7 +1,12 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { DrawsScreen } from '@/module/draws/screen/draws_screen';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
@@ -14,7 +19,8 @@ import { AppColors } from '@/utils/colors';
 import { useInsets, usePageBounds } from '@/utils/common_scaffold';
 import { openDialogs } from '@/utils/dialogs/dialog_host';
 import type { IconName } from '@/utils/icons';
-import { navigationRef } from '@/utils/routes/navigation_service';
+import { NavigationService, navigationRef } from '@/utils/routes/navigation_service';
+import { useArgs } from '@/utils/routes/route_args';
 import { useScreenSize } from '@/utils/screen_size';
 import { useCubitState } from '@/utils/state/cubit';
 import { useCubit } from '@/utils/state/screen_handle';
@@ -76,6 +82,29 @@ export function Landing() {
   const insets = useInsets();
   const { width } = useScreenSize();
   const bounds = usePageBounds();
+
+  // The tab shown is in the page's arguments, so on the web the address names it: a reload, the
+  // browser's back to this page and a shared link all open the same tab.
+  const named = useArgs('/landingScreen').tab;
+  const addressed = Math.max(
+    0,
+    LANDING_TABS.findIndex((t) => t.label === named),
+  );
+  useEffect(() => {
+    if (addressed !== nav.state.iconIndex) nav.changeiconIndex(addressed);
+  }, [nav, addressed]);
+  const lastShown = useRef(shown);
+  useEffect(() => {
+    if (lastShown.current === shown) return;
+    lastShown.current = shown;
+    if (shown !== addressed)
+      NavigationService.setArgs(
+        '/landingScreen',
+        shown === 0 ? {} : { tab: LANDING_TABS[shown]!.label },
+      );
+    // Only a change of tab writes the address; reading it is the effect above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
 
   // Pages are made the first time their tab is shown and kept hidden afterwards, state and all.
   const [built, setBuilt] = useState<readonly number[]>([shown]);
