@@ -100,6 +100,8 @@ test('the address names the tab: a reload and the way back from the guide keep t
   await expect.poll(() => path(page)).toBe('/howtoUseScreen');
   await page.reload();
   await expect(page.getByTestId('how-to-step')).toHaveCount(5);
+  // A back within moments of the reload would race the router's first write of the address.
+  await page.waitForLoadState('networkidle');
   await page.goBack();
   await moreShown();
   await page.goForward();
