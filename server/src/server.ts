@@ -42,7 +42,7 @@ export function storeOptions(config: Config) {
   return {
     synchronous: config.sqliteSynchronous,
     poolSize: config.pgPoolSize,
-    purchaseLanes: config.workers === 1 ? Math.max(1, Math.min(PURCHASE_LANES, Math.floor(config.pgPoolSize / 2))) : 1,
+    purchaseLanes: config.workers === 1 ? Math.min(PURCHASE_LANES, Math.floor(config.pgPoolSize / 2)) : 1,
   };
 }
 

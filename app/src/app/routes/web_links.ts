@@ -81,11 +81,7 @@ export function pathForPage(params: PageParams | undefined): string {
   if (params.name === '/privacyPolicy' && typeof args?.url === 'string') {
     return `${params.name}?${new URLSearchParams({ url: args.url })}`;
   }
-  if (
-    params.name === '/landingScreen' &&
-    typeof args?.tab === 'string' &&
-    TAB_LABEL.test(args.tab)
-  ) {
+  if (params.name === '/landingScreen' && typeof args?.tab === 'string' && TAB_LABEL.test(args.tab)) {
     return `${params.name}?${new URLSearchParams({ tab: args.tab })}`;
   }
   return params.name;

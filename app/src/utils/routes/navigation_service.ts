@@ -1,8 +1,4 @@
-import {
-  CommonActions,
-  StackActions,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
 import { Observable } from '@/utils/state/observable';
 
@@ -51,9 +47,7 @@ export const NavigationService = {
   /** Removes every page and opens `name` as the only one. */
   replaceAll<N extends RouteName>(name: N, ...[args]: ArgsAfter<N>): void {
     whenReady(() =>
-      navigationRef.dispatch(
-        CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { name, args } }] }),
-      ),
+      navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'page', params: { name, args } }] })),
     );
   },
 
@@ -67,10 +61,10 @@ export const NavigationService = {
    * entry is replaced, not added).
    */
   setArgs<N extends RouteName>(name: N, ...[args]: ArgsAfter<N>): void {
-    whenReady(() => {
-      const top = navigationRef.getCurrentRoute()?.params;
-      if (top?.name === name) navigationRef.setParams({ name, args });
-    });
+    // Without a navigator there is no page, and no address, to follow.
+    if (!navigationRef.isReady()) return;
+    const top = navigationRef.getCurrentRoute()?.params;
+    if (top?.name === name) navigationRef.setParams({ name, args });
   },
 
   pop(): void {
@@ -80,12 +74,7 @@ export const NavigationService = {
   },
 
   /** `visibleMs` counts from the start of the slide in; notices of the Parts keep the 3 s. */
-  showSnackbar(
-    title: string,
-    message: string,
-    icon?: string,
-    visibleMs: number = SNACKBAR_VISIBLE_MS,
-  ): void {
+  showSnackbar(title: string, message: string, icon?: string, visibleMs: number = SNACKBAR_VISIBLE_MS): void {
     if (snackbarTimer) clearTimeout(snackbarTimer);
     const notice = { id: ++snackbarSeq, title, message, icon };
     currentSnackbar.value = notice;

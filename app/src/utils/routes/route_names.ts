@@ -10,20 +10,13 @@ export interface RouteArgs {
   '/selectNumberScreen': undefined;
   '/buynowScreen': undefined;
   '/privacyPolicy': { url: string };
-  '/verifyDraw': {
-    date: string;
-    commitment: string;
-    seed: string;
-    winningNumber: readonly number[];
-  };
+  '/verifyDraw': { date: string; commitment: string; seed: string; winningNumber: readonly number[] };
 }
 
 export type RouteName = keyof RouteArgs;
 
 /** The routes opened without arguments. */
-export type PlainRoute = {
-  [N in RouteName]: RouteArgs[N] extends undefined ? N : never;
-}[RouteName];
+export type PlainRoute = { [N in RouteName]: RouteArgs[N] extends undefined ? N : never }[RouteName];
 
 /** The routes opened with arguments. */
 export type RouteWithArgs = Exclude<RouteName, PlainRoute>;

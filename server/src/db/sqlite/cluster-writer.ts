@@ -1,5 +1,5 @@
 import type { Worker } from 'node:cluster';
-import { groupCommit, type ItemResult } from '../group-commit.ts';
+import type { ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
 import type { PurchaseInput } from './purchases.ts';
 import { fromWire, PurchaseWriter, toWire } from './writer-client.ts';
@@ -12,21 +12,16 @@ import { fromWire, PurchaseWriter, toWire } from './writer-client.ts';
 type Request = { lumoraPurchases: number; items: PurchaseInput[] };
 type Reply = { lumoraPurchasesDone: number; results?: ItemResult<PurchaseOutcome>[]; failed?: string };
 
-
 /** In the primary: serves the purchases of every worker. */
 export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL') {
+  // The writer thread gathers into each commit every group that has reached it, from any worker.
   const writer = new PurchaseWriter(file, synchronous);
-  const commit = groupCommit<PurchaseInput[], ItemResult<PurchaseOutcome>[]>(async (batches) => {
-    const results = await writer.commit(batches.flat());
-    let at = 0;
-    return batches.map((batch) => ({ ok: true, value: results.slice(at, (at += batch.length)) }));
-  }, { maxInFlight: Infinity });
   return {
     handle(worker: Worker, message: unknown): boolean {
       const request = message as Partial<Request>;
       const id = request?.lumoraPurchases;
       if (typeof id !== 'number' || !Array.isArray(request.items)) return false;
-      commit(request.items).then(
+      writer.commit(request.items).then(
         (results) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, results: toWire(results) } satisfies Reply),
         (err: Error) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, failed: err.message } satisfies Reply),
       );

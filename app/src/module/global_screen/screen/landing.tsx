@@ -1,12 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { DrawsScreen } from '@/module/draws/screen/draws_screen';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
@@ -86,25 +81,17 @@ export function Landing() {
   // The tab shown is in the page's arguments, so on the web the address names it: a reload, the
   // browser's back to this page and a shared link all open the same tab.
   const named = useArgs('/landingScreen').tab;
-  const addressed = Math.max(
-    0,
-    LANDING_TABS.findIndex((t) => t.label === named),
-  );
+  const addressed = Math.max(0, LANDING_TABS.findIndex((t) => t.label === named));
   useEffect(() => {
     if (addressed !== nav.state.iconIndex) nav.changeiconIndex(addressed);
   }, [nav, addressed]);
-  const lastShown = useRef(shown);
-  useEffect(() => {
-    if (lastShown.current === shown) return;
-    lastShown.current = shown;
-    if (shown !== addressed)
-      NavigationService.setArgs(
-        '/landingScreen',
-        shown === 0 ? {} : { tab: LANDING_TABS[shown]!.label },
-      );
-    // Only a change of tab writes the address; reading it is the effect above.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [shown]);
+  const showTab = useCallback(
+    (index: number) => {
+      nav.changeiconIndex(index);
+      NavigationService.setArgs('/landingScreen', index === 0 ? {} : { tab: LANDING_TABS[index]!.label });
+    },
+    [nav],
+  );
 
   // Pages are made the first time their tab is shown and kept hidden afterwards, state and all.
   const [built, setBuilt] = useState<readonly number[]>([shown]);
@@ -122,10 +109,10 @@ export function Landing() {
         if (openDialogs.value.length > 0) return false;
         if (navigationRef.isReady() && navigationRef.canGoBack()) return false;
         if (nav.state.iconIndex === 0) return false;
-        nav.changeiconIndex(0);
+        showTab(0);
         return true;
       }),
-    [nav],
+    [nav, showTab],
   );
 
   return (
@@ -172,7 +159,7 @@ export function Landing() {
                   accessibilityRole="tab"
                   accessibilityLabel={tab.label}
                   aria-selected={selected}
-                  onPress={() => nav.changeiconIndex(index)}
+                  onPress={() => showTab(index)}
                   style={styles.slot}
                 >
                   <ScaledItem selected={selected}>

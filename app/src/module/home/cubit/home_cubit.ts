@@ -54,8 +54,7 @@ export class HomeCubit extends Cubit<HomeState> {
     return this.load(
       () => this.services.getUrl(),
       // A reply without a link writes the text "null", which no launcher opens.
-      (urlStatus, reply) =>
-        this.state.copyWith({ urlStatus, liveUrl: reply && String(reply.data?.liveUrl ?? null) }),
+      (urlStatus, reply) => this.state.copyWith({ urlStatus, liveUrl: reply && String(reply.data?.liveUrl ?? null) }),
     );
   }
 
@@ -70,8 +69,7 @@ export class HomeCubit extends Cubit<HomeState> {
     return this.load(
       () => this.services.getWalletBalance(),
       // A reply without "data" keeps the earlier wallet too.
-      (walletBalanceStatus, reply) =>
-        this.state.copyWith({ walletBalanceStatus, walletData: reply?.data }),
+      (walletBalanceStatus, reply) => this.state.copyWith({ walletBalanceStatus, walletData: reply?.data }),
     );
   }
 
@@ -97,8 +95,7 @@ export class HomeCubit extends Cubit<HomeState> {
       reply = await this.services.postPurchaseTicketService(request, key);
     } catch (error) {
       this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.error }));
-      if (error instanceof DecodeError)
-        console.log(`Could not read the purchase reply: ${error.message}`);
+      if (error instanceof DecodeError) console.log(`Could not read the purchase reply: ${error.message}`);
       else if (!isHttpFailure(error)) console.log(`The purchase failed: ${String(error)}`);
       showAlert(screen, {
         kind: 'error',
@@ -118,12 +115,7 @@ export class HomeCubit extends Cubit<HomeState> {
     if (this.pending?.key === key) this.pending = null;
     void this.getWalletBalance();
     // A reply without "data" keeps the ticket of the previous purchase.
-    this.emit(
-      this.state.copyWith({
-        purchaseTicketStatus: PurchaseTicketStatus.loaded,
-        purchaseData: reply.data,
-      }),
-    );
+    this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loaded, purchaseData: reply.data }));
     showAlert(screen, {
       kind: 'success',
       title: 'Ticket created successfully!',
@@ -138,9 +130,7 @@ export class HomeCubit extends Cubit<HomeState> {
   private keyFor(request: PurchaseRequest): string {
     const id = JSON.stringify([request.number, request.date]);
     if (this.pending?.request !== id) {
-      const hex = Array.from(secureRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join(
-        '',
-      );
+      const hex = Array.from(secureRandomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
       this.pending = { request: id, key: hex };
     }
     return this.pending.key;

@@ -3,10 +3,7 @@ import { authorisedHeaders } from '@/backend/http';
 import { type BannerModel, bannerModelFromJson } from '@/module/home/model/banner_model';
 import { type GetUrlModel, getUrlModelFromMap } from '@/module/home/model/get_url_model';
 import { type GetWalletModel, getWalletModelFromMap } from '@/module/home/model/get_wallet_model';
-import {
-  type PostPurchaseModel,
-  postPurchaseModelFromMap,
-} from '@/module/home/model/post_purchase_model';
+import { type PostPurchaseModel, postPurchaseModelFromMap } from '@/module/home/model/post_purchase_model';
 import type { PurchaseRequest } from '@/module/home/model/purchase_request';
 import { type UserModel, userModelFromJson } from '@/module/home/model/user_model';
 
@@ -32,17 +29,9 @@ export class HomeServices extends Endpoints {
    * Buys a ticket from the wallet; whether it was bought is the reply body's "statusCode". The
    * same `idempotencyKey` sent again buys nothing more: the backend gives back the first ticket.
    */
-  async postPurchaseTicketService(
-    request: PurchaseRequest,
-    idempotencyKey?: string,
-  ): Promise<PostPurchaseModel> {
-    const headers = {
-      ...authorisedHeaders(),
-      ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}),
-    };
-    const reply = await this.client.post<unknown>(this.purchaseTicketEndpoint, request, {
-      headers,
-    });
+  async postPurchaseTicketService(request: PurchaseRequest, idempotencyKey?: string): Promise<PostPurchaseModel> {
+    const headers = { ...authorisedHeaders(), ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}) };
+    const reply = await this.client.post<unknown>(this.purchaseTicketEndpoint, request, { headers });
     return postPurchaseModelFromMap(Endpoints.replyText(reply.data));
   }
 }
