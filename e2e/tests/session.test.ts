@@ -16,7 +16,12 @@ async function useShortSessions(page: Page): Promise<void> {
       .url()
       .replace(`:${E2E_PORTS.main}/`, `:${E2E_SHORT_SESSION.main}/`)
       .replace(`:${E2E_PORTS.wallet}/`, `:${E2E_SHORT_SESSION.wallet}/`);
-    await route.fulfill({ response: await route.fetch({ url }) });
+    try {
+      await route.fulfill({ response: await route.fetch({ url }) });
+    } catch (err) {
+      // A call still on its way when the page moves on or closes has nobody left to answer.
+      if (!/disposed|closed/i.test(String(err))) throw err;
+    }
   });
 }
 
