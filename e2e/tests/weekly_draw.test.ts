@@ -95,6 +95,8 @@ test('after the draw the commitment matches the seed, tickets show their matches
     await expect(card.getByTestId('ticket-matched')).toHaveText(`${matched[i]!.length} of 7 matched`);
     await expect(card.getByTestId('number-box-matched')).toHaveText(matched[i]!.map((n) => `${n} `));
   }
+  // The cards slide in one after the other; the picture is of the list once they are in.
+  await page.waitForTimeout(600);
   await saveScreenshot(page, 'tickets-drawn');
 
   await page.getByTestId('tab-Draws').click();
