@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseTrustedProxies } from './lib/addresses.ts';
 
 /** The server package folder and the repository root, whatever the working directory. */
 export const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -62,6 +63,9 @@ export interface Config {
   logLevel: string;
   loginMaxFailures: number;
   loginWindowSeconds: number;
+  /** Failed sign-ins of one e-mail from all addresses together, except those it was signed in from. */
+  loginAccountMaxFailures: number;
+  loginAccountWindowSeconds: number;
   bodyLimitBytes: number;
   /** Server processes sharing the listeners. */
   workers: number;
@@ -139,9 +143,9 @@ export function loadConfig(env: Env = process.env): Config {
   const strict = production || paymentMode === 'stripe';
   const strictReason = production ? 'NODE_ENV=production' : 'PAYMENT_MODE=stripe';
   /** A secret with a local default: production and stripe mode must supply their own. */
-  const secret = (name: string, localDefault: string, needed = true): string => {
+  const secret = (name: string, localDefault: string): string => {
     const value = env[name]?.trim() ?? '';
-    if (strict && needed) {
+    if (strict) {
       if (value === '') problems.push(`${name} must be set when ${strictReason}`);
       else if (value === localDefault) problems.push(`${name} must not be the local demo value when ${strictReason}`);
     }
@@ -149,11 +153,32 @@ export function loadConfig(env: Env = process.env): Config {
   };
 
   const seedDemo = flag('SEED_DEMO');
+  // The demo user's coins were never paid for; where coins are bought with real money they must not exist.
+  if (strict && seedDemo) problems.push(`SEED_DEMO must be off when ${strictReason}: the demo user would hold coins nobody paid for`);
   const tokenSecret = secret('TOKEN_SECRET', LOCAL_DEFAULTS.tokenSecret);
-  if (strict && tokenSecret.length < 32) problems.push('TOKEN_SECRET must be at least 32 characters long');
+  // A short secret can be found by trying, and then anyone can sign tokens: no mode allows one.
+  if (tokenSecret.length < 32) problems.push('TOKEN_SECRET must be at least 32 characters long');
   const stripeSecretKey = secret('STRIPE_SECRET_KEY', LOCAL_DEFAULTS.stripeSecretKey);
-  if (paymentMode === 'stripe' && stripeSecretKey === LOCAL_DEFAULTS.stripeSecretKey) {
-    problems.push('STRIPE_SECRET_KEY must be set to a key of the payment service when PAYMENT_MODE=stripe');
+  const stripePublishableKey = secret('STRIPE_PUBLISHABLE_KEY', LOCAL_DEFAULTS.stripePublishableKey);
+  const paymentWebhookSecret = secret('PAYMENT_WEBHOOK_SECRET', LOCAL_DEFAULTS.paymentWebhookSecret);
+  if (paymentMode === 'stripe') {
+    if (stripeSecretKey === LOCAL_DEFAULTS.stripeSecretKey) {
+      problems.push('STRIPE_SECRET_KEY must be set to a key of the payment service when PAYMENT_MODE=stripe');
+    } else if (/^pk_/.test(stripeSecretKey)) {
+      problems.push('STRIPE_SECRET_KEY holds a publishable key (pk_…): it takes the secret key (sk_… or rk_…), are the two keys swapped?');
+    } else if (!/^[sr]k_(test|live)_\S+$/.test(stripeSecretKey)) {
+      problems.push('STRIPE_SECRET_KEY must be a secret key of the payment service (sk_test_…, sk_live_…, or a restricted rk_… key)');
+    }
+    if (/^[sr]k_/.test(stripePublishableKey)) {
+      problems.push('STRIPE_PUBLISHABLE_KEY holds a secret key: it takes the publishable key (pk_…), are the two keys swapped?');
+    } else if (!/^pk_(test|live)_\S+$/.test(stripePublishableKey)) {
+      problems.push('STRIPE_PUBLISHABLE_KEY must be a publishable key of the payment service (pk_test_… or pk_live_…)');
+    }
+    // The service signs its events with the endpoint's whsec_ secret; any other value would accept
+    // forgeries (when short) or refuse every real event.
+    if (!paymentWebhookSecret.startsWith('whsec_') || paymentWebhookSecret.length < 32) {
+      problems.push("PAYMENT_WEBHOOK_SECRET must be the signing secret of the payment service's webhook endpoint (whsec_…, at least 32 characters) when PAYMENT_MODE=stripe");
+    }
   }
 
   const corsRaw = env.CORS_ORIGINS;
@@ -181,7 +206,7 @@ export function loadConfig(env: Env = process.env): Config {
   const smtpUrl = text('SMTP_URL', '');
   if (smtpUrl !== '' && !isSmtpUrl(smtpUrl)) problems.push('SMTP_URL must be an address like smtp://user:password@host:587 or smtps://host:465');
   // Without it receipts would only land in a local folder while the app says they were mailed.
-  if (production && smtpUrl === '') problems.push('SMTP_URL must be set when NODE_ENV=production');
+  if (strict && smtpUrl === '') problems.push(`SMTP_URL must be set when ${strictReason}: receipts would only be written to a local folder`);
   const mailFrom = text('MAIL_FROM', 'Lumora <tickets@lumora.app>');
   if (!/^(?:[^<>\r\n]*<)?[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>?$/.test(mailFrom)) {
     problems.push(`MAIL_FROM must be an address like tickets@example.com or "Lumora <tickets@example.com>" (got "${mailFrom}")`);
@@ -202,22 +227,25 @@ export function loadConfig(env: Env = process.env): Config {
     refreshTokenTtlSeconds: int('REFRESH_TOKEN_TTL_SECONDS', 30 * 24 * 3600, production ? 60 : 5, 365 * 24 * 3600),
     paymentMode,
     stripeSecretKey,
-    stripePublishableKey: secret('STRIPE_PUBLISHABLE_KEY', LOCAL_DEFAULTS.stripePublishableKey),
+    stripePublishableKey,
     stripeApiUrl: text('STRIPE_API_URL', 'https://api.stripe.com').replace(/\/+$/, ''),
     stripeApiVersion: text('STRIPE_API_VERSION', '2024-06-20'),
-    paymentWebhookSecret: secret('PAYMENT_WEBHOOK_SECRET', LOCAL_DEFAULTS.paymentWebhookSecret),
+    paymentWebhookSecret,
     paymentWebhookUrl: text('PAYMENT_WEBHOOK_URL', ''),
     corsOrigins,
     liveUrl,
     seedDemo,
     demoEmail: text('DEMO_EMAIL', 'demo@lumora.app'),
-    demoPassword: secret('DEMO_PASSWORD', LOCAL_DEFAULTS.demoPassword, seedDemo),
+    // Only the local demo seeds its user (refused above wherever money is real).
+    demoPassword: text('DEMO_PASSWORD', LOCAL_DEFAULTS.demoPassword),
     uploadsDir: path.resolve(REPO_DIR, text('UPLOADS_DIR', 'server/uploads')),
     pagesDir: path.join(SERVER_DIR, 'pages'),
     webDir: path.resolve(REPO_DIR, text('WEB_DIR', 'app/dist')),
     logLevel: text('LOG_LEVEL', 'info'),
     loginMaxFailures: int('LOGIN_MAX_FAILURES', 5, 1, 1000),
     loginWindowSeconds: int('LOGIN_WINDOW_SECONDS', 60, 1, 24 * 3600),
+    loginAccountMaxFailures: int('LOGIN_ACCOUNT_MAX_FAILURES', 20, 1, 100_000),
+    loginAccountWindowSeconds: int('LOGIN_ACCOUNT_WINDOW_SECONDS', 600, 1, 24 * 3600),
     bodyLimitBytes: int('BODY_LIMIT_BYTES', 16 * 1024, 1024, 1024 * 1024),
     trustProxy: trustedProxies(env.TRUST_PROXY, problems),
     httpTimeoutSeconds: int('HTTP_TIMEOUT_SECONDS', 15, 1, 15),
@@ -260,11 +288,12 @@ function trustedProxies(raw: string | undefined, problems: string[]): false | nu
   if (/^\d+$/.test(value)) {
     const hops = Number(value);
     if (hops >= 1 && hops <= 10) return hops;
-  } else {
-    const entries = value.split(',').map((e) => e.trim());
-    if (entries.every((e) => /^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(e) || e === 'loopback' || e === 'linklocal' || e === 'uniquelocal')) return entries.join(',');
+    problems.push(`TRUST_PROXY must be the number of proxies in front (1 to 10) or their addresses (got "${value}")`);
+    return false;
   }
-  problems.push(`TRUST_PROXY must be the number of proxies in front (1 to 10) or their addresses (got "${value}")`);
+  const parsed = parseTrustedProxies(value);
+  if ('entries' in parsed) return parsed.entries.join(',');
+  problems.push(`TRUST_PROXY must be the number of proxies in front (1 to 10) or their addresses: ${parsed.problem} (got "${value}")`);
   return false;
 }
 

@@ -61,7 +61,12 @@ export async function startServer(
   options: { logStream?: NodeJS.WritableStream; prepared?: boolean; purchasesViaPrimary?: boolean; sendsMail?: boolean } = {},
 ): Promise<RunningServer> {
   const store = await openStore(config.database, { ...storeOptions(config), migrate: !options.prepared, purchasesViaPrimary: options.purchasesViaPrimary });
-  const throttle = new LoginThrottle(store, config.loginMaxFailures, config.loginWindowSeconds * 1000);
+  const throttle = new LoginThrottle(store, {
+    maxFailures: config.loginMaxFailures,
+    windowMs: config.loginWindowSeconds * 1000,
+    accountMaxFailures: config.loginAccountMaxFailures,
+    accountWindowMs: config.loginAccountWindowSeconds * 1000,
+  });
   const clock = offsetClock(config.clockOffsetSeconds);
   const draws = new DrawService(store, clock);
   const started: FastifyInstance[] = [];

@@ -226,8 +226,10 @@ const STRIPE_ENV = {
   PAYMENT_MODE: 'stripe',
   STRIPE_SECRET_KEY: 'sk_test_recorded',
   STRIPE_PUBLISHABLE_KEY: 'pk_test_recorded',
-  PAYMENT_WEBHOOK_SECRET: 'whsec_test_recorded',
+  PAYMENT_WEBHOOK_SECRET: 'whsec_test_recorded_0000000000000000',
   TOKEN_SECRET: 'a-token-secret-for-the-stripe-mode-tests',
+  // No receipt is sent here; nothing listens there.
+  SMTP_URL: 'smtp://127.0.0.1:9',
 };
 
 describe('stripe mode', () => {

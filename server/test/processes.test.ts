@@ -7,6 +7,7 @@ import { LOCAL_DEFAULTS, parseDatabaseUrl, SERVER_DIR } from '../src/config.ts';
 import { openStore, type Store } from '../src/db/index.ts';
 import { migrationsFor } from '../src/db/migrations.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
+import { signInFrom } from './support/from-address.ts';
 import {
   call,
   databaseFor,
@@ -196,6 +197,27 @@ describe('two server processes on one database', () => {
     } finally {
       await store.close();
       await Promise.all([stop(a!), stop(b!)]);
+      await removeTestData(dir);
+    }
+  });
+
+  test('WORKERS=3 hold one limit of failures per account across addresses', async () => {
+    const dir = tempDir();
+    const env = { DATABASE_URL: await databaseFor(dir), WORKERS: '3', LOGIN_ACCOUNT_MAX_FAILURES: '10' };
+    const server = await spawnServer(env);
+    const store = await openStore(parseDatabaseUrl(env.DATABASE_URL), { migrate: false });
+    try {
+      const user = await addUserTo(store, 0);
+      // 60 addresses, 5 wrong passwords each, spread over the processes by the shared listener.
+      const statuses = await Promise.all(
+        Array.from({ length: 300 }, (_, i) => signInFrom(server.main, `127.0.3.${1 + (i % 60)}`, { email: user.email, password: 'wrong-password' })),
+      );
+      assert.equal(statuses.filter((s) => s === 401).length, 10);
+      assert.equal(statuses.filter((s) => s === 429).length, 290);
+      assert.equal(await stop(server), 0);
+    } finally {
+      await store.close();
+      server.child.kill('SIGKILL');
       await removeTestData(dir);
     }
   });

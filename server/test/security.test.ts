@@ -1,8 +1,13 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
+import Fastify from 'fastify';
+import ipaddr from 'ipaddr.js';
 import { describe, test } from 'node:test';
-import { ConfigError, LOCAL_DEFAULTS, loadConfig } from '../src/config.ts';
-import { addUser, call, startTestServer, stopAndRemove } from './support/server.ts';
+import { ConfigError, LOCAL_DEFAULTS, loadConfig, parseDatabaseUrl } from '../src/config.ts';
+import { openStore } from '../src/db/index.ts';
+import { KNOWN_ADDRESS_MS, LoginThrottle } from '../src/lib/throttle.ts';
+import { signInFrom } from './support/from-address.ts';
+import { addUser, call, databaseFor, removeTestData, startTestServer, stopAndRemove, tempDir } from './support/server.ts';
 
 describe('sign-in throttling', () => {
   test('refuses with 429 after repeated failures, also for the right password, but not for other accounts', async () => {
@@ -40,6 +45,75 @@ describe('sign-in throttling', () => {
       }
     } finally {
       await stopAndRemove(server);
+    }
+  });
+});
+
+describe('sign-in throttling per account', () => {
+  test('failures from many addresses close the account to new addresses, not to one it was signed in from', async () => {
+    const server = await startTestServer({ LOGIN_ACCOUNT_MAX_FAILURES: '20' });
+    try {
+      const owner = await addUser(server);
+      const other = await addUser(server);
+      assert.equal(await signInFrom(server.main, '127.0.2.1', owner), 200);
+
+      // 60 addresses, 5 wrong passwords each (within every limit per address), all at once.
+      const attempts = Array.from({ length: 300 }, (_, i) => signInFrom(server.main, `127.0.1.${1 + (i % 60)}`, { email: owner.email, password: 'wrong-password' }));
+      const statuses = await Promise.all(attempts);
+      assert.equal(statuses.filter((s) => s === 401).length, 20);
+      assert.equal(statuses.filter((s) => s === 429).length, 280);
+
+      assert.equal(await signInFrom(server.main, '127.0.2.2', owner), 429, 'the right password from a new address waits');
+      assert.equal(await signInFrom(server.main, '127.0.2.1', owner), 200, 'the owner signs in where they did before');
+      assert.equal(await signInFrom(server.main, '127.0.2.2', other), 200, 'other accounts are not touched');
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+
+  test('the account opens again after its window, and an address stays known for 30 days', async () => {
+    const dir = tempDir();
+    const store = await openStore(parseDatabaseUrl(await databaseFor(dir)));
+    const limits = { maxFailures: 5, windowMs: 60_000, accountMaxFailures: 4, accountWindowMs: 600_000 };
+    const throttle = new LoginThrottle(store, limits);
+    try {
+      const t0 = 1_900_000_000_000;
+      const email = 'owner@example.com';
+      await throttle.succeeded('192.0.2.1', email, t0);
+      for (let i = 0; i < 4; i++) assert.equal(await throttle.begin(`198.51.100.${i}`, email, t0 + i), 0);
+      assert.equal(await throttle.begin('198.51.100.9', email, t0 + 10), 600, 'a new address waits out the window');
+      assert.equal(await throttle.begin('192.0.2.1', ' Owner@Example.com', t0 + 10), 0, 'the known address goes ahead');
+      assert.equal(await throttle.begin('198.51.100.9', email, t0 + limits.accountWindowMs), 0, 'open again once the window is over');
+
+      const later = t0 + KNOWN_ADDRESS_MS + 1;
+      for (let i = 0; i < 4; i++) assert.equal(await throttle.begin(`198.51.100.${i}`, email, later + i), 0);
+      assert.ok((await throttle.begin('192.0.2.1', email, later + 10)) > 0, 'after 30 days without a sign-in the address is new again');
+    } finally {
+      throttle.close();
+      await store.close();
+      await removeTestData(dir);
+    }
+  });
+
+  test('addresses of one IPv6 /64 count as one, those of the next /64 apart', async () => {
+    const dir = tempDir();
+    const store = await openStore(parseDatabaseUrl(await databaseFor(dir)));
+    const throttle = new LoginThrottle(store, { maxFailures: 3, windowMs: 60_000, accountMaxFailures: 100, accountWindowMs: 60_000 });
+    try {
+      const t0 = 1_900_000_000_000;
+      const waits: number[] = [];
+      for (const address of ['2001:db8:1:2::1', '2001:db8:1:2:a:b:c:d', '2001:DB8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::2']) {
+        waits.push(await throttle.begin(address, 'a@example.com', t0));
+      }
+      assert.deepEqual(waits.map((w) => w > 0), [false, false, false, true]);
+      assert.equal(await throttle.begin('2001:db8:1:3::1', 'a@example.com', t0), 0);
+      // An IPv4 client seen through an IPv6 socket is the same client.
+      for (let i = 0; i < 3; i++) await throttle.begin('192.0.2.7', 'b@example.com', t0);
+      assert.ok((await throttle.begin('::ffff:192.0.2.7', 'b@example.com', t0)) > 0);
+    } finally {
+      throttle.close();
+      await store.close();
+      await removeTestData(dir);
     }
   });
 });
@@ -123,7 +197,7 @@ describe('settings', () => {
     NODE_ENV: 'production',
     PAYMENT_MODE: 'stripe',
     TOKEN_SECRET: 'a-production-token-secret-of-some-length',
-    PAYMENT_WEBHOOK_SECRET: 'whsec_production',
+    PAYMENT_WEBHOOK_SECRET: 'whsec_production0000000000000000000000',
     STRIPE_SECRET_KEY: 'sk_live_production',
     STRIPE_PUBLISHABLE_KEY: 'pk_live_production',
     SMTP_URL: 'smtp://mailer:a-mail-password@mail.example.com:587',
@@ -138,8 +212,7 @@ describe('settings', () => {
     assert.throws(() => loadConfig({ ...production, SMTP_URL: '' }), /SMTP_URL must be set/);
     assert.throws(() => loadConfig({ ...production, TOKEN_SECRET: LOCAL_DEFAULTS.tokenSecret }), /TOKEN_SECRET must not be the local demo value/);
     assert.throws(() => loadConfig({ ...production, PAYMENT_MODE: 'local' }), /PAYMENT_MODE must be "stripe"/);
-    assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1' }), /DEMO_PASSWORD must be set/);
-    assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1', DEMO_PASSWORD: LOCAL_DEFAULTS.demoPassword }), /DEMO_PASSWORD/);
+    assert.throws(() => loadConfig({ ...production, SEED_DEMO: '1', DEMO_PASSWORD: 'a-demo-password-of-our-own' }), /SEED_DEMO must be off when NODE_ENV=production/);
     for (const offset of ['3600', '0']) {
       assert.throws(() => loadConfig({ ...production, CLOCK_OFFSET_SECONDS: offset }), /CLOCK_OFFSET_SECONDS must not be set when NODE_ENV=production/);
       const { NODE_ENV: _, ...stripeOutsideProduction } = production;
@@ -156,11 +229,68 @@ describe('settings', () => {
       ['the local token secret', { TOKEN_SECRET: LOCAL_DEFAULTS.tokenSecret }, /TOKEN_SECRET must not be the local demo value/],
       ['a short token secret', { TOKEN_SECRET: 'short' }, /TOKEN_SECRET must be at least 32 characters/],
       ['the local publishable key', { STRIPE_PUBLISHABLE_KEY: LOCAL_DEFAULTS.stripePublishableKey }, /STRIPE_PUBLISHABLE_KEY must not be the local demo value/],
-      ['the published demo password', { SEED_DEMO: '1', DEMO_PASSWORD: LOCAL_DEFAULTS.demoPassword }, /DEMO_PASSWORD must not be the local demo value/],
-      ['no demo password', { SEED_DEMO: '1' }, /DEMO_PASSWORD must be set/],
+      // Coins nobody paid for, where coins are real money.
+      ['a demo user', { SEED_DEMO: '1', DEMO_PASSWORD: 'a-demo-password-of-our-own' }, /SEED_DEMO must be off when PAYMENT_MODE=stripe/],
+      ['no mail server', { SMTP_URL: '' }, /SMTP_URL must be set when PAYMENT_MODE=stripe/],
+      ['a one-letter webhook secret', { PAYMENT_WEBHOOK_SECRET: 'x' }, /PAYMENT_WEBHOOK_SECRET must be the signing secret/],
+      ['a short webhook secret', { PAYMENT_WEBHOOK_SECRET: 'whsec_short' }, /PAYMENT_WEBHOOK_SECRET must be the signing secret/],
+      ['a webhook secret of another kind', { PAYMENT_WEBHOOK_SECRET: 'k'.repeat(40) }, /PAYMENT_WEBHOOK_SECRET must be the signing secret/],
+      [
+        'swapped keys',
+        { STRIPE_SECRET_KEY: production.STRIPE_PUBLISHABLE_KEY, STRIPE_PUBLISHABLE_KEY: production.STRIPE_SECRET_KEY },
+        /STRIPE_SECRET_KEY holds a publishable key[\s\S]*STRIPE_PUBLISHABLE_KEY holds a secret key/,
+      ],
+      ['a restricted key as the publishable key', { STRIPE_PUBLISHABLE_KEY: 'rk_live_production' }, /STRIPE_PUBLISHABLE_KEY holds a secret key/],
+      ['a secret key of no known kind', { STRIPE_SECRET_KEY: 'production-key' }, /STRIPE_SECRET_KEY must be a secret key/],
     ];
-    for (const [name, change, message] of cases) assert.throws(() => loadConfig({ ...stripe, ...change }), message, name);
-    assert.doesNotThrow(() => loadConfig({ ...stripe, SEED_DEMO: '1', DEMO_PASSWORD: 'a-demo-password-of-our-own' }));
+    for (const [name, change, message] of cases) {
+      assert.throws(() => loadConfig({ ...stripe, ...change }), message, name);
+      // A key in the wrong place is still a secret: the message never repeats it.
+      assert.throws(() => loadConfig({ ...stripe, ...change }), (err: Error) => !err.message.includes('_production'), name);
+    }
+    assert.doesNotThrow(() => loadConfig({ ...stripe, STRIPE_SECRET_KEY: 'rk_live_production' }));
+  });
+
+  test('the token secret has at least 32 characters in every mode, and the local demo starts as it is', () => {
+    for (const tokenSecret of ['a', 'x'.repeat(31)]) assert.throws(() => loadConfig({ TOKEN_SECRET: tokenSecret }), /TOKEN_SECRET must be at least 32 characters/);
+    assert.equal(loadConfig({ TOKEN_SECRET: 'x'.repeat(32) }).tokenSecret.length, 32);
+    assert.equal(loadConfig({}).tokenSecret, LOCAL_DEFAULTS.tokenSecret);
+  });
+
+  test('TRUST_PROXY is read as addresses and ranges, never ones that trust every client', () => {
+    // Every IPv6 range but the IPv4-mapped block ::ffff:0:0/96, where no IPv6 client ever is.
+    const mapped = 0xffffn << 32n;
+    const allButMapped = Array.from({ length: 96 }, (_, i) => {
+      const hostBits = BigInt(127 - i);
+      const first = ((mapped >> hostBits) ^ 1n) << hostBits;
+      const bytes = Array.from({ length: 16 }, (_, b) => Number((first >> BigInt(8 * (15 - b))) & 0xffn));
+      return `${ipaddr.fromByteArray(bytes).toString()}/${i + 1}`;
+    }).join(',');
+    const refused: [string, RegExp][] = [
+      ['0.0.0.0/1,128.0.0.0/1', /every IPv4 address/],
+      ['0.0.0.0/0', /every IPv4 address/],
+      ['128.0.0.0/1, 10.0.0.0/8, 0.0.0.0/2, 64.0.0.1/2', /every IPv4 address/],
+      ['::ffff:0:0/96', /every IPv4 address/],
+      ['::/0', /every IPv6 address/],
+      ['::/1, 8000::/1', /every IPv6 address/],
+      [allButMapped, /every IPv6 address/],
+      // Loose forms the address parser would read as 0.0.0.1 and 0.0.0.2.
+      ['1,2', /"1" is not an address/],
+      ['10.1', /"10.1" is not an address/],
+      ['10.0.0.0/33', /"10.0.0.0\/33" is not/],
+      ['10.0.0.0/255.0.0.0', /is not/],
+      ['10.0.0.1, proxy.example', /"proxy.example" is not/],
+    ];
+    for (const [trust, reason] of refused) {
+      assert.throws(() => loadConfig({ TRUST_PROXY: trust }), reason, trust);
+      assert.throws(() => loadConfig({ TRUST_PROXY: trust }), /TRUST_PROXY must be/, trust);
+    }
+    // What is accepted is what the proxy check takes: the server starts with it.
+    for (const trust of ['10.0.0.0/8, loopback', '0.0.0.0/1', '2001:db8::/32,192.0.2.1,uniquelocal,linklocal', '::ffff:10.0.0.1', '8000::/1']) {
+      const { trustProxy } = loadConfig({ TRUST_PROXY: trust });
+      assert.equal(typeof trustProxy, 'string', trust);
+      assert.doesNotThrow(() => Fastify({ trustProxy: trustProxy as string }), trust);
+    }
   });
 
   test('tokens may live a few seconds outside production only', () => {

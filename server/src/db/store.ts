@@ -156,7 +156,10 @@ export interface MailJobState {
 
 export interface ThrottleKey {
   key: string;
+  /** Infinity counts the attempt without ever refusing it. */
   limit: number;
+  /** This key's own window, instead of the one given for all. */
+  windowMs?: number;
 }
 
 export interface Store {
@@ -255,8 +258,13 @@ export interface Store {
      * when counted, else the milliseconds until the last of the full windows ends.
      */
     begin(keys: ThrottleKey[], windowMs: number, now: number): Promise<number>;
-    /** A success: forgets the `clear` key and takes one attempt back from `release`. */
-    succeeded(clear: string, release: string): Promise<void>;
+    /**
+     * A success: forgets the `clear` key, takes one attempt back from each `release` key, and
+     * keeps `remember` (a key with no count) until `until`.
+     */
+    succeeded(clear: string, release: string[], remember?: { key: string; until: number }): Promise<void>;
+    /** Whether `key` was remembered by a success and its time has not run out. */
+    remembered(key: string, now: number): Promise<boolean>;
     sweep(now: number): Promise<void>;
   };
   close(): Promise<void>;

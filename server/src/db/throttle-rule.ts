@@ -15,9 +15,9 @@ export function decideAttempt(keys: ThrottleKey[], rows: ThrottleRow[], windowMs
     if (row && row.reset_at > now && row.count >= limit) waitMs = Math.max(waitMs, row.reset_at - now);
   }
   if (waitMs > 0) return { waitMs, writes: [] };
-  const writes = keys.map(({ key }) => {
+  const writes = keys.map(({ key, windowMs: own }) => {
     const row = byKey.get(key);
-    return !row || row.reset_at <= now ? { key, count: 1, reset_at: now + windowMs } : { key, count: row.count + 1, reset_at: row.reset_at };
+    return !row || row.reset_at <= now ? { key, count: 1, reset_at: now + (own ?? windowMs) } : { key, count: row.count + 1, reset_at: row.reset_at };
   });
   return { waitMs: 0, writes };
 }

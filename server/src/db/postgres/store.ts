@@ -516,12 +516,20 @@ export async function openPostgresStore(
           return decision.waitMs;
         });
       },
-      async succeeded(clear, release) {
+      async succeeded(clear, release, remember) {
         await pool.query(
-          `WITH gone AS (DELETE FROM login_throttle WHERE key = $1)
-           UPDATE login_throttle SET count = count - 1 WHERE key = $2 AND count > 0`,
-          [clear, release],
+          `WITH gone AS (DELETE FROM login_throttle WHERE key = $1),
+           kept AS (
+             INSERT INTO login_throttle (key, count, reset_at) SELECT $3, 0, $4 WHERE $3::text IS NOT NULL
+             ON CONFLICT (key) DO UPDATE SET count = 0, reset_at = GREATEST(login_throttle.reset_at, EXCLUDED.reset_at)
+           )
+           UPDATE login_throttle SET count = count - 1 WHERE key = ANY($2) AND count > 0`,
+          [clear, release, remember?.key ?? null, remember?.until ?? null],
         );
+      },
+      async remembered(key, at) {
+        const row = await pool.query('SELECT 1 FROM login_throttle WHERE key = $1 AND reset_at > $2', [key, at]);
+        return (row.rowCount ?? 0) > 0;
       },
       async sweep(at) {
         await pool.query('DELETE FROM login_throttle WHERE reset_at <= $1', [at]);

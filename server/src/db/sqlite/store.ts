@@ -114,6 +114,9 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     throttleClear: db.prepare('DELETE FROM login_throttle WHERE key = ?'),
     throttleRelease: db.prepare('UPDATE login_throttle SET count = count - 1 WHERE key = ? AND count > 0'),
     throttleSweep: db.prepare('DELETE FROM login_throttle WHERE reset_at <= ?'),
+    throttleRemember: db.prepare(`INSERT INTO login_throttle (key, count, reset_at) VALUES (?, 0, ?)
+      ON CONFLICT(key) DO UPDATE SET count = 0, reset_at = max(reset_at, excluded.reset_at)`),
+    throttleRemembered: db.prepare<[string, number], { found: number }>('SELECT 1 AS found FROM login_throttle WHERE key = ? AND reset_at > ?'),
   };
 
   const createUser = db.transaction((input: Parameters<Store['users']['create']>[0]) => {
@@ -152,9 +155,10 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     return { outcome: 'rotated' as const, userId: row.user_id };
   });
 
-  const throttleSucceeded = db.transaction((clear: string, release: string) => {
+  const throttleSucceeded = db.transaction((clear: string, release: string[], remember?: { key: string; until: number }) => {
     q.throttleClear.run(clear);
-    q.throttleRelease.run(release);
+    for (const key of release) q.throttleRelease.run(key);
+    if (remember) q.throttleRemember.run(remember.key, remember.until);
   });
 
   const credit = db.transaction((id: string, via: 'validation' | 'event') => {
@@ -318,8 +322,11 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
       async begin(keys, windowMs, at) {
         return throttleBegin.immediate(keys, windowMs, at);
       },
-      async succeeded(clear, release) {
-        throttleSucceeded.immediate(clear, release);
+      async succeeded(clear, release, remember) {
+        throttleSucceeded.immediate(clear, release, remember);
+      },
+      async remembered(key, at) {
+        return q.throttleRemembered.get(key, at) !== undefined;
       },
       async sweep(at) {
         q.throttleSweep.run(at);

@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
+import { clientNetwork } from '../../lib/addresses.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { newId } from '../../lib/ids.ts';
@@ -23,7 +24,7 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
 
   // Besides the throttle of failures, sign-ins of any outcome are limited per address: each one
   // costs a password hash on the shared thread pool.
-  const perAddress = { max: deps.config.loginRatePerMinute, timeWindow: 60_000, keyGenerator: (request: { ip: string }) => `sign-in:${request.ip}` };
+  const perAddress = { max: deps.config.loginRatePerMinute, timeWindow: 60_000, keyGenerator: (request: { ip: string }) => `sign-in:${clientNetwork(request.ip)}` };
   app.post('/api/auth/login', { schema: { body: loginBody, response: { 200: tokensReply } }, config: { rateLimit: perAddress } }, async (request) => {
     const { email, password } = request.body;
     const wait = await throttle.begin(request.ip, email);
