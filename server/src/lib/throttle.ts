@@ -23,8 +23,9 @@ export const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
  *
  * So that a stranger cannot lock the owner out by failing on purpose, the account's limit does not
  * bind at an address where the account was signed in within the last 30 days: there only the limits
- * per address apply. Elsewhere the owner waits at most the account's window; sessions already open
- * are never touched. An IPv6 address counts by its /64.
+ * per address apply. Elsewhere a closed account opens again when its window ends (a stranger who
+ * keeps failing keeps it closed to new addresses only); sessions already open are never touched.
+ * An IPv6 address counts by its /64.
  */
 export class LoginThrottle {
   private readonly perAddressLimit: number;
