@@ -282,6 +282,13 @@ describe('drawing by hand', () => {
           // Made now, after those sales closed: the time tells it.
           assert.ok(Date.parse(d.committed_at) >= drawInstant(d.date), `${d.date} ${d.committed_at}`);
         }
+        // The check works out, and says what it does not prove.
+        const verify = await runTsAsync('src/cli/draw-verify.ts', ['--date', date, '--url', server.main]);
+        assert.equal(verify.status, 1, verify.stderr);
+        assert.match(
+          verify.stdout,
+          /matches the commitment[\s\S]*the same\n {2}committed at +2026-12-27T17:00:\S+ +AFTER the sales closed at 2026-12-27T16:00:00.000Z\nThe numbers follow from the seed, but the commitment was not published before the sales closed, so it proves nothing about this draw.\n$/,
+        );
       } finally {
         await server.close();
       }

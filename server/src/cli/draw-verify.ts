@@ -1,10 +1,13 @@
 import { createHash } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import { isSeedHex, winningNumbers } from '../draws/rule.ts';
-import { drawInstant } from '../lib/dates.ts';
+import { drawInstant, pastDrawDates } from '../lib/dates.ts';
 
-/** Checks a draw that a running backend publishes: the seed matches the commitment, the numbers follow from the seed. */
-const USAGE = 'Usage: npm run draw:verify -- --date yyyy-MM-dd [--url <main API address>]';
+/**
+ * Checks a draw that a running backend publishes: the seed matches the commitment, the numbers
+ * follow from the seed, and the commitment was published before the sales closed.
+ */
+const USAGE = 'Usage: npm run draw:verify [-- --date yyyy-MM-dd] [--url <main API address>]';
 
 function fail(message: string, status = 2): never {
   console.error(`${message}\n${USAGE}`);
@@ -17,7 +20,8 @@ try {
 } catch (err) {
   fail((err as Error).message);
 }
-const date = values.date ?? '';
+// Without a date, the latest Sunday whose draw time has passed by this machine's clock.
+const date = values.date ?? pastDrawDates(1)[0]!;
 if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) fail('--date must be a date written yyyy-MM-dd');
 const host = process.env.HOST?.trim() || '127.0.0.1';
 const base = (values.url ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${process.env.MAIN_PORT?.trim() || '3001'}`).replace(/\/+$/, '');
