@@ -26,6 +26,20 @@ function numbersFrom(seedHex: string, date: string): number[] {
   return drawn;
 }
 
+/** An instant as the Verify page shows it: Dubai keeps UTC+4 all year. */
+function uaeTime(iso: string): string {
+  const local = new Date(Date.parse(iso) + 4 * 3600_000).toISOString();
+  return `${shownDate(local.slice(0, 10))}, ${local.slice(11, 16)} UAE time`;
+}
+
+/** The latest Sunday whose draw (16:00 UTC) has taken place. */
+function latestDrawDate(now = Date.now()): string {
+  const day = new Date(now);
+  day.setUTCHours(0, 0, 0, 0);
+  while (day.getUTCDay() !== 0 || day.getTime() + 16 * 3600_000 > now) day.setUTCDate(day.getUTCDate() - 1);
+  return day.toISOString().slice(0, 10);
+}
+
 test('quick pick fills the grid with seven distinct numbers, and BUY NOW then opens the dialog', async ({ page }) => {
   const buyer = addUser({ balance: 25 });
   await signInAs(page, buyer);
@@ -50,6 +64,33 @@ test('quick pick fills the grid with seven distinct numbers, and BUY NOW then op
   expect(new Set(shown).size).toBe(7);
   expect(shown[0]).toBe(42);
   expect(shown.every((n) => Number.isInteger(n) && n >= 0 && n <= 99)).toBe(true);
+});
+
+test('a demo draw verifies on the device, and its page says the commitment came after the sales closed', async ({ page, request }) => {
+  expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
+  const date = latestDrawDate();
+  const published = ((await (await request.get(`${mainApi}/api/draws/${date}`)).json()) as { data: { commitment: string; committed_at: string } }).data;
+  // The demo data drew that week when it was made.
+  expect(Date.parse(published.committed_at)).toBeGreaterThanOrEqual(Date.parse(`${date}T16:00:00Z`));
+
+  await signInAs(page, addUser());
+  await page.getByTestId('tab-Draws').click();
+  const drawCard = page.getByTestId('past-draw-card').filter({ hasText: `Draw Date: ${shownDate(date)}` });
+  await drawCard.getByRole('link', { name: `Verify the draw of ${shownDate(date)}` }).click();
+  const verify = page.getByTestId('verify-draw-screen');
+  await expect(page.getByRole('heading', { name: 'Verify the draw' })).toBeVisible();
+  await expect(verify.getByTestId('verify-commitment')).toHaveText(published.commitment);
+  await expect(verify.getByTestId('verify-committed-at')).toHaveText(uaeTime(published.committed_at));
+  await expect(verify.getByTestId('verify-sales-closed')).toHaveText(`${shownDate(date)}, 20:00 UAE time`);
+  await expect(verify.getByTestId('verify-timing-verdict')).toHaveText(/^Published after the sales closed\. A commitment made after the fact proves nothing about this draw/);
+  await expect(verify.getByTestId('verify-result')).toHaveText('Numbers follow from the seed');
+  await expect(verify.getByText(/The seed matches the commitment; the numbers are the ones that follow from it\. The commitment was not published before/)).toBeVisible();
+  await expect(page.getByText('Verified', { exact: true })).toHaveCount(0);
+  const note = (await verify.getByTestId('verify-timing').boundingBox())!;
+  expect(note.x).toBeGreaterThanOrEqual(0);
+  expect(note.x + note.width).toBeLessThanOrEqual(390);
+  await verify.getByTestId('verify-timing').scrollIntoViewIfNeeded();
+  await saveScreenshot(page, 'verify-demo-draw');
 });
 
 test('after the draw the commitment matches the seed, tickets show their matches and the draw verifies on the device', async ({
@@ -77,7 +118,11 @@ test('after the draw the commitment matches the seed, tickets show their matches
     stdio: 'pipe',
   });
 
-  const after = ((await (await request.get(`${mainApi}/api/draws/${date}`)).json()) as { data: { commitment: string; seed: string; winning_number: number[] } }).data;
+  const after = (
+    (await (await request.get(`${mainApi}/api/draws/${date}`)).json()) as {
+      data: { commitment: string; committed_at: string; seed: string; winning_number: number[] };
+    }
+  ).data;
   expect(after.commitment).toBe(commitment);
   expect(createHash('sha256').update(Buffer.from(after.seed, 'hex')).digest('hex')).toBe(commitment);
   expect(after.winning_number).toEqual(numbersFrom(after.seed, date));
@@ -108,6 +153,9 @@ test('after the draw the commitment matches the seed, tickets show their matches
   await expect(page.getByRole('main')).toHaveCount(1);
   await expect(verify.getByTestId('verify-commitment')).toHaveText(commitment);
   await expect(verify.getByTestId('verify-seed')).toHaveText(after.seed);
+  await expect(verify.getByTestId('verify-committed-at')).toHaveText(uaeTime(after.committed_at));
+  await expect(verify.getByTestId('verify-sales-closed')).toHaveText(`${shownDate(date)}, 20:00 UAE time`);
+  await expect(verify.getByTestId('verify-timing-verdict')).toHaveText(/^Published before the sales closed/);
   await expect(verify.getByTestId('verify-result')).toHaveText('Verified');
   await expect(verify.getByTestId('verify-recomputed').getByTestId('number-box')).toHaveText(after.winning_number.map((n) => `${n} `));
   await saveScreenshot(page, 'verify-draw');

@@ -1,6 +1,6 @@
-import { randomInt } from 'node:crypto';
 import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
+import { DrawService } from './draws/service.ts';
 import type { Clock } from './lib/clock.ts';
 import { pastDrawDates } from './lib/dates.ts';
 import { hashPassword, verifyPassword } from './lib/passwords.ts';
@@ -26,12 +26,6 @@ const BANNERS = [
   },
 ];
 
-function drawnNumbers(): number[] {
-  const picked = new Set<number>();
-  while (picked.size < 7) picked.add(randomInt(100));
-  return [...picked];
-}
-
 /** Safe to run on every start: it only adds what is missing and never touches balances. */
 export async function seedDemo(store: Store, config: Config, clock: Clock = { now: Date.now }): Promise<void> {
   const existing = await store.users.findByEmail(config.demoEmail);
@@ -50,9 +44,8 @@ export async function seedDemo(store: Store, config: Config, clock: Clock = { no
 
   for (const [position, banner] of BANNERS.entries()) await store.banners.upsertByImage({ ...banner, position });
 
-  for (const date of pastDrawDates(6, clock.now())) {
-    // A date with a commitment gets its real draw, never a made-up one.
-    if (await store.draws.find(date)) continue;
-    await store.pastDraws.addIfMissing({ raffleId: `RZ-DRAW-${date.replaceAll('-', '')}`, drawDate: date, winningNumbers: drawnNumbers() });
-  }
+  // Real draws, so each can be checked; their commitments carry the time they are made, after the
+  // sales closed, and say so. Dates with results already (drawn, or older demo rows) keep them.
+  const draws = new DrawService(store, clock);
+  for (const date of pastDrawDates(6, clock.now())) await draws.run(date);
 }

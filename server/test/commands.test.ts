@@ -118,6 +118,7 @@ describe('demo data', () => {
     assert.equal(await balanceOf(first, token), 40);
     for (let i = 0; i < 2; i++) assert.equal((await call(first.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 201);
     assert.equal((await call(first.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 402);
+    const firstDraws = (await call(first.main, 'GET', '/api/past-draws', { token })).body.data;
     await first.close();
 
     const second = await startTestServer({ ...env, DEMO_PASSWORD: 'demo-password-2' }, first.dir);
@@ -130,6 +131,7 @@ describe('demo data', () => {
       const draws = (await call(second.main, 'GET', '/api/past-draws', { token })).body.data;
       assert.equal(draws.length, new Set(draws.map((d: { date: string }) => d.date)).size);
       assert.ok(draws.length >= 4);
+      assert.deepEqual(draws, firstDraws, 'published results stay as they were');
       assert.equal((await call(second.main, 'GET', '/api/live-url/', { token })).body.data.live_url, 'https://www.youtube.com/@lumora-live');
     } finally {
       await stopAndRemove(second);

@@ -143,7 +143,9 @@ describe('a week from sale to result', () => {
       assert.ok(!reply.text.includes((await selling.store.draws.find(date))!.seed), reply.text);
       assert.ok(!reply.text.includes('"matched"'));
     }
-    assert.deepEqual(replies[0]!.body.data, { date, raffle_id: 'RZ-DRAW-20270110', commitment: published });
+    const { committed_at: committedAt, ...shown } = replies[0]!.body.data;
+    assert.deepEqual(shown, { date, raffle_id: 'RZ-DRAW-20270110', commitment: published });
+    assert.ok(Date.parse(committedAt) < drawInstant(date), committedAt);
 
     const early = runTs('src/cli/draw.ts', ['--date', date], selling.env);
     assert.equal(early.status, 1);
@@ -165,7 +167,16 @@ describe('a week from sale to result', () => {
       const pastReply = await call(server.main, 'GET', '/api/past-draws', { token });
       pastDrawModelFromMap(pastReply.text);
       const listed = pastReply.body.data.find((d: { date: string }) => d.date === date);
-      assert.deepEqual(listed, { _id: 'RZ-DRAW-20270110', date, winning_number: winning, raffle_id: 'RZ-DRAW-20270110', __v: 0, commitment: published, seed: draw.seed });
+      assert.deepEqual(listed, {
+        _id: 'RZ-DRAW-20270110',
+        date,
+        winning_number: winning,
+        raffle_id: 'RZ-DRAW-20270110',
+        __v: 0,
+        commitment: published,
+        committed_at: draw.committed_at,
+        seed: draw.seed,
+      });
 
       const ticketsReply = await call(server.main, 'GET', '/api/tickets', { token });
       myTicketModelFromMap(ticketsReply.text);
@@ -188,7 +199,7 @@ describe('a week from sale to result', () => {
 
       const verified = await runTsAsync('src/cli/draw-verify.ts', ['--date', date, '--url', server.main]);
       assert.equal(verified.status, 0, verified.stdout + verified.stderr);
-      assert.match(verified.stdout, /matches the commitment[\s\S]*the same[\s\S]*Verified\./);
+      assert.match(verified.stdout, /matches the commitment[\s\S]*the same[\s\S]*before the sales closed at 2027-01-10T16:00:00.000Z\nVerified\.\n$/);
       const notYet = await runTsAsync('src/cli/draw-verify.ts', ['--date', '2027-01-17', '--url', server.main]);
       assert.equal(notYet.status, 1);
       assert.match(notYet.stdout, /not drawn yet/);
@@ -241,7 +252,7 @@ describe('a draw made by another process', () => {
 });
 
 describe('drawing by hand', () => {
-  test('a due date is drawn once; a demo row never stands in for a committed date', async () => {
+  test('a due date is drawn once, and the demo draws the weeks around it for real', async () => {
     const date = '2026-12-27';
     const dir = tempDir();
     const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offsetTo(`${date}T17:00:00Z`) };
@@ -251,6 +262,8 @@ describe('drawing by hand', () => {
       const drawn = runTs('src/cli/draw.ts', ['--date', date], env);
       assert.equal(drawn.status, 0, drawn.stderr);
       assert.match(drawn.stdout, /^Drew 2026-12-27/);
+      // Nobody asked for the date before its draw, so its commitment is made now, and it says so.
+      assert.match(drawn.stdout, /Committed at: +2026-12-27T17:00:\d\d\.\d{3}Z \(after the sales closed\)/);
 
       const server = await startTestServer({ ...env, SEED_DEMO: '1', DEMO_EMAIL: 'demo@example.com', DEMO_PASSWORD: 'demo-password-1' }, dir);
       try {
@@ -261,8 +274,79 @@ describe('drawing by hand', () => {
         const stored = (await server.store.draws.find(date))!;
         assert.equal(real[0]!.seed, stored.seed);
         assert.deepEqual(real[0]!.winning_number, winningNumbers(Buffer.from(stored.seed, 'hex'), date));
-        assert.ok(draws.length >= 6, 'the other weeks keep their demo rows');
+        assert.equal(draws.length, 6, 'the other weeks are drawn for the demo');
         assert.deepEqual(draws.map((d) => d.date), draws.map((d) => d.date).sort().reverse());
+        for (const d of draws as { date: string; seed: string; commitment: string; committed_at: string; winning_number: number[] }[]) {
+          assert.equal(commitmentOf(Buffer.from(d.seed, 'hex')), d.commitment, d.date);
+          assert.deepEqual(d.winning_number, winningNumbers(Buffer.from(d.seed, 'hex'), d.date), d.date);
+          // Made now, after those sales closed: the time tells it.
+          assert.ok(Date.parse(d.committed_at) >= drawInstant(d.date), `${d.date} ${d.committed_at}`);
+        }
+        // The check works out, and says what it does not prove.
+        const verify = await runTsAsync('src/cli/draw-verify.ts', ['--date', date, '--url', server.main]);
+        assert.equal(verify.status, 1, verify.stderr);
+        assert.match(
+          verify.stdout,
+          /matches the commitment[\s\S]*the same\n {2}committed at +2026-12-27T17:00:\S+ +AFTER the sales closed at 2026-12-27T16:00:00.000Z\nThe numbers follow from the seed, but the commitment was not published before the sales closed, so it proves nothing about this draw.\n$/,
+        );
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await removeTestData(dir);
+    }
+  });
+});
+
+describe('published results', () => {
+  test('are never replaced: not by hand, not by the timer; a date without a draw is told in one line', async () => {
+    // Results published without a seed, as older demo data has them; one of the dates was also
+    // committed to later (a clock moved back), which must not get it drawn.
+    const shown = { date: '2027-01-03', raffleId: 'RZ-DRAW-20270103', numbers: [44, 51, 65, 69, 16, 92, 6] };
+    const shownAndCommitted = { date: '2027-01-10', raffleId: 'RZ-DRAW-20270110', numbers: [1, 22, 33, 44, 55, 66, 77] };
+    const committedOnly = '2027-01-17';
+    const dir = tempDir();
+    try {
+      const setup = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo('2027-01-01T00:00:00Z') }, dir);
+      for (const r of [shown, shownAndCommitted]) await setup.store.pastDraws.addIfMissing({ raffleId: r.raffleId, drawDate: r.date, winningNumbers: r.numbers });
+      for (const date of [shownAndCommitted.date, committedOnly]) {
+        const seed = Buffer.alloc(32, date);
+        await setup.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: `RZ-DRAW-${date.replaceAll('-', '')}`, createdAt: '2027-01-01T00:00:00.000Z' });
+      }
+      await setup.close();
+
+      const later = { CLOCK_OFFSET_SECONDS: offsetTo('2027-01-18T00:00:00Z') };
+      for (const r of [shown, shownAndCommitted]) {
+        const run = runTs('src/cli/draw.ts', ['--date', r.date], { ...setup.env, ...later });
+        assert.equal(run.status, 0, run.stderr);
+        assert.equal(run.stdout, `${r.date} has its winning numbers published already; nothing changed.\nWinning numbers: ${r.numbers.join(', ')} (${r.raffleId}, without a seed)\n`);
+      }
+
+      const server = await startTestServer(later, dir);
+      try {
+        // The timer's first round draws every due date it may, oldest first.
+        await waitFor(async () => (await server.store.draws.find(committedOnly))?.drawnAt != null);
+        assert.equal(await server.store.draws.find(shown.date), null, 'no commitment is made after the fact');
+        assert.equal((await server.store.draws.find(shownAndCommitted.date))?.drawnAt, null);
+
+        const token = await login(server, await addUser(server));
+        const listed = (await call(server.main, 'GET', '/api/past-draws', { token })).body.data as { date: string; winning_number: number[]; seed?: string }[];
+        for (const r of [shown, shownAndCommitted]) {
+          const found = listed.filter((d) => d.date === r.date);
+          assert.deepEqual(found.map((d) => [d.winning_number, d.seed]), [[r.numbers, undefined]], r.date);
+          const one = await call(server.main, 'GET', `/api/draws/${r.date}`);
+          assert.deepEqual(one.body.data, { date: r.date, raffle_id: r.raffleId, winning_number: r.numbers });
+        }
+        assert.ok(listed.some((d) => d.date === committedOnly && d.seed));
+
+        const cases = [
+          [shown.date, `The results of ${shown.date} were published without a commitment or a seed: there is nothing to check.\n`],
+          ['2026-12-27', `There is no draw of 2026-12-27 at ${server.main}.\n`],
+        ];
+        for (const [date, line] of cases) {
+          const verify = await runTsAsync('src/cli/draw-verify.ts', ['--date', date!, '--url', server.main]);
+          assert.deepEqual([verify.status, verify.stdout, verify.stderr], [1, '', line]);
+        }
       } finally {
         await server.close();
       }

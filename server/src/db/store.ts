@@ -85,6 +85,7 @@ export interface DrawRecord {
   commitment: string;
   raffleId: string;
   winningNumbers: number[] | null;
+  /** When the commitment was made and published, by the backend's clock. */
   createdAt: string;
   drawnAt: string | null;
 }
@@ -196,18 +197,20 @@ export interface Store {
     current(): Promise<LiveLinkRecord | null>;
     set(liveUrl: string): Promise<void>;
   };
+  /** Results published without a seed (older demo data); they stand for their dates for good. */
   pastDraws: {
     list(): Promise<PastDrawRecord[]>;
+    find(drawDate: string): Promise<PastDrawRecord | null>;
     /** Adds the draw unless one for that date exists. */
     addIfMissing(draw: Omit<PastDrawRecord, 'id'>): Promise<void>;
   };
   draws: {
     /** Stores the date's seed and commitment unless it has them already; gives the stored record. */
-    commit(draw: Pick<DrawRecord, 'drawDate' | 'seed' | 'commitment' | 'raffleId'>): Promise<DrawRecord>;
+    commit(draw: Pick<DrawRecord, 'drawDate' | 'seed' | 'commitment' | 'raffleId' | 'createdAt'>): Promise<DrawRecord>;
     find(drawDate: string): Promise<DrawRecord | null>;
     /** The draws that have taken place, newest first. */
     listDrawn(): Promise<DrawRecord[]>;
-    /** Committed dates up to `lastDate` that are not drawn yet, oldest first. */
+    /** Committed dates up to `lastDate` that are not drawn yet and have no published results, oldest first. */
     listPending(lastDate: string): Promise<DrawRecord[]>;
     /** Records the result unless the date is drawn already; `drawn` is true only for the call that did. */
     complete(drawDate: string, winningNumbers: number[], drawnAt: string): Promise<{ drawn: boolean; draw: DrawRecord | null }>;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { DrawRecord, Store } from '../db/store.ts';
+import type { DrawRecord, PastDrawRecord, Store } from '../db/store.ts';
 import type { Clock } from '../lib/clock.ts';
 import { drawInstant, parseCalendarDate, pastDrawDates, upcomingDrawDate } from '../lib/dates.ts';
 import { commitmentOf, SEED_BYTES, winningNumbers } from './rule.ts';
@@ -7,6 +7,8 @@ import { commitmentOf, SEED_BYTES, winningNumbers } from './rule.ts';
 export type DrawOutcome =
   | { kind: 'drawn'; draw: DrawRecord }
   | { kind: 'already'; draw: DrawRecord }
+  /** The date's results were published without a draw of ours; they stand. */
+  | { kind: 'published'; result: PastDrawRecord }
   | { kind: 'early'; drawAt: string }
   | { kind: 'invalid'; reason: string };
 
@@ -49,7 +51,9 @@ export class DrawService {
     const existing = await this.store.draws.find(date);
     if (existing) return existing;
     const seed = randomBytes(SEED_BYTES);
-    return this.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: drawRaffleId(date) });
+    // The same clock that closes the sales, so the two can be compared.
+    const createdAt = new Date(this.clock.now()).toISOString();
+    return this.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: drawRaffleId(date), createdAt });
   }
 
   private remember(draw: DrawRecord): DrawRecord {
@@ -80,13 +84,20 @@ export class DrawService {
     return this.clock.now() >= drawInstant(date);
   }
 
-  /** Draws a date whose time has come; a date drawn already is left exactly as it is. */
+  /**
+   * Draws a date whose time has come. Results once published are never replaced: a date drawn
+   * already, or with results published otherwise, is left exactly as it is.
+   */
   async run(date: string): Promise<DrawOutcome> {
     const day = parseCalendarDate(date);
     if (!day) return { kind: 'invalid', reason: 'the date must be a calendar date written yyyy-MM-dd' };
     if (day.getUTCDay() !== 0) return { kind: 'invalid', reason: 'draws take place on Sundays only' };
     if (!this.isDue(date)) return { kind: 'early', drawAt: new Date(drawInstant(date)).toISOString() };
-    const committed = await this.commitment(date);
+    const existing = await this.store.draws.find(date);
+    if (existing?.drawnAt) return { kind: 'already', draw: existing };
+    const result = await this.store.pastDraws.find(date);
+    if (result) return { kind: 'published', result };
+    const committed = existing ?? (await this.commitment(date));
     if (committed.drawnAt !== null) return { kind: 'already', draw: committed };
     const numbers = winningNumbers(Buffer.from(committed.seed, 'hex'), date);
     const { drawn, draw } = await this.store.draws.complete(date, numbers, new Date(this.clock.now()).toISOString());

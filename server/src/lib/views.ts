@@ -69,6 +69,11 @@ export function pastDrawView(draw: PastDrawRecord) {
   return { _id: draw.id, date: draw.drawDate, winning_number: draw.winningNumbers, raffle_id: draw.raffleId, __v: 0 };
 }
 
+/** Results published without a seed: nothing about them can be checked. */
+export function publishedResultView(result: PastDrawRecord) {
+  return { date: result.drawDate, raffle_id: result.raffleId, winning_number: result.winningNumbers };
+}
+
 /** A real draw in the past-draw list: the demo rows' keys plus what lets anyone check it. */
 export function drawnDrawView(draw: DrawRecord) {
   return {
@@ -78,6 +83,7 @@ export function drawnDrawView(draw: DrawRecord) {
     raffle_id: draw.raffleId,
     __v: 0,
     commitment: draw.commitment,
+    committed_at: draw.createdAt,
     seed: draw.seed,
   };
 }
@@ -88,6 +94,7 @@ export function publicDrawView(draw: DrawRecord) {
     date: draw.drawDate,
     raffle_id: draw.raffleId,
     commitment: draw.commitment,
+    committed_at: draw.createdAt,
     ...(draw.drawnAt !== null ? { seed: draw.seed, winning_number: draw.winningNumbers ?? [], drawn_at: draw.drawnAt } : {}),
   };
 }

@@ -35,11 +35,13 @@ const numbers = { type: 'array', items: wholeNumber } as const;
 
 export const pastDrawsReply = envelope({
   type: 'array',
-  items: object({ _id: text, date: text, winning_number: numbers, raffle_id: text, __v: wholeNumber, commitment: text, seed: text }),
+  items: object({ _id: text, date: text, winning_number: numbers, raffle_id: text, __v: wholeNumber, commitment: text, committed_at: text, seed: text }),
 });
 
 export const upcomingDrawReply = envelope(object({ date: text, commitment: text }));
 
-export const drawReply = envelope(object({ date: text, raffle_id: text, commitment: text, seed: text, winning_number: numbers, drawn_at: text }));
+export const drawReply = envelope(
+  object({ date: text, raffle_id: text, commitment: text, committed_at: text, seed: text, winning_number: numbers, drawn_at: text }),
+);
 
 export const drawParams = object({ date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } }, ['date']);

@@ -10,7 +10,7 @@ export function createPostgresDraws(pool: pg.Pool): Store['draws'] {
       // conflict: the raffle id follows from the date, and its index may be the one that meets it.
       await pool.query(
         `INSERT INTO draws (draw_date, seed, commitment, raffle_id, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
-        [draw.drawDate, draw.seed, draw.commitment, draw.raffleId, new Date().toISOString()],
+        [draw.drawDate, draw.seed, draw.commitment, draw.raffleId, draw.createdAt],
       );
       return toDraw((await byDate(draw.drawDate))!);
     },
@@ -22,7 +22,13 @@ export function createPostgresDraws(pool: pg.Pool): Store['draws'] {
       return (await pool.query<DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC')).rows.map(toDraw);
     },
     async listPending(lastDate) {
-      return (await pool.query<DrawRow>('SELECT * FROM draws WHERE drawn_at IS NULL AND draw_date <= $1 ORDER BY draw_date', [lastDate])).rows.map(toDraw);
+      // A date whose results are published already is never drawn over them.
+      const pending = await pool.query<DrawRow>(
+        `SELECT * FROM draws d WHERE drawn_at IS NULL AND draw_date <= $1
+          AND NOT EXISTS (SELECT 1 FROM past_draws p WHERE p.draw_date = d.draw_date) ORDER BY draw_date`,
+        [lastDate],
+      );
+      return pending.rows.map(toDraw);
     },
     async complete(drawDate, winningNumbers, drawnAt) {
       // Conditional on "not drawn yet": the row lock makes a racing process wait, then find it drawn.

@@ -382,6 +382,10 @@ export async function openPostgresStore(
       async list() {
         return (await all<PastDrawRow>(undefined, 'SELECT * FROM past_draws ORDER BY draw_date DESC', [])).map(toPastDraw);
       },
+      async find(drawDate) {
+        const [row] = await all<PastDrawRow>(undefined, 'SELECT * FROM past_draws WHERE draw_date = $1', [drawDate]);
+        return row ? toPastDraw(row) : null;
+      },
       async addIfMissing(draw) {
         await pool.query(
           'INSERT INTO past_draws (id, raffle_id, draw_date, winning_numbers, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',

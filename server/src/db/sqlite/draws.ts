@@ -7,16 +7,18 @@ export function createSqliteDraws(db: SqliteDatabase): Store['draws'] {
     // The first writer's seed wins; a second process asking at the same moment gets that one. Any
     // conflict: the raffle id follows from the date, and its index may be the one that meets it.
     insert: db.prepare(`INSERT INTO draws (draw_date, seed, commitment, raffle_id, created_at)
-      VALUES (@drawDate, @seed, @commitment, @raffleId, @now) ON CONFLICT DO NOTHING`),
+      VALUES (@drawDate, @seed, @commitment, @raffleId, @createdAt) ON CONFLICT DO NOTHING`),
     byDate: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE draw_date = ?'),
     drawn: db.prepare<[], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC'),
-    pending: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NULL AND draw_date <= ? ORDER BY draw_date'),
+    // A date whose results are published already is never drawn over them.
+    pending: db.prepare<[string], DrawRow>(`SELECT * FROM draws d WHERE drawn_at IS NULL AND draw_date <= ?
+      AND NOT EXISTS (SELECT 1 FROM past_draws p WHERE p.draw_date = d.draw_date) ORDER BY draw_date`),
     // Conditional on "not drawn yet", so however many processes race, one of them draws.
     complete: db.prepare('UPDATE draws SET winning_numbers = ?, drawn_at = ? WHERE draw_date = ? AND drawn_at IS NULL'),
   };
   return {
     async commit(draw) {
-      q.insert.run({ ...draw, now: new Date().toISOString() });
+      q.insert.run(draw);
       return toDraw(q.byDate.get(draw.drawDate)!);
     },
     async find(drawDate) {

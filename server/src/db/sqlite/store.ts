@@ -80,6 +80,7 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     insertLiveLink: db.prepare('INSERT INTO live_links (id, live_url, updated_at) VALUES (?, ?, ?)'),
     updateLiveLink: db.prepare('UPDATE live_links SET live_url = ?, updated_at = ? WHERE id = ?'),
     pastDraws: db.prepare<[], PastDrawRow>('SELECT * FROM past_draws ORDER BY draw_date DESC'),
+    pastDrawByDate: db.prepare<[string], PastDrawRow>('SELECT * FROM past_draws WHERE draw_date = ?'),
     insertPastDraw: db.prepare(`INSERT INTO past_draws (id, raffle_id, draw_date, winning_numbers, created_at)
       VALUES (@id, @raffleId, @drawDate, @winningNumbers, @now) ON CONFLICT(draw_date) DO NOTHING`),
 
@@ -251,6 +252,10 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     pastDraws: {
       async list() {
         return q.pastDraws.all().map(toPastDraw);
+      },
+      async find(drawDate) {
+        const row = q.pastDrawByDate.get(drawDate);
+        return row ? toPastDraw(row) : null;
       },
       async addIfMissing(draw) {
         q.insertPastDraw.run({ id: newId(), raffleId: draw.raffleId, drawDate: draw.drawDate, winningNumbers: JSON.stringify(draw.winningNumbers), now: now() });

@@ -3,7 +3,7 @@ import type { Deps } from '../../apps/deps.ts';
 import { drawDateProblem, parseCalendarDate } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
-import { publicDrawView } from '../../lib/views.ts';
+import { publicDrawView, publishedResultView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { drawParams, drawReply, upcomingDrawReply } from '../../schemas/content.ts';
 
@@ -25,6 +25,10 @@ export async function drawRoutes(app: FastifyInstance, { draws, clock, store }: 
       if (!parseCalendarDate(date)) throw new ApiError(400, 'date must be a calendar date written yyyy-MM-dd');
       // A date still on sale is committed to when first asked for, as when it is first sold.
       const draw = drawDateProblem(date, clock.now()) === null ? await draws.commitment(date) : await store.draws.find(date);
+      if (draw?.drawnAt) return success(200, publicDrawView(draw), 'Draw fetched successfully');
+      // Results the past-draw list shows for the date, published without a seed.
+      const result = await store.pastDraws.find(date);
+      if (result) return success(200, publishedResultView(result), 'Draw fetched successfully');
       if (!draw) throw new ApiError(404, `No draw for ${date}`);
       return success(200, publicDrawView(draw), 'Draw fetched successfully');
     },

@@ -9,11 +9,13 @@ export async function pastDrawRoutes(fastify: FastifyInstance, { store }: Deps):
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/api/past-draws', { schema: { response: { 200: pastDrawsReply } } }, async () => {
     const [drawn, listed] = await Promise.all([store.draws.listDrawn(), store.pastDraws.list()]);
-    // A committed date shows its real draw only; a demo row of that date never shows.
-    const committed = new Set(drawn.map((d) => d.drawDate));
-    const others = listed.filter((d) => !committed.has(d.drawDate));
-    const pending = await Promise.all(others.map((d) => store.draws.find(d.drawDate)));
-    const rows = [...drawn.map((d) => ({ date: d.drawDate, view: drawnDrawView(d) })), ...others.filter((_, i) => !pending[i]).map((d) => ({ date: d.drawDate, view: pastDrawView(d) }))];
+    // One result per date: a date is never drawn over published results, so both are there only
+    // where an older backend did that, and its draw is what has been shown since.
+    const isDrawn = new Set(drawn.map((d) => d.drawDate));
+    const rows = [
+      ...drawn.map((d) => ({ date: d.drawDate, view: drawnDrawView(d) })),
+      ...listed.filter((d) => !isDrawn.has(d.drawDate)).map((d) => ({ date: d.drawDate, view: pastDrawView(d) })),
+    ];
     rows.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
     return success(200, rows.map((r) => r.view), 'Past draws fetched successfully');
   });

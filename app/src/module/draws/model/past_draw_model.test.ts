@@ -18,16 +18,16 @@ describe('pastDrawModelFromMap', () => {
     ]);
   });
 
-  it('keeps the commitment and the seed of a checkable draw; demo rows have neither', () => {
+  it('keeps the commitment, its time and the seed of a checkable draw; demo rows have none', () => {
     const model = pastDrawModelFromMap(
       reply([
-        { raffle_id: 'RZ-DRAW-20261227', date: '2026-12-27', winning_number: [9, 2], commitment: 'c0ffee', seed: '00ff' },
+        { raffle_id: 'RZ-DRAW-20261227', date: '2026-12-27', winning_number: [9, 2], commitment: 'c0ffee', committed_at: '2026-12-21T06:00:00.000Z', seed: '00ff' },
         { raffle_id: 'RZ-DRAW-20261220', date: '2026-12-20', winning_number: [1, 2] },
       ]),
     );
-    expect(model.data.map((d) => [d.commitment, d.seed])).toEqual([
-      ['c0ffee', '00ff'],
-      [undefined, undefined],
+    expect(model.data.map((d) => [d.commitment, d.committedAt, d.seed])).toEqual([
+      ['c0ffee', '2026-12-21T06:00:00.000Z', '00ff'],
+      [undefined, undefined, undefined],
     ]);
   });
 
@@ -53,6 +53,7 @@ describe('pastDrawModelFromMap', () => {
     ['statusCode as a text', JSON.stringify({ statusCode: '200', data: [] })],
     ['a seed as a list of bytes', reply([{ seed: [0, 1, 2] }])],
     ['a commitment as a number', reply([{ commitment: 66687 }])],
+    ['a commitment time as a number', reply([{ committed_at: 1766296800000 }])],
     ['a top level list', JSON.stringify([])],
     ['no JSON at all', '<html>'],
   ])('%s fails the whole reply', (_what, text) => {

@@ -18,8 +18,10 @@ export class PastDrawData {
   /** Never absent: a draw without numbers has an empty list. */
   readonly winningNumber: readonly number[] = [];
   readonly raffleId?: string;
-  /** Published before the draw: the SHA-256 of the seed. */
+  /** The SHA-256 of the seed, published when the draw was set up. */
   readonly commitment?: string;
+  /** When the commitment was published, an ISO 8601 instant; it proves something only before the close. */
+  readonly committedAt?: string;
   /** Revealed after the draw; the winning numbers follow from it. */
   readonly seed?: string;
 
@@ -36,6 +38,7 @@ export class PastDrawData {
       winningNumber: arrayOf(json, 'winning_number', wholeNumbers('winning_number')) ?? [],
       raffleId: text(json, 'raffle_id'),
       commitment: text(json, 'commitment'),
+      committedAt: text(json, 'committed_at'),
       seed: text(json, 'seed'),
     });
   }

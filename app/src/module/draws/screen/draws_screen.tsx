@@ -61,6 +61,7 @@ function PastDraws() {
               winningNumber={draw.winningNumber}
               date={draw.date}
               commitment={draw.commitment}
+              committedAt={draw.committedAt}
               seed={draw.seed}
             />
           </SlideUpEntrance>

@@ -20,6 +20,8 @@ jest.mock('@/utils/common_scaffold', () => ({
 const DRAW = {
   date: '2026-12-27',
   commitment: '66687aadf862bd776c8fc18b8e9f8e20089714856ee233b3902a591d0d5f2925',
+  // A week before that Sunday's sales closed at 20:00 in Dubai (16:00 UTC).
+  committedAt: '2026-12-20T06:30:00.000Z',
   seed: '00'.repeat(32),
   winningNumber: [9, 2, 50, 76, 4, 44, 58],
 };
@@ -50,8 +52,25 @@ describe('VerifyDrawScreen', () => {
     expect(await screen.findByTestId('verify-result')).toHaveTextContent('Does not match');
   });
 
+  it.each([
+    ['a week before the close', DRAW.committedAt, 'Verified', '20 Dec 2026, 10:30 UAE time', /^Published before the sales closed/],
+    ['the last moment before it', '2026-12-27T15:59:59.999Z', 'Verified', '27 Dec 2026, 19:59 UAE time', /^Published before the sales closed/],
+    ['the moment of the close', '2026-12-27T16:00:00.000Z', 'Numbers follow from the seed', '27 Dec 2026, 20:00 UAE time', /after the fact proves nothing/],
+    ['the next day, as the demo draws', '2026-12-28T06:00:00+00:00', 'Numbers follow from the seed', '28 Dec 2026, 10:00 UAE time', /after the fact proves nothing/],
+    ['an unknown time', undefined, 'Numbers follow from the seed', 'not known', /^When this commitment was published is not known/],
+    ['a time that is no time', 'yesterday', 'Numbers follow from the seed', 'not known', /^When this commitment was published is not known/],
+  ])('a commitment published %s is told as such, and only one before the close is "Verified"', async (_when, committedAt, result, shown, verdict) => {
+    show({ ...DRAW, committedAt });
+    expect(await screen.findByTestId('verify-result')).toHaveTextContent(result);
+    expect(screen.getByTestId('verify-committed-at')).toHaveTextContent(shown);
+    expect(screen.getByTestId('verify-sales-closed')).toHaveTextContent('27 Dec 2026, 20:00 UAE time');
+    expect(screen.getByTestId('verify-timing-verdict')).toHaveTextContent(verdict);
+  });
+
   it('checks the route arguments before using them', () => {
     expect(drawFromArgs(DRAW)).toEqual(DRAW);
+    const { committedAt: _left, ...untimed } = DRAW;
+    expect(drawFromArgs({ ...DRAW, committedAt: 7 })).toEqual(untimed);
     for (const bad of [{}, { ...DRAW, seed: 7 }, { ...DRAW, winningNumber: '9,2' }, { ...DRAW, winningNumber: [9, 'x'] }]) {
       expect(drawFromArgs(bad)).toBeNull();
     }

@@ -16,12 +16,14 @@ export function PastDrawCard({
   winningNumber,
   date,
   commitment,
+  committedAt,
   seed,
 }: {
   raffleId?: string;
   winningNumber: readonly number[];
   date?: string;
   commitment?: string;
+  committedAt?: string;
   seed?: string;
 }) {
   return (
@@ -36,7 +38,7 @@ export function PastDrawCard({
             accessibilityLabel={`Verify the draw of ${displayDate(date)}`}
             testID="draw-verify"
             hitSlop={8}
-            onPress={() => NavigationService.push('/verifyDraw', { date, commitment, seed, winningNumber })}
+            onPress={() => NavigationService.push('/verifyDraw', { date, commitment, committedAt, seed, winningNumber })}
             style={({ pressed }) => [styles.verify, { opacity: pressed ? 0.7 : 1 }]}
           >
             <MaterialIcons name="verified-user" size={18} color={AppColors.primary} />
