@@ -1,6 +1,6 @@
 import { failureMessage, isHttpFailure } from '@/backend/http';
 import { DecodeError } from '@/backend/json_reader';
-import type { PostPurchaseModel } from '@/module/home/model/post_purchase_model';
+import { PurchaseData, type PostPurchaseModel } from '@/module/home/model/post_purchase_model';
 import type { PurchaseRequest } from '@/module/home/model/purchase_request';
 import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
@@ -114,12 +114,14 @@ export class HomeCubit extends Cubit<HomeState> {
     }
     if (this.pending?.key === key) this.pending = null;
     void this.getWalletBalance();
-    // A reply without "data" keeps the ticket of the previous purchase.
-    this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loaded, purchaseData: reply.data }));
+    // A reply without "data" names no ticket: an empty record, so no earlier raffle id passes for this one.
+    const purchaseData = reply.data ?? new PurchaseData();
+    this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loaded, purchaseData }));
+    const raffleId = purchaseData.raffleId;
     showAlert(screen, {
       kind: 'success',
       title: 'Ticket created successfully!',
-      message: `Raffle Id: ${String(this.state.purchaseData.raffleId ?? null)}\nWe have send the RIZAR AVIVAREDADU to your mail.`,
+      message: `${raffleId ? `Raffle Id: ${raffleId}\n` : ''}We have send the RIZAR AVIVAREDADU to your mail.`,
       autoCloseMs: SUCCESS_ALERT_MS,
     });
     void screen.read(TicketCubit).getMyTickets();

@@ -92,11 +92,19 @@ describe('purchaseTicketFns', () => {
     await until(() => seenPaths().includes('GET /api/tickets'));
   });
 
-  it('keeps the previous ticket when a 201 reply carries no "data"', async () => {
-    purchaseReply({ statusCode: 201 });
+  it('names no raffle id when a 201 reply carries no "data", not the previous purchase\'s', async () => {
     const cubit = home();
+    purchaseReply({ statusCode: 201, data: { raffle_id: 'RZ-9' } });
     await cubit.purchaseTicket(screen, purchaseRequest(CHOSEN, '2027-01-03'));
-    expect(showAlert).toHaveBeenCalledWith(screen, expect.objectContaining({ message: `Raffle Id: null${MAIL_LINE}` }));
+    purchaseReply({ statusCode: 201 });
+    await cubit.purchaseTicket(screen, purchaseRequest(CHOSEN, '2027-01-03'));
+
+    expect(jest.mocked(showAlert).mock.calls.map(([, options]) => options.message)).toEqual([
+      `Raffle Id: RZ-9${MAIL_LINE}`,
+      MAIL_LINE.slice(1),
+    ]);
+    expect(cubit.state.purchaseData.raffleId).toBeUndefined();
+    expect(cubit.state.purchaseTicketStatus).toBe(PurchaseTicketStatus.loaded);
   });
 
   it.each([
