@@ -88,12 +88,15 @@ export class HomeCubit extends Cubit<HomeState> {
    * does not decode and a request with no reply end in `error` with plain words, like a refusal.
    */
   async purchaseTicket(screen: ScreenHandle, request: PurchaseRequest): Promise<void> {
+    const started = this.generation;
     this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loading }));
     const key = this.keyFor(request);
     let reply: PostPurchaseModel;
     try {
       reply = await this.services.postPurchaseTicketService(request, key);
     } catch (error) {
+      // Signed out meanwhile: the outcome is the previous user's, and their screen is gone.
+      if (!this.isCurrent(started)) return;
       this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.error }));
       if (error instanceof DecodeError) console.log(`Could not read the purchase reply: ${error.message}`);
       else if (!isHttpFailure(error)) console.log(`The purchase failed: ${String(error)}`);
@@ -107,6 +110,7 @@ export class HomeCubit extends Cubit<HomeState> {
       return;
     }
 
+    if (!this.isCurrent(started)) return;
     if (reply.statusCode !== PURCHASED) {
       this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.error }));
       NavigationService.showSnackbar('ERROR', String(reply.message ?? null));
@@ -140,6 +144,6 @@ export class HomeCubit extends Cubit<HomeState> {
 
   clearState(): void {
     this.pending = null;
-    this.emit(HomeState.initial());
+    this.reset(HomeState.initial());
   }
 }
