@@ -7,7 +7,7 @@ import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { MemoryStorage } from '@/testing/memory_storage';
-import { closedPortUrl, startTestServer, type TestServer } from '@/testing/http_server';
+import { closedPortUrl, gate, startTestServer, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
@@ -15,7 +15,7 @@ import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { HomeController } from './controller/home_controller';
 import { HomeCubit } from './home_cubit';
-import { PurchaseTicketStatus } from './home_state';
+import { HomeState, PurchaseTicketStatus } from './home_state';
 
 jest.mock('@/utils/routes/navigation_service', () => ({ NavigationService: { showSnackbar: jest.fn() } }));
 jest.mock('@/utils/dialogs/alerts', () => ({ showAlert: jest.fn() }));
@@ -168,5 +168,20 @@ describe('purchaseTicketFns', () => {
       expect.objectContaining({ title: 'Error', message: 'The server took too long to answer. Please try again.' }),
     );
     expect(controller.selectedNumbers.value).toEqual(CHOSEN);
+  });
+  it('shows nothing and reloads nothing when the reply comes after a sign-out', async () => {
+    const held = gate();
+    server.route('POST /api/tickets/purchase', { body: { statusCode: 201, data: { raffle_id: 'RZ-9' } }, after: held.promise });
+    const cubit = home();
+    const bought = cubit.purchaseTicket(screen, purchaseRequest(CHOSEN, '2027-01-03'));
+    await until(() => server.seen.length > 0);
+
+    cubit.clearState();
+    held.open();
+    await bought;
+
+    expect(cubit.state).toEqual(HomeState.initial());
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(seenPaths()).toEqual(['POST /api/tickets/purchase']);
   });
 });
