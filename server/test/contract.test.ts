@@ -115,6 +115,9 @@ describe('the replies the app reads', () => {
     const intent = await call(server.payment!, 'GET', `/v1/payment_intents/${topUp.paymentIntentId}`, { token: server.config.stripeSecretKey });
     assert.equal(intent.status, 200);
     assert.deepEqual([intent.body.amount, intent.body.currency, intent.body.payment_method_types], [100000, 'inr', ['card']]);
+    // The card sheet shows what the card is charged: the intent's own amount and currency.
+    const { amount, currency } = topUp.reply.body.data.stripe_payment as { amount: number; currency: string };
+    assert.deepEqual([amount, currency], [intent.body.amount, intent.body.currency]);
     assert.equal(intent.body.client_secret, topUp.clientSecret);
   });
 

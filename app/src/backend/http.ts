@@ -108,10 +108,12 @@ export async function plainRequest(
 /** Failures of the HTTP layer: no connection, time-out, or a status outside 200 to 299. */
 export const isHttpFailure = isAxiosError;
 
-/** A reply body's `data.message`, as the backend words its refusals. */
-export function replyDataMessage(error: unknown): string | undefined {
-  if (!isAxiosError(error)) return undefined;
-  const data: unknown = error.response?.data;
+export const NO_REPLY_MESSAGE = 'Could not reach the server. Please check your connection and try again.';
+export const UNREADABLE_REPLY_MESSAGE = 'The server sent a reply the app could not read. Please try again later.';
+const refusedMessage = (status: number) => `The server could not complete the request (error ${status}). Please try again.`;
+
+/** A decoded body's `data.message`, as the backend words its refusals. */
+function dataMessage(data: unknown): string | undefined {
   if (data && typeof data === 'object' && 'data' in data) {
     const inner = (data as { data: unknown }).data;
     if (inner && typeof inner === 'object' && 'message' in inner) {
@@ -122,6 +124,22 @@ export function replyDataMessage(error: unknown): string | undefined {
   return undefined;
 }
 
+/** A reply body's `data.message`, as the backend words its refusals. */
+export function replyDataMessage(error: unknown): string | undefined {
+  return isAxiosError(error) ? dataMessage(error.response?.data) : undefined;
+}
+
+/** What a user is told of a plain reply that refuses: the backend's words, plain words otherwise. */
+export function plainReplyMessage(reply: PlainReply): string {
+  let body: unknown;
+  try {
+    body = JSON.parse(reply.body);
+  } catch {
+    body = undefined;
+  }
+  return dataMessage(body) || refusedMessage(reply.statusCode);
+}
+
 /** What a user is told about a failure: the backend's words when it sent any, plain words otherwise. */
 export function failureMessage(error: unknown): string {
   const fromBackend = replyDataMessage(error);
@@ -130,9 +148,9 @@ export function failureMessage(error: unknown): string {
     if (!error.response) {
       return error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT'
         ? 'The server took too long to answer. Please try again.'
-        : 'Could not reach the server. Please check your connection and try again.';
+        : NO_REPLY_MESSAGE;
     }
-    return `The server could not complete the request (error ${error.response.status}). Please try again.`;
+    return refusedMessage(error.response.status);
   }
-  return 'The server sent a reply the app could not read. Please try again later.';
+  return UNREADABLE_REPLY_MESSAGE;
 }

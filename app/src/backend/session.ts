@@ -34,6 +34,7 @@ class Tokens {
 const renewReply = replyReader((json) => readEnvelope(json, (j, key) => object(j, key, Tokens.fromMap)));
 
 let mainBase = config.mainApiUrl;
+let sessionsEnded = 0;
 let renewClient: AxiosInstance | undefined;
 let renewal: Promise<RenewOutcome> | undefined;
 let sessionEnded: (() => void) | undefined;
@@ -129,6 +130,23 @@ export function attachSessionRenewal(target: AxiosInstance): void {
     request.headers.set('Authorization', `${BEARER}${token}`);
     return target.request(request);
   });
+}
+
+/** Which session the device is in: it moves on at every sign-out, so work begun earlier can tell. */
+export function currentSession(): number {
+  return sessionsEnded;
+}
+
+/**
+ * Forgets the session on this device: both tokens, and the top-up in progress with them (its
+ * transaction and client secret are the signed-out user's), and `currentSession` moves on.
+ */
+export function forgetSessionOnDevice(): void {
+  AppPref.userToken = '';
+  AppPref.refreshToken = '';
+  AppPref.transactionId = '';
+  AppPref.clientUrl = '';
+  sessionsEnded++;
 }
 
 /** Tells the backend the session is over; the app does not wait for it, nor mind if it fails. */

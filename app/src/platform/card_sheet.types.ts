@@ -1,3 +1,5 @@
+import type { Charge } from '@/utils/money';
+
 /** What the card sheet is prepared with; everything comes from the backend's recharge reply. */
 export interface CardSheetSetup {
   /** The client secret of the payment intent the backend created for this top-up. */
@@ -9,6 +11,8 @@ export interface CardSheetSetup {
   googlePayMerchantCountryCode: string;
   /** The coins this payment adds to the wallet, for the local sheet's button. */
   coins: number;
+  /** What the card is charged, as the backend's payment intent says; the local sheet shows it. */
+  charge?: Charge;
 }
 
 /** The sheet's own failure: the user closed it, or the payment did not go through. */

@@ -45,6 +45,7 @@ async function presentedSheet() {
     merchantDisplayName: 'quillon',
     googlePayMerchantCountryCode: 'AED',
     coins: 20,
+    charge: { amount: topUp.amount, currency: topUp.currency },
   });
   render(<DialogHostView />);
   let outcome: Promise<void> = Promise.resolve();
@@ -62,7 +63,36 @@ function typeCard(number: string, expiry: string, cvc: string) {
   fireEvent.changeText(screen.getByPlaceholderText('CVC'), cvc);
 }
 
+/** The intent's amount in the device's locale, as the payment service's own sheet would put it. */
+async function chargeOfIntent(id: string): Promise<string> {
+  const reply = await fetch(`${backend.paymentUrl}/v1/payment_intents/${id}`, {
+    headers: { Authorization: 'Bearer sk_test_lumora_local_0000000000000000' },
+  });
+  const intent = (await reply.json()) as { amount: number; currency: string };
+  const format = new Intl.NumberFormat(undefined, { style: 'currency', currency: intent.currency.toUpperCase() });
+  return format.format(intent.amount / 10 ** format.resolvedOptions().maximumFractionDigits!);
+}
+
 describe('our card sheet against the local payment stand-in', () => {
+  it('shows what the card is charged beside the coins it buys', async () => {
+    const { topUp } = await presentedSheet();
+    let charged = '';
+    await act(async () => void (charged = await chargeOfIntent(topUp.paymentIntentId)));
+    expect(charged.replace(/\s/g, ' ')).toBe('₹1,000.00');
+    expect(screen.getByTestId('card-sheet-amount')).toHaveTextContent(charged);
+    expect(screen.getByText('quillon · 20 coins for your wallet')).toBeTruthy();
+    expect(screen.getByRole('button', { name: `Pay ${charged}` })).toBeTruthy();
+  });
+
+  it('shows the coins alone when the recharge reply does not say what is charged', async () => {
+    const sheet = new LocalCardSheet(pay);
+    await sheet.prepare({ paymentIntentClientSecret: 'pi_x_secret_y', merchantDisplayName: 'quillon', googlePayMerchantCountryCode: 'AED', coins: 20 });
+    render(<DialogHostView />);
+    await act(async () => void sheet.present().catch(() => undefined));
+    expect(screen.queryByTestId('card-sheet-amount')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Pay 20 coins' })).toBeTruthy();
+  });
+
   it('shows a refusal in the service\'s words and pays with another card', async () => {
     const log = jest.spyOn(console, 'log');
     const { topUp, outcome } = await presentedSheet();
@@ -71,7 +101,7 @@ describe('our card sheet against the local payment stand-in', () => {
 
     typeCard('4000 0000 0000 0002', '1230', '123');
     expect(screen.getByPlaceholderText('MM / YY').props.value).toBe('12 / 30');
-    fireEvent.press(screen.getByRole('button', { name: 'Pay 20 coins' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Pay / }));
     await paid();
     expect(screen.getByText('Your card was declined.')).toBeTruthy();
     expect(screen.getByTestId('card-sheet')).toBeTruthy();
@@ -79,7 +109,7 @@ describe('our card sheet against the local payment stand-in', () => {
 
     typeCard('4242424242424242', '12/30', '123');
     expect(screen.getByPlaceholderText('Card number').props.value).toBe('4242 4242 4242 4242');
-    fireEvent.press(screen.getByRole('button', { name: 'Pay 20 coins' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Pay / }));
     await paid();
     await expect(outcome).resolves.toBeUndefined();
     expect(screen.queryByTestId('card-sheet')).toBeNull();

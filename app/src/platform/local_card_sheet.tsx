@@ -16,6 +16,7 @@ import { config } from '@/config';
 import { AppColors, Shades, withOpacity } from '@/utils/colors';
 import { openDialog } from '@/utils/dialogs/dialog_host';
 import { MaterialIcons } from '@/utils/icons';
+import { formatCharge } from '@/utils/money';
 
 import { onBackAction } from './back_action';
 import { CardSheetError, type CardSheet, type CardSheetSetup } from './card_sheet.types';
@@ -106,7 +107,9 @@ export function LocalCardSheetView({ setup, confirm, onPaid, onClose }: ViewProp
     setProblem(outcome.message);
   };
 
-  const payLabel = `Pay ${setup.coins} coins`;
+  // What the card is charged, in the device's locale; an older backend's reply may not say.
+  const charge = setup.charge && formatCharge(setup.charge);
+  const payLabel = charge ? `Pay ${charge}` : `Pay ${setup.coins} coins`;
   return (
     <View style={styles.holder} pointerEvents="box-none">
       <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessible={false} onPress={close} />
@@ -127,9 +130,16 @@ export function LocalCardSheetView({ setup, confirm, onPaid, onClose }: ViewProp
               <MaterialIcons name="close" size={24} color={AppColors.black} />
             </Pressable>
           </View>
-          <Text style={textStyle('bodyMedium', { fontSize: 14, color: AppColors.grey })}>
-            {`${setup.merchantDisplayName} · ${setup.coins} coins for your wallet`}
-          </Text>
+          <View style={styles.chargeRow}>
+            <Text style={[styles.shrink, textStyle('bodyMedium', { fontSize: 14, color: AppColors.grey })]}>
+              {`${setup.merchantDisplayName} · ${setup.coins} coins for your wallet`}
+            </Text>
+            {charge ? (
+              <Text testID="card-sheet-amount" style={textStyle('titleMedium', { fontSize: 16, color: AppColors.black })}>
+                {charge}
+              </Text>
+            ) : null}
+          </View>
           <Field
             label="Card number"
             testID="card-number"
@@ -249,6 +259,8 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  chargeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', justifyContent: 'space-between', columnGap: 12 },
+  shrink: { flexShrink: 1 },
   close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   field: {
     borderWidth: 1,

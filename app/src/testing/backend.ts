@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -13,6 +13,8 @@ export interface RunningBackend {
   /** The demo user's sign-in, made up for this run. */
   email: string;
   password: string;
+  /** Adds another user with the operator command, and gives their sign-in. */
+  addUser(options: { firstName: string; balance: number }): Promise<{ email: string; password: string }>;
   stop(): Promise<void>;
 }
 
@@ -76,6 +78,7 @@ async function startBackendOnce(settings: Record<string, string>): Promise<Runni
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lumora-backend-'));
   const email = `demo.${randomBytes(4).toString('hex')}@lumora.test`;
   const password = randomBytes(12).toString('base64url');
+  const databaseUrl = `file:${path.join(dataDir, 'backend.sqlite')}`;
 
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
     cwd: SERVER_DIR,
@@ -87,7 +90,7 @@ async function startBackendOnce(settings: Record<string, string>): Promise<Runni
       MAIN_PORT: String(mainPort),
       WALLET_PORT: String(walletPort),
       PAYMENT_PORT: String(paymentPort),
-      DATABASE_URL: `file:${path.join(dataDir, 'backend.sqlite')}`,
+      DATABASE_URL: databaseUrl,
       SEED_DEMO: '1',
       DEMO_EMAIL: email,
       DEMO_PASSWORD: password,
@@ -121,12 +124,28 @@ async function startBackendOnce(settings: Record<string, string>): Promise<Runni
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 
+  const addUser = async ({ firstName, balance }: { firstName: string; balance: number }) => {
+    const user = { email: `user.${randomBytes(4).toString('hex')}@lumora.test`, password: randomBytes(12).toString('base64url') };
+    const args = ['--import', 'tsx', 'src/cli/user-add.ts', '--email', user.email, '--password', user.password];
+    args.push('--first-name', firstName, '--balance', String(balance));
+    await new Promise<void>((resolve, reject) =>
+      execFile(
+        process.execPath,
+        args,
+        { cwd: SERVER_DIR, env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'test', DATABASE_URL: databaseUrl } },
+        (error, _out, stderr) => (error ? reject(new Error(`user:add failed: ${stderr}`)) : resolve()),
+      ),
+    );
+    return user;
+  };
+
   return {
     mainUrl,
     walletUrl: `http://${HOST}:${walletPort}`,
     paymentUrl: `http://${HOST}:${paymentPort}`,
     email,
     password,
+    addUser,
     stop,
   };
 }

@@ -91,3 +91,44 @@ export function gate(): { promise: Promise<void>; open: () => void } {
   const promise = new Promise<void>((resolve) => (open = resolve));
   return { promise, open };
 }
+
+export interface HoldingProxy {
+  base: string;
+  /**
+   * Replies to requests that `match` are held until the returned gate opens: the backend has
+   * answered them, but the app hears nothing yet.
+   */
+  hold(match: (request: SeenRequest) => boolean): { open: () => void };
+  close(): Promise<void>;
+}
+
+/** A loopback proxy in front of the backend; `targetOf` picks the backend a request goes to. */
+export async function startHoldingProxy(targetOf: (path: string) => string): Promise<HoldingProxy> {
+  const holds: { match: (request: SeenRequest) => boolean; until: Promise<void> }[] = [];
+  const proxy = await startTestServer((request, res) => {
+    const forwarded = { ...request.headers };
+    for (const name of ['host', 'connection', 'content-length', 'transfer-encoding', 'accept-encoding']) delete forwarded[name];
+    const held = holds.find((h) => h.match(request))?.until;
+    void fetch(`${targetOf(request.url)}${request.url}`, {
+      method: request.method,
+      headers: forwarded as Record<string, string>,
+      body: request.body === '' ? undefined : request.body,
+    })
+      .then(async (reply) => {
+        const body = await reply.text();
+        await held;
+        res.writeHead(reply.status, { 'Content-Type': reply.headers.get('content-type') ?? 'application/json' });
+        res.end(body);
+      })
+      .catch(() => res.destroy());
+  });
+  return {
+    base: proxy.base,
+    hold(match) {
+      const { promise, open } = gate();
+      holds.push({ match, until: promise });
+      return { open };
+    },
+    close: proxy.close,
+  };
+}

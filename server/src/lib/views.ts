@@ -1,5 +1,6 @@
-import { COIN_WORTH } from '../config.ts';
+import { COIN_WORTH, TOP_UP_AMOUNT, TOP_UP_CURRENCY } from '../config.ts';
 import { matchedNumbers } from '../draws/rule.ts';
+import type { StartedTopUp } from '../modules/wallet/top-ups.ts';
 import type { BannerRecord, DrawRecord, LiveLinkRecord, PastDrawRecord, TicketRecord, UserRecord, WalletRecord } from '../db/store.ts';
 
 /** The reply shapes, spelled as the app reads them. Nothing of the password ever leaves here. */
@@ -48,6 +49,11 @@ export function walletView(wallet: WalletRecord) {
     __v: 0,
     worth: wallet.balance * COIN_WORTH,
   };
+}
+
+/** A started top-up; a top-up's intent is always made for this amount (a different one is refused). */
+export function rechargeView(started: StartedTopUp) {
+  return { ...started, amount: TOP_UP_AMOUNT, currency: TOP_UP_CURRENCY };
 }
 
 /** `winning` is the draw of the ticket's date once it has taken place; before it there is no `matched`. */

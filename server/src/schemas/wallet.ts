@@ -22,8 +22,17 @@ export const rechargeReply = envelope(
   object(
     {
       stripe_payment: object(
-        { clientSecret: text, transactionId: text, paymentIntentId: text, customer: text, ephemeralKey: text },
-        ['clientSecret', 'transactionId'],
+        {
+          clientSecret: text,
+          transactionId: text,
+          paymentIntentId: text,
+          customer: text,
+          ephemeralKey: text,
+          // What the card is charged, as the payment service counts it: the smallest unit of the currency.
+          amount: wholeNumber,
+          currency: text,
+        },
+        ['clientSecret', 'transactionId', 'amount', 'currency'],
       ),
     },
     ['stripe_payment'],

@@ -1,4 +1,4 @@
-import { endSessionOnServer, SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from '@/backend/session';
+import { endSessionOnServer, forgetSessionOnDevice, SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from '@/backend/session';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -12,14 +12,14 @@ import type { ScreenHandle } from '@/utils/state/screen_handle';
 export const SESSION_NOTICE_MS = 5000;
 
 /**
- * Signs out at once, with or without a connection: both tokens are emptied, the login page becomes
- * the only page, and every state holder starts afresh. The backend is told, without waiting.
+ * Signs out at once, with or without a connection: both tokens and the stored top-up are emptied,
+ * the login page becomes the only page, and every state holder starts afresh (replies to loads
+ * still under way are dropped). The backend is told, without waiting.
  */
 export function signOut(screen: ScreenHandle, { sessionEnded = false }: { sessionEnded?: boolean } = {}): void {
   const accessToken = AppPref.userToken;
   const refreshToken = AppPref.refreshToken;
-  AppPref.userToken = '';
-  AppPref.refreshToken = '';
+  forgetSessionOnDevice();
   NavigationService.replaceAll('/loginOrHome');
   // The sign-out sheet sat above the old pages; it goes with them.
   openDialogs.value = [];

@@ -15,6 +15,8 @@ type Listener = () => void;
 export abstract class Cubit<S extends StateRecord<S>> {
   private current: S;
   private published = false;
+  /** Counts the resets: a reply to work begun before the last one belongs to a state that is gone. */
+  private resets = 0;
   private readonly listeners = new Set<Listener>();
 
   protected constructor(initial: S) {
@@ -41,25 +43,43 @@ export abstract class Cubit<S extends StateRecord<S>> {
 
   abstract clearState(): void;
 
+  /** Puts back `initial` and lets go of every load still under way: their replies write nothing. */
+  protected reset(initial: S): void {
+    this.resets++;
+    this.emit(initial);
+  }
+
+  /** A mark of the state as it is now; `isCurrent` tells later whether it has been reset since. */
+  protected get generation(): number {
+    return this.resets;
+  }
+
+  protected isCurrent(generation: number): boolean {
+    return generation === this.resets;
+  }
+
   /**
    * One load: fetch, and write the status (and, once `loaded`, the reply) into the state current at
    * that moment, so loads running together merge; they are never serialised. `write` is called with
    * `loading` first, then `loaded` with the reply or `error` without one. An HTTP failure or a reply
    * that does not decode ends in `error` and keeps the earlier data, so no placeholder spins for
-   * ever; anything else is a fault and is thrown on.
+   * ever; anything else is a fault and is thrown on. A reply that comes after a reset (a sign-out)
+   * is dropped: it belongs to the state that was cleared, perhaps to another user.
    */
   protected async load<R>(fetch: () => Promise<R>, write: (status: LoadStatus, reply?: R) => S): Promise<void> {
+    const started = this.generation;
     this.emit(write(LoadStatus.loading));
     let reply: R;
     try {
       reply = await fetch();
     } catch (error) {
-      this.emit(write(LoadStatus.error));
+      if (this.isCurrent(started)) this.emit(write(LoadStatus.error));
       // The HTTP layer logs its own failures; a reply that does not decode is logged here.
       if (error instanceof DecodeError) console.log(`Could not read the reply: ${error.message}`);
       if (isHttpFailure(error) || error instanceof DecodeError) return;
       throw error;
     }
+    if (!this.isCurrent(started)) return;
     this.emit(write(LoadStatus.loaded, reply));
   }
 }

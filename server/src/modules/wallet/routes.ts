@@ -4,7 +4,7 @@ import type { Deps } from '../../apps/deps.ts';
 import { success } from '../../lib/envelope.ts';
 import { idempotencyKeyOf } from '../../lib/idempotency.ts';
 import { ApiError } from '../../lib/errors.ts';
-import { walletView } from '../../lib/views.ts';
+import { rechargeView, walletView } from '../../lib/views.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { rechargeBody, rechargeMessages, rechargeReply, validateBody, validateReply, walletReply } from '../../schemas/wallet.ts';
@@ -27,7 +27,7 @@ export async function walletRoutes(fastify: FastifyInstance, deps: Deps & { topU
       const started = await topUps.start(currentUser(request), idempotencyKeyOf(request));
       if (started.repeated) reply.header('idempotent-replayed', 'true');
       else request.log.info({ transaction: started.reply.transactionId, paymentIntent: started.reply.paymentIntentId }, 'top-up started');
-      return reply.code(201).send(success(201, { stripe_payment: started.reply }, 'Payment intent created'));
+      return reply.code(201).send(success(201, { stripe_payment: rechargeView(started.reply) }, 'Payment intent created'));
     },
   );
 

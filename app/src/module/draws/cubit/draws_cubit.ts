@@ -19,6 +19,6 @@ export class DrawsCubit extends Cubit<DrawsState> {
   }
 
   clearState(): void {
-    this.emit(DrawsState.initial());
+    this.reset(DrawsState.initial());
   }
 }

@@ -4,19 +4,22 @@
 import { initPaymentSheet, presentPaymentSheet } from '@stripe/stripe-react-native';
 
 import type { ScreenHandle } from '@/utils/state/screen_handle';
+import { forgetSessionOnDevice } from '@/backend/session';
 import { WalletServices } from '@/module/global_screen/service/wallet_services';
 import { StripeCardSheet } from '@/platform/stripe_card_sheet.native';
-import { startTestServer, type TestServer } from '@/testing/http_server';
+import { closedPortUrl, gate, startTestServer, type TestServer } from '@/testing/http_server';
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
+import { showAlert } from '@/utils/dialogs/alerts';
 import { Observable } from '@/utils/state/observable';
 
-import { WalletController } from './wallet_controller';
+import { PAYMENT_CHECKED_MESSAGE, PAYMENT_CHECKED_TITLE, WalletController } from './wallet_controller';
 
 jest.mock('@stripe/stripe-react-native', () => ({
   initPaymentSheet: jest.fn(async () => ({})),
   presentPaymentSheet: jest.fn(async () => ({})),
 }));
+jest.mock('@/utils/dialogs/alerts', () => ({ showAlert: jest.fn() }));
 
 const CLIENT_SECRET = 'pi_3QabcdefghijklmnopqrstuV_secret_Zyxwvutsrqponmlkjihgfedcba0123';
 
@@ -116,27 +119,86 @@ describe('card top-up with the payment service SDK', () => {
     expect(lines).toEqual(['rechargeWallet : 201', 'error from stripe Canceled: The payment flow has been canceled']);
   });
 
+  const unreadable = 'The server sent a reply the app could not read. Please try again later.';
   it.each([
-    ['a recharge refused', { status: 400, body: { statusCode: 400, data: { message: 'no' } } }],
-    ['a recharge reply without its client secret', { status: 201, body: { statusCode: 201, data: { stripe_payment: { transactionId: 't' } } } }],
-    ['a recharge reply that is not JSON', { status: 201, body: 'oops' }],
-  ])('shows no sheet after %s', async (_case, reply) => {
+    ['a recharge refused', { status: 400, body: { statusCode: 400, data: { message: 'no' } } }, 'no'],
+    [
+      'a recharge refused without words',
+      { status: 503, body: '<html>busy</html>' },
+      'The server could not complete the request (error 503). Please try again.',
+    ],
+    ['a recharge reply without its client secret', { status: 201, body: { statusCode: 201, data: { stripe_payment: { transactionId: 't' } } } }, unreadable],
+    ['a recharge reply that is not JSON', { status: 201, body: 'oops' }, unreadable],
+  ])('shows no sheet after %s, and says why', async (_case, reply, message) => {
     server.route('POST /api/wallet/recharge-wallet', reply);
     await controller().makePaymentFromCheckout(screen, '2027-01-03', chosen);
     expect(presentPaymentSheet).not.toHaveBeenCalled();
     expect(validations()).toEqual([]);
+    expect(jest.mocked(showAlert).mock.calls).toEqual([[screen, expect.objectContaining({ kind: 'error', title: 'Error', message })]]);
+    // Nothing of a top-up that never started is kept.
+    expect([AppPref.transactionId, AppPref.clientUrl]).toEqual(['', '']);
+  });
+
+  it('says so in plain words when the recharge gets no reply', async () => {
+    const base = await closedPortUrl();
+    const unreachable = new WalletController(new WalletServices(base, base, () => {}), new StripeCardSheet(), () => {});
+    await unreachable.makePaymentFromCheckout(screen, '2027-01-03', chosen);
+    expect(presentPaymentSheet).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith(
+      screen,
+      expect.objectContaining({ kind: 'error', message: 'Could not reach the server. Please check your connection and try again.' }),
+    );
   });
 
   it.each([
     [400, false],
     [402, false],
+    [500, false],
     [200, true],
     [201, true],
-  ])('a validation reply of %i starts a purchase: %s', async (status, buys) => {
+  ])('a validation reply of %i starts a purchase: %s; otherwise the paid coins are said to follow', async (status, buys) => {
     AppPref.clientUrl = CLIENT_SECRET;
     AppPref.transactionId = 'tx-41';
     server.route('POST /api/wallet/validate-transaction', { status, body: { statusCode: status, data: {} } });
     await controller().validatePayment(screen, '2027-01-03', chosen);
     expect(purchase).toHaveBeenCalledTimes(buys ? 1 : 0);
+    expect(jest.mocked(showAlert).mock.calls).toEqual(
+      buys ? [] : [[screen, { kind: 'success', title: PAYMENT_CHECKED_TITLE, message: PAYMENT_CHECKED_MESSAGE, autoCloseMs: 5000 }]],
+    );
+  });
+
+  it('after a paid card whose validation gets no reply, says the coins will follow', async () => {
+    AppPref.clientUrl = CLIENT_SECRET;
+    AppPref.transactionId = 'tx-41';
+    const base = await closedPortUrl();
+    await new WalletController(new WalletServices(base, base, () => {}), new StripeCardSheet(), () => {}).validatePayment(
+      screen,
+      '2027-01-03',
+      chosen,
+    );
+    expect(purchase).not.toHaveBeenCalled();
+    expect(showAlert).toHaveBeenCalledWith(screen, expect.objectContaining({ message: PAYMENT_CHECKED_MESSAGE }));
+  });
+  it.each([
+    ['recharge', 'POST /api/wallet/recharge-wallet', recharged],
+    ['validation', 'POST /api/wallet/validate-transaction', { status: 200, body: { statusCode: 200, data: { credited: true } } }],
+  ])('goes no further when the %s answers after a sign-out', async (step, route, reply) => {
+    const held = gate();
+    server.route('POST /api/wallet/recharge-wallet', recharged);
+    server.route(route, { ...reply, after: held.promise });
+    const wallet = controller();
+    const done = step === 'recharge' ? wallet.makePaymentFromCheckout(screen, '2027-01-03', chosen) : wallet.validatePayment(screen, '2027-01-03', chosen);
+    for (let i = 0; i < 50 && !server.seen.some((r) => `${r.method} ${r.url}` === route); i++) await settled();
+
+    forgetSessionOnDevice();
+    held.open();
+    await done;
+    await settled();
+
+    expect(presentPaymentSheet).not.toHaveBeenCalled();
+    expect(purchase).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
+    // The signed-out user's top-up is not written back after the sign-out emptied it.
+    expect([AppPref.transactionId, AppPref.clientUrl]).toEqual(['', '']);
   });
 });

@@ -1,6 +1,6 @@
 import { failureMessage, isHttpFailure } from '@/backend/http';
 import { DecodeError } from '@/backend/json_reader';
-import type { PostPurchaseModel } from '@/module/home/model/post_purchase_model';
+import { PurchaseData, type PostPurchaseModel } from '@/module/home/model/post_purchase_model';
 import type { PurchaseRequest } from '@/module/home/model/purchase_request';
 import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
@@ -88,12 +88,15 @@ export class HomeCubit extends Cubit<HomeState> {
    * does not decode and a request with no reply end in `error` with plain words, like a refusal.
    */
   async purchaseTicket(screen: ScreenHandle, request: PurchaseRequest): Promise<void> {
+    const started = this.generation;
     this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loading }));
     const key = this.keyFor(request);
     let reply: PostPurchaseModel;
     try {
       reply = await this.services.postPurchaseTicketService(request, key);
     } catch (error) {
+      // Signed out meanwhile: the outcome is the previous user's, and their screen is gone.
+      if (!this.isCurrent(started)) return;
       this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.error }));
       if (error instanceof DecodeError) console.log(`Could not read the purchase reply: ${error.message}`);
       else if (!isHttpFailure(error)) console.log(`The purchase failed: ${String(error)}`);
@@ -107,6 +110,7 @@ export class HomeCubit extends Cubit<HomeState> {
       return;
     }
 
+    if (!this.isCurrent(started)) return;
     if (reply.statusCode !== PURCHASED) {
       this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.error }));
       NavigationService.showSnackbar('ERROR', String(reply.message ?? null));
@@ -114,12 +118,14 @@ export class HomeCubit extends Cubit<HomeState> {
     }
     if (this.pending?.key === key) this.pending = null;
     void this.getWalletBalance();
-    // A reply without "data" keeps the ticket of the previous purchase.
-    this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loaded, purchaseData: reply.data }));
+    // A reply without "data" names no ticket: an empty record, so no earlier raffle id passes for this one.
+    const purchaseData = reply.data ?? new PurchaseData();
+    this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loaded, purchaseData }));
+    const raffleId = purchaseData.raffleId;
     showAlert(screen, {
       kind: 'success',
       title: 'Ticket created successfully!',
-      message: `Raffle Id: ${String(this.state.purchaseData.raffleId ?? null)}\nWe have send the RIZAR AVIVAREDADU to your mail.`,
+      message: `${raffleId ? `Raffle Id: ${raffleId}\n` : ''}We have send the RIZAR AVIVAREDADU to your mail.`,
       autoCloseMs: SUCCESS_ALERT_MS,
     });
     void screen.read(TicketCubit).getMyTickets();
@@ -138,6 +144,6 @@ export class HomeCubit extends Cubit<HomeState> {
 
   clearState(): void {
     this.pending = null;
-    this.emit(HomeState.initial());
+    this.reset(HomeState.initial());
   }
 }

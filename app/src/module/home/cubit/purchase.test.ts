@@ -7,7 +7,7 @@ import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { MemoryStorage } from '@/testing/memory_storage';
-import { closedPortUrl, startTestServer, type TestServer } from '@/testing/http_server';
+import { closedPortUrl, gate, startTestServer, type TestServer } from '@/testing/http_server';
 import { AppPref } from '@/utils/apppref';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
@@ -15,7 +15,7 @@ import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { HomeController } from './controller/home_controller';
 import { HomeCubit } from './home_cubit';
-import { PurchaseTicketStatus } from './home_state';
+import { HomeState, PurchaseTicketStatus } from './home_state';
 
 jest.mock('@/utils/routes/navigation_service', () => ({ NavigationService: { showSnackbar: jest.fn() } }));
 jest.mock('@/utils/dialogs/alerts', () => ({ showAlert: jest.fn() }));
@@ -92,11 +92,19 @@ describe('purchaseTicketFns', () => {
     await until(() => seenPaths().includes('GET /api/tickets'));
   });
 
-  it('keeps the previous ticket when a 201 reply carries no "data"', async () => {
-    purchaseReply({ statusCode: 201 });
+  it('names no raffle id when a 201 reply carries no "data", not the previous purchase\'s', async () => {
     const cubit = home();
+    purchaseReply({ statusCode: 201, data: { raffle_id: 'RZ-9' } });
     await cubit.purchaseTicket(screen, purchaseRequest(CHOSEN, '2027-01-03'));
-    expect(showAlert).toHaveBeenCalledWith(screen, expect.objectContaining({ message: `Raffle Id: null${MAIL_LINE}` }));
+    purchaseReply({ statusCode: 201 });
+    await cubit.purchaseTicket(screen, purchaseRequest(CHOSEN, '2027-01-03'));
+
+    expect(jest.mocked(showAlert).mock.calls.map(([, options]) => options.message)).toEqual([
+      `Raffle Id: RZ-9${MAIL_LINE}`,
+      MAIL_LINE.slice(1),
+    ]);
+    expect(cubit.state.purchaseData.raffleId).toBeUndefined();
+    expect(cubit.state.purchaseTicketStatus).toBe(PurchaseTicketStatus.loaded);
   });
 
   it.each([
@@ -160,5 +168,20 @@ describe('purchaseTicketFns', () => {
       expect.objectContaining({ title: 'Error', message: 'The server took too long to answer. Please try again.' }),
     );
     expect(controller.selectedNumbers.value).toEqual(CHOSEN);
+  });
+  it('shows nothing and reloads nothing when the reply comes after a sign-out', async () => {
+    const held = gate();
+    server.route('POST /api/tickets/purchase', { body: { statusCode: 201, data: { raffle_id: 'RZ-9' } }, after: held.promise });
+    const cubit = home();
+    const bought = cubit.purchaseTicket(screen, purchaseRequest(CHOSEN, '2027-01-03'));
+    await until(() => server.seen.length > 0);
+
+    cubit.clearState();
+    held.open();
+    await bought;
+
+    expect(cubit.state).toEqual(HomeState.initial());
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(seenPaths()).toEqual(['POST /api/tickets/purchase']);
   });
 });

@@ -2,17 +2,17 @@
  * @jest-environment ./jest.node-env.js
  */
 import { config } from '@/config';
-import { WalletController } from '@/module/global_screen/cubit/wallet_controller';
+import { PAYMENT_CHECKED_MESSAGE, PAYMENT_CHECKED_TITLE, WalletController } from '@/module/global_screen/cubit/wallet_controller';
 import { WalletServices } from '@/module/global_screen/service/wallet_services';
 import { purchaseRequest } from '@/module/home/model/purchase_request';
 import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
-import { CardSheetError, type CardSheet, type CardSheetSetup } from '@/platform/card_sheet.types';
+import { CardSheetError, paymentIntentIdOf, type CardSheet, type CardSheetSetup } from '@/platform/card_sheet.types';
 import { confirmWithPaymentApi, type ConfirmCard } from '@/platform/local_payments';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { MemoryStorage } from '@/testing/memory_storage';
-import { demoToken } from '@/testing/sign_in';
+import { demoToken, startTopUp } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
 import { showAlert } from '@/utils/dialogs/alerts';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
@@ -169,6 +169,11 @@ describe('the purchase road against the reference backend', () => {
 
     expect(sheet.refusals).toEqual(['Your card was declined.']);
     expect(sheet.setup?.paymentIntentClientSecret).toBe(AppPref.clientUrl);
+    // The sheet is told what the card is charged: the amount of the intent the backend made.
+    const intent = await fetch(`${backend.paymentUrl}/v1/payment_intents/${paymentIntentIdOf(AppPref.clientUrl)}`, {
+      headers: { Authorization: 'Bearer sk_test_lumora_local_0000000000000000' },
+    }).then((r) => r.json() as Promise<{ amount: number; currency: string }>);
+    expect(sheet.setup?.charge).toEqual({ amount: intent.amount, currency: intent.currency });
     await until(() => home.state.purchaseTicketStatus === PurchaseTicketStatus.loaded);
     expect(lastAlert()).toMatchObject({ kind: 'success', title: 'Ticket created successfully!' });
     await until(() => tickets.state.myTickets.length === bought + 1);
@@ -249,5 +254,53 @@ describe('the purchase road against the reference backend', () => {
       buyer.state.purchaseData.raffleId,
     );
     expect(Number(await balance())).toBe(before);
+  });
+  it('a paid card whose validation is refused says the coins will follow, and the payment event brings them', async () => {
+    const before = Number(await balance());
+    const payer = new UserAtTheSheet(confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey), [
+      '4242424242424242',
+    ]);
+    /** Another top-up takes over the stored settings between the payment and its validation. */
+    const sheet: CardSheet = {
+      prepare: (setup) => payer.prepare(setup),
+      present: async () => {
+        await payer.present();
+        AppPref.transactionId = (await startTopUp(backend, AppPref.userToken)).transactionId;
+      },
+    };
+    const wallet = new WalletController(new WalletServices(backend.mainUrl, backend.walletUrl, () => {}), sheet, () => {});
+    const purchase = jest.spyOn(home, 'purchaseTicketFns');
+
+    await wallet.makePaymentFromCheckout(screen, drawDate(), controller.selectedNumbers);
+    await until(() => jest.mocked(showAlert).mock.calls.length > 0);
+
+    expect(lastAlert()).toEqual({ kind: 'success', title: PAYMENT_CHECKED_TITLE, message: PAYMENT_CHECKED_MESSAGE, autoCloseMs: 5000 });
+    expect(purchase).not.toHaveBeenCalled();
+    expect(controller.selectedNumbers.value).toEqual(CHOSEN);
+    // The payment service's event credits the paid top-up without the app.
+    for (let i = 0; i < 40 && Number(await balance()) !== before + 20; i++) await new Promise((r) => setTimeout(r, 100));
+    expect(Number(await balance())).toBe(before + 20);
+  });
+
+  it("shows the wallet backend's words when it refuses the recharge, and no card sheet", async () => {
+    // Unpaid top-ups pile up to the backend's limit.
+    let refusal: { status: number; body: { data: { message: string } } } | undefined;
+    for (let i = 0; i < 30 && !refusal; i++) {
+      const reply = await fetch(`${backend.walletUrl}/api/wallet/recharge-wallet`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${AppPref.userToken}` },
+        body: JSON.stringify({ amount: 20 }),
+      });
+      if (reply.status !== 201) refusal = { status: reply.status, body: await reply.json() };
+    }
+    expect(refusal?.status).toBe(429);
+    const sheet = new UserAtTheSheet(confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey), ['4242424242424242']);
+    const wallet = new WalletController(new WalletServices(backend.mainUrl, backend.walletUrl, () => {}), sheet, () => {});
+
+    await wallet.makePaymentFromCheckout(screen, drawDate(), controller.selectedNumbers);
+
+    expect(lastAlert()).toMatchObject({ kind: 'error', title: 'Error', message: refusal?.body.data.message });
+    expect(refusal?.body.data.message).toMatch(/^Too many top-ups are waiting for payment/);
+    expect(sheet.setup).toBeUndefined();
   });
 });

@@ -14,6 +14,7 @@ import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { OnboardingCubit, OnboardingState } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
+import { startTopUp } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
 import { openDialogs } from '@/utils/dialogs/dialog_host';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
@@ -95,16 +96,20 @@ describe('MoreScreen sign-out', () => {
     expect(replaceAll).not.toHaveBeenCalled();
   });
 
-  it('"Yes" empties both tokens, leaves only the login route and resets all five holders', async () => {
+  it('"Yes" empties both tokens and the stored top-up, leaves only the login route and resets all five holders', async () => {
     const holders = await signedInHolders();
     const replaceAll = jest.spyOn(NavigationService, 'replaceAll').mockImplementation(() => {});
+    // A top-up left unpaid: its transaction and client secret are this user's.
+    const topUp = await startTopUp(backend, AppPref.userToken);
+    AppPref.transactionId = topUp.transactionId;
+    AppPref.clientUrl = topUp.clientSecret;
     expect(holders.draws.state.pastDrawList.length).toBeGreaterThan(0);
     expect(holders.nav.state.iconIndex).toBe(3);
 
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     act(() => fireEvent.press(screen.getByText('Yes')));
 
-    expect([AppPref.userToken, AppPref.refreshToken]).toEqual(['', '']);
+    expect([AppPref.userToken, AppPref.refreshToken, AppPref.transactionId, AppPref.clientUrl]).toEqual(['', '', '', '']);
     expect(replaceAll).toHaveBeenCalledTimes(1);
     expect(replaceAll).toHaveBeenCalledWith('/loginOrHome');
     expect(openDialogs.value).toHaveLength(0);

@@ -19,6 +19,6 @@ export class TicketCubit extends Cubit<TicketState> {
   }
 
   clearState(): void {
-    this.emit(TicketState.initial());
+    this.reset(TicketState.initial());
   }
 }
