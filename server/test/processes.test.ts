@@ -9,6 +9,7 @@ import { migrationsFor } from '../src/db/migrations.ts';
 import { hashPassword } from '../src/lib/passwords.ts';
 import {
   call,
+  countRows,
   databaseFor,
   nextSunday,
   payByCard,
@@ -42,7 +43,7 @@ after(() => {
 async function spawnServer(env: Record<string, string>): Promise<Spawned> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: mailDir, ...env },
+    env: { ...process.env, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: mailDir, STAND_IN_RATE_PER_SECOND: '1000000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -211,6 +212,41 @@ describe('two server processes on one database', () => {
       const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => purchase(server.main, token, i)));
       assert.equal(replies.filter((r) => r.status === 201).length, 3);
       await assertBooksBalance(store, user.id, 60);
+      assert.equal(await stop(server), 0);
+    } finally {
+      await store.close();
+      server.child.kill('SIGKILL');
+      await removeTestData(dir);
+    }
+  });
+});
+
+describe('top-ups with WORKERS=3', () => {
+  test('share one cap of unpaid top-ups, and copies of one Idempotency-Key make one intent', async () => {
+    const dir = tempDir();
+    const env = { DATABASE_URL: await databaseFor(dir), WORKERS: '3', PAYMENT_WEBHOOK_URL: 'http://127.0.0.1:9/none' };
+    const server = await spawnServer(env);
+    const store = await openStore(parseDatabaseUrl(env.DATABASE_URL), { migrate: false });
+    const recharge = (token: string, key?: string) =>
+      call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 }, headers: key ? { 'idempotency-key': key } : {} });
+    try {
+      const eager = await addUserTo(store, 0);
+      const eagerToken = await signIn(server.main, eager);
+      const burst = await Promise.all(Array.from({ length: 100 }, () => recharge(eagerToken)));
+      assert.deepEqual([burst.filter((r) => r.status === 201).length, burst.filter((r) => r.status === 429).length], [20, 80]);
+      assert.equal(await countRows(env.DATABASE_URL, 'top_ups', 'user_id = $1', [eager.id]), 20);
+
+      const repeater = await addUserTo(store, 0);
+      const repeaterToken = await signIn(server.main, repeater);
+      const copies = await Promise.all(Array.from({ length: 40 }, () => recharge(repeaterToken, 'one-key')));
+      // Each copy waits for the first in its own process, or hears that it is under way in another.
+      assert.ok(copies.every((r) => r.status === 201 || r.status === 409), copies.map((r) => r.status).join(' '));
+      assert.equal(copies.filter((r) => r.status === 201 && r.headers.get('idempotent-replayed') !== 'true').length, 1);
+      assert.equal(new Set(copies.filter((r) => r.status === 201).map((r) => r.body.data.stripe_payment.transactionId)).size, 1);
+      assert.equal(await countRows(env.DATABASE_URL, 'top_ups', 'user_id = $1', [repeater.id]), 1);
+      assert.equal(await countRows(env.DATABASE_URL, 'stand_in_intents'), 21);
+      const again = await recharge(repeaterToken, 'one-key');
+      assert.deepEqual([again.status, again.headers.get('idempotent-replayed')], [201, 'true']);
       assert.equal(await stop(server), 0);
     } finally {
       await store.close();
