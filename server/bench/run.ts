@@ -14,7 +14,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { comingSunday } from '../src/lib/dates.ts';
-import { benchAbuse } from './abuse.ts';
+import { benchAbuse, benchTopUpAbuse } from './abuse.ts';
 // @ts-expect-error: a plain ES module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
 
@@ -144,6 +144,8 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
 try {
   if (process.env.BENCH_ABUSE) {
     const target = await startTarget({ DATABASE_URL: await databaseUrl(stores[0]!), BENCH_HISTORY: process.env.BENCH_HISTORY ?? '45000' }, 'lumora', dir);
+    // Before the sign-in flood, which leaves this address no sign-ins for a minute.
+    await benchTopUpAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
     await benchAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
   } else {
     await benchThroughput();

@@ -84,6 +84,8 @@ export interface Config {
   loginRatePerMinute: number;
   /** Top-ups of one user started in the last hour and not yet paid. */
   maxPendingTopUps: number;
+  /** Requests per second the local payment stand-in takes for its account and for each endpoint. */
+  standInRatePerSecond: number;
   /** Shifts this backend's clock (draw times, sales closing) for tests and demos; always 0 in production. */
   clockOffsetSeconds: number;
   mail: MailConfig;
@@ -252,6 +254,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: int('RATE_LIMIT_PER_MINUTE', 1200, 1, 10_000_000),
     loginRatePerMinute: int('LOGIN_RATE_PER_MINUTE', 60, 1, 10_000_000),
     maxPendingTopUps: int('MAX_PENDING_TOP_UPS', 20, 1, 10_000),
+    standInRatePerSecond: int('STAND_IN_RATE_PER_SECOND', 25, 1, 1_000_000),
     workers: int('WORKERS', 1, 1, 256),
     pgPoolSize: int('PG_POOL_SIZE', 10, 1, 1000),
     clockOffsetSeconds: int('CLOCK_OFFSET_SECONDS', 0, -20 * 365 * 24 * 3600, 20 * 365 * 24 * 3600),

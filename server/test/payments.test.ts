@@ -9,6 +9,7 @@ import {
   balanceOf,
   call,
   CARDS,
+  countRows,
   login,
   payByCard,
   recharge,
@@ -17,6 +18,7 @@ import {
   storedText,
   validate,
   waitFor,
+  type Reply,
   type TestServer,
 } from './support/server.ts';
 
@@ -144,6 +146,25 @@ describe('card top-ups', () => {
     assert.equal(await balanceOf(server, aliceToken), 20);
   });
 
+  test('copies of one Idempotency-Key at once make one intent and take no place under the cap', async () => {
+    const user = await addUser(server, { balance: 0 });
+    const token = await login(server, user);
+    const intentsBefore = await countRows(server.env.DATABASE_URL!, 'stand_in_intents');
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, () => call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 }, headers: { 'idempotency-key': 'one-top-up' } })),
+    );
+    assert.deepEqual(new Set(replies.map((r) => r.status)), new Set([201]));
+    assert.equal(replies.filter((r) => r.headers.get('idempotent-replayed') !== 'true').length, 1);
+    assert.equal(new Set(replies.map((r) => r.body.data.stripe_payment.clientSecret)).size, 1);
+    assert.equal((await countRows(server.env.DATABASE_URL!, 'stand_in_intents')) - intentsBefore, 1);
+    assert.equal(await countRows(server.env.DATABASE_URL!, 'top_ups', 'user_id = $1', [user.id]), 1);
+    assert.equal(await countRows(server.env.DATABASE_URL!, 'top_up_starts', 'user_id = $1', [user.id]), 0);
+    // The copy it made can be paid like any other.
+    assert.equal((await payByCard(server, replies[7]!.body.data.stripe_payment.clientSecret)).status, 200);
+    assert.equal((await validate(server, token, { transactionId: replies[0]!.body.data.stripe_payment.transactionId, paymentIntentId: replies[0]!.body.data.stripe_payment.paymentIntentId })).status, 200);
+    assert.equal(await balanceOf(server, token), 20);
+  });
+
   test('recharge takes only the price of one ticket', async () => {
     const token = await login(server, await addUser(server));
     for (const json of [{ amount: 1 }, { amount: '20' }, {}, { amount: 20.5 }]) {
@@ -184,6 +205,13 @@ describe('the local payment stand-in', () => {
     assert.match(created.body.id, /^pi_[A-Za-z0-9]{24}$/);
     assert.ok(created.body.client_secret.startsWith(`${created.body.id}_secret_`));
 
+    // The secret key pays nothing without the intent's client secret either.
+    const card = 'payment_method_data[type]=card&payment_method_data[card][number]=4242424242424242&payment_method_data[card][exp_month]=12&payment_method_data[card][exp_year]=2040';
+    for (const clientSecret of [undefined, `${topUp.paymentIntentId}_secret_guessed`]) {
+      const raw = clientSecret === undefined ? card : `${card}&client_secret=${encodeURIComponent(clientSecret)}`;
+      const reply = await call(server.payment!, 'POST', `/v1/payment_intents/${topUp.paymentIntentId}/confirm`, { raw, headers: formHeaders(server.config.stripeSecretKey) });
+      assert.deepEqual([reply.status, reply.body.error.param], [400, 'client_secret']);
+    }
     const wrongSecret = await payByCard(server, `${topUp.paymentIntentId}_secret_guessed`);
     assert.equal(wrongSecret.status, 400);
     assert.equal((await payByCard(server, topUp.clientSecret)).status, 200);
@@ -217,6 +245,41 @@ describe('the local payment stand-in', () => {
     assert.match(logs, /payment succeeded/);
     for (const secret of ['4242424242424242', '4242 4242', '4000000000000002', user.password, token, topUp.clientSecret, server.config.stripeSecretKey, server.config.stripePublishableKey, server.config.paymentWebhookSecret]) {
       assert.ok(!logs.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
+    }
+  });
+});
+
+describe("the local payment stand-in's limits", () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ PAYMENT_WEBHOOK_URL: 'http://127.0.0.1:9/unreachable', STAND_IN_RATE_PER_SECOND: '25' });
+  });
+  after(() => stopAndRemove(server));
+
+  test('are those of the payment service in test mode: 25 requests a second for the account', async () => {
+    const token = await login(server, await addUser(server));
+    const topUp = await recharge(server, token);
+    const replies = await Promise.all(
+      Array.from({ length: 80 }, () => call(server.payment!, 'GET', `/v1/payment_intents/${topUp.paymentIntentId}`, { token: server.config.stripeSecretKey })),
+    );
+    const answered = replies.filter((r) => r.status === 200).length;
+    // The recharge took one of the first second's 25; the burst may reach into the next second, never further.
+    assert.ok(answered >= 24 && answered <= 49, `${answered} answered`);
+    const refused = replies.filter((r) => r.status !== 200);
+    assert.equal(refused.length, 80 - answered);
+    for (const reply of refused) assert.deepEqual([reply.status, reply.body.error.type], [429, 'invalid_request_error']);
+  });
+
+  test('once spent, a validation gets 503 and leaves the next one free to ask', async () => {
+    // The second that the burst above spent; then reading intents is full for the next minute.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await server.store.rateWindows.take([{ key: 'stand-in\nretrieve', limit: 25, windowMs: 60_000, cost: 25 }], Date.now());
+    const token = await login(server, await addUser(server));
+    const topUp = await recharge(server, token);
+    for (let i = 0; i < 2; i++) {
+      const reply = await validate(server, token, topUp);
+      assert.equal(reply.status, 503);
+      assert.equal(reply.headers.get('retry-after'), '1');
     }
   });
 });
@@ -314,6 +377,37 @@ describe('stripe mode', () => {
     unpaid.delete(topUp.paymentIntentId);
     assert.equal((await paymentEvent(server, forged)).body.data.credited, true);
     assert.equal(await balanceOf(server, token), 20);
+  });
+
+  test('asks about a top-up at most once in a few seconds, nothing for a replay, and within a budget per user', async () => {
+    const token = await login(server, await addUser(server, { balance: 0 }));
+    const start = (key?: string) => call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 }, headers: key ? { 'idempotency-key': key } : {} });
+    const before = seen.length;
+    const first = await start('budget-1');
+    const topUp = first.body.data.stripe_payment as { transactionId: string; paymentIntentId: string };
+    unpaid.add(topUp.paymentIntentId);
+    const started = seen.length;
+
+    const validations = await Promise.all(Array.from({ length: 300 }, () => validate(server, token, topUp)));
+    for (let i = 0; i < 20; i++) validations.push(await validate(server, token, topUp));
+    assert.deepEqual(new Set(validations.map((r) => r.status)), new Set([402]));
+    assert.ok(Number(validations.at(-1)!.headers.get('retry-after')) >= 1);
+    const replays = await Promise.all(Array.from({ length: 100 }, () => start('budget-1')));
+    assert.deepEqual(new Set(replays.map((r) => `${r.status} ${r.body.data.stripe_payment.transactionId}`)), new Set([`201 ${topUp.transactionId}`]));
+    assert.deepEqual(seen.slice(started).map((r) => `${r.method} ${r.url}`), [`GET /v1/payment_intents/${topUp.paymentIntentId}`]);
+
+    // The customer, the first ephemeral key and intent, and the one check were 4 of the user's 30 calls a
+    // minute; each further start takes 2.
+    const more: Reply[] = [];
+    for (let i = 0; i < 15; i++) more.push(await start());
+    assert.deepEqual(more.map((r) => r.status), [...Array(13).fill(201), 429, 429]);
+    assert.match(more.at(-1)!.body.message, /Too many payment requests/);
+    assert.ok(Number(more.at(-1)!.headers.get('retry-after')) > 0);
+    assert.equal(seen.length - before, 30);
+    // A first check of another top-up waits for the budget too.
+    const other = more[0]!.body.data.stripe_payment as { transactionId: string; paymentIntentId: string };
+    assert.equal((await validate(server, token, other)).status, 429);
+    assert.equal(seen.length - before, 30);
   });
 
   test('a payment service that cannot be reached gives a 502 in the envelope, no stack trace', async () => {

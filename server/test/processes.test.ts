@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import pg from 'pg';
 import { after, describe, test } from 'node:test';
 import { LOCAL_DEFAULTS, parseDatabaseUrl, SERVER_DIR } from '../src/config.ts';
@@ -10,6 +12,7 @@ import { hashPassword } from '../src/lib/passwords.ts';
 import { signInFrom } from './support/from-address.ts';
 import {
   call,
+  countRows,
   databaseFor,
   nextSunday,
   payByCard,
@@ -43,7 +46,7 @@ after(() => {
 async function spawnServer(env: Record<string, string>): Promise<Spawned> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: mailDir, ...env },
+    env: { ...process.env, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: mailDir, STAND_IN_RATE_PER_SECOND: '1000000', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -237,6 +240,90 @@ describe('two server processes on one database', () => {
     } finally {
       await store.close();
       server.child.kill('SIGKILL');
+      await removeTestData(dir);
+    }
+  });
+});
+
+describe('top-ups with WORKERS=3', () => {
+  test('share one cap of unpaid top-ups, and copies of one Idempotency-Key make one intent', async () => {
+    const dir = tempDir();
+    const env = { DATABASE_URL: await databaseFor(dir), WORKERS: '3', PAYMENT_WEBHOOK_URL: 'http://127.0.0.1:9/none' };
+    const server = await spawnServer(env);
+    const store = await openStore(parseDatabaseUrl(env.DATABASE_URL), { migrate: false });
+    const recharge = (token: string, key?: string) =>
+      call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 }, headers: key ? { 'idempotency-key': key } : {} });
+    try {
+      const eager = await addUserTo(store, 0);
+      const eagerToken = await signIn(server.main, eager);
+      const burst = await Promise.all(Array.from({ length: 100 }, () => recharge(eagerToken)));
+      assert.deepEqual([burst.filter((r) => r.status === 201).length, burst.filter((r) => r.status === 429).length], [20, 80]);
+      assert.equal(await countRows(env.DATABASE_URL, 'top_ups', 'user_id = $1', [eager.id]), 20);
+
+      const repeater = await addUserTo(store, 0);
+      const repeaterToken = await signIn(server.main, repeater);
+      const copies = await Promise.all(Array.from({ length: 40 }, () => recharge(repeaterToken, 'one-key')));
+      // Each copy waits for the first in its own process, or hears that it is under way in another.
+      assert.ok(copies.every((r) => r.status === 201 || r.status === 409), copies.map((r) => r.status).join(' '));
+      assert.equal(copies.filter((r) => r.status === 201 && r.headers.get('idempotent-replayed') !== 'true').length, 1);
+      assert.equal(new Set(copies.filter((r) => r.status === 201).map((r) => r.body.data.stripe_payment.transactionId)).size, 1);
+      assert.equal(await countRows(env.DATABASE_URL, 'top_ups', 'user_id = $1', [repeater.id]), 1);
+      assert.equal(await countRows(env.DATABASE_URL, 'stand_in_intents'), 21);
+      const again = await recharge(repeaterToken, 'one-key');
+      assert.deepEqual([again.status, again.headers.get('idempotent-replayed')], [201, 'true']);
+      assert.equal(await stop(server), 0);
+    } finally {
+      await store.close();
+      server.child.kill('SIGKILL');
+      await removeTestData(dir);
+    }
+  });
+
+  test('ask the payment service about a top-up once in a few seconds, whichever process validates', async () => {
+    // A loopback payment service that counts the questions about each intent and reports none as paid.
+    const asked = new Map<string, number>();
+    let intents = 0;
+    const service = http.createServer((request, response) => {
+      request.resume();
+      request.on('end', () => {
+        const reply = (value: unknown) => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+        if (request.url === '/v1/customers') return reply({ id: 'cus_workers', object: 'customer' });
+        if (request.url === '/v1/ephemeral_keys') return reply({ id: 'ephkey_workers', object: 'ephemeral_key', secret: 'ek_test_workers' });
+        const id = request.url === '/v1/payment_intents' ? `pi_WorkersIntent${String(++intents).padStart(11, '0')}` : request.url!.split('/').pop()!;
+        if (request.method === 'GET') asked.set(id, (asked.get(id) ?? 0) + 1);
+        return reply({ id, object: 'payment_intent', amount: 100000, currency: 'inr', client_secret: `${id}_secret_workers`, status: 'requires_payment_method' });
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const dir = tempDir();
+    const env = {
+      DATABASE_URL: await databaseFor(dir),
+      WORKERS: '3',
+      PAYMENT_MODE: 'stripe',
+      STRIPE_API_URL: `http://127.0.0.1:${(service.address() as AddressInfo).port}`,
+      STRIPE_SECRET_KEY: 'sk_test_workersWorkersWorkers0000000000',
+      STRIPE_PUBLISHABLE_KEY: 'pk_test_workersWorkersWorkers0000000000',
+      PAYMENT_WEBHOOK_SECRET: 'whsec_workersWorkersWorkersWorkers000000',
+      TOKEN_SECRET: 'a-token-secret-for-the-workers-tests-only',
+      SMTP_URL: 'smtp://127.0.0.1:9',
+    };
+    const server = await spawnServer(env);
+    const store = await openStore(parseDatabaseUrl(env.DATABASE_URL), { migrate: false });
+    try {
+      const token = await signIn(server.main, await addUserTo(store, 0));
+      const started = await call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 } });
+      const { transactionId, paymentIntentId } = started.body.data.stripe_payment as { transactionId: string; paymentIntentId: string };
+      const validate = () => call(server.wallet, 'POST', '/api/wallet/validate-transaction', { token, json: { transactionId, paymentIntentId } });
+      const replies = await Promise.all(Array.from({ length: 150 }, validate));
+      for (let i = 0; i < 10; i++) replies.push(await validate());
+      // Not paid, or being asked about by another process just now.
+      assert.ok(replies.every((r) => r.status === 402 || r.status === 409), replies.map((r) => r.status).join(' '));
+      assert.equal(asked.get(paymentIntentId), 1);
+      assert.equal(await stop(server), 0);
+    } finally {
+      await store.close();
+      server.child.kill('SIGKILL');
+      await new Promise((resolve) => service.close(resolve));
       await removeTestData(dir);
     }
   });

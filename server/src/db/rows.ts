@@ -127,6 +127,7 @@ export interface TopUpRow {
   created_at: string;
   updated_at: string;
   credited_at: string | null;
+  client_secret: string | null;
 }
 
 export function toTopUp(row: TopUpRow): TopUpRecord {
@@ -143,6 +144,7 @@ export function toTopUp(row: TopUpRow): TopUpRecord {
     createdAt: row.created_at,
     updatedAt: row.updated_at,
     creditedAt: row.credited_at,
+    clientSecret: row.client_secret,
   };
 }
 

@@ -106,6 +106,31 @@ export interface TopUpRecord {
   createdAt: string;
   updatedAt: string;
   creditedAt: string | null;
+  /** Null on top-ups made before it was kept. */
+  clientSecret: string | null;
+}
+
+/** A top-up as its start writes it, once the payment service has made its intent. */
+export type NewTopUp = Omit<TopUpRecord, 'status' | 'creditedVia' | 'createdAt' | 'updatedAt' | 'creditedAt'> & { idempotencyKey?: string };
+
+/** What a top-up's start found when it took its place. */
+export type StartReservation =
+  /** The start holds a place under the cap (and its key) until it completes, is released or its lease ends. */
+  | { kind: 'reserved' }
+  /** An earlier start with the same key made this top-up. */
+  | { kind: 'earlier'; topUp: TopUpRecord }
+  /** Another start with the same key is under way. */
+  | { kind: 'in-flight' }
+  /** The user has as many unpaid top-ups and starts as allowed. */
+  | { kind: 'full' };
+
+/** A count of fixed windows: at most `limit` in each `windowMs`. */
+export interface RateWindow {
+  key: string;
+  limit: number;
+  windowMs: number;
+  /** What this use counts for; 1 unless given. */
+  cost?: number;
 }
 
 export interface CreditOutcome {
@@ -216,17 +241,40 @@ export interface Store {
     complete(drawDate: string, winningNumbers: number[], drawnAt: string): Promise<{ drawn: boolean; draw: DrawRecord | null }>;
   };
   topUps: {
-    /** Null when the user already has a top-up with this idempotency key. */
-    create(
-      input: Omit<TopUpRecord, 'status' | 'creditedVia' | 'createdAt' | 'updatedAt' | 'creditedAt'> & { idempotencyKey?: string },
-    ): Promise<TopUpRecord | null>;
     findByIdempotencyKey(userId: string, key: string): Promise<TopUpRecord | null>;
-    /** Top-ups of the user made since `since` (ISO time) and not credited, but those of `excluding` (ids). */
-    countPendingSince(userId: string, since: string, excluding?: string[]): Promise<number>;
     findForUser(id: string, userId: string): Promise<TopUpRecord | null>;
     findByPaymentIntentId(paymentIntentId: string): Promise<TopUpRecord | null>;
     /** Marks the top-up credited and adds its coins, exactly once however often it is called. */
     credit(id: string, via: CreditSource): Promise<CreditOutcome>;
+  };
+  /** Starts of top-ups, counted in the database so that the cap holds for every process. */
+  topUpStarts: {
+    /**
+     * In one transaction per user: the top-up an earlier start with this key made, a start with it
+     * still under way, no room (unpaid top-ups made since `since` plus live starts, against
+     * `maxPending`), or else start `id`, held until `leaseUntil` (ms since the epoch).
+     */
+    reserve(input: { id: string; userId: string; idempotencyKey?: string; since: string; maxPending: number; now: number; leaseUntil: number }): Promise<StartReservation>;
+    /** Writes the start's top-up and ends the start in one transaction; null when its key was taken meanwhile. */
+    complete(startId: string, topUp: NewTopUp): Promise<TopUpRecord | null>;
+    /** Ends a start that made no top-up. */
+    release(startId: string): Promise<void>;
+  };
+  /** When the payment service was last asked about a pending top-up, so that it is asked at most once in a while. */
+  topUpChecks: {
+    /** Takes the right to ask about a pending top-up at `now`, unless it was taken within the last `intervalMs`. */
+    claim(id: string, now: number, intervalMs: number): Promise<boolean>;
+    /** Gives the claim made at `claimedAt` back (the ask failed): the last answered ask counts again. */
+    unclaim(id: string, claimedAt: number): Promise<void>;
+    /** The ask claimed at `claimedAt` was answered: not paid. */
+    answered(id: string, claimedAt: number): Promise<void>;
+    /** The times of the last claim and of its answer, if any. */
+    state(id: string): Promise<{ status: TopUpStatus; askedAt: number | null; answeredAt: number | null } | null>;
+  };
+  /** Fixed-window counts shared by every process. */
+  rateWindows: {
+    /** Counts each window's cost unless one would pass its limit; 0 when counted, else the ms until the last blocking window ends. */
+    take(windows: RateWindow[], now: number): Promise<number>;
   };
   standInIntents: {
     create(intent: StandInIntentRecord): Promise<void>;

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import Database from 'better-sqlite3';
 import pg from 'pg';
-import { loadConfig } from '../../src/config.ts';
+import { loadConfig, parseDatabaseUrl } from '../../src/config.ts';
 import { comingSunday } from '../../src/lib/dates.ts';
 import { hashPassword } from '../../src/lib/passwords.ts';
 import { startServer, type RunningServer } from '../../src/server.ts';
@@ -71,6 +72,8 @@ export async function startTestServer(env: Record<string, string> = {}, dir = te
     UPLOADS_DIR: path.join(dir, 'uploads'),
     MAIL_OUTBOX_DIR: path.join(dir, 'outbox'),
     LOG_LEVEL: 'silent',
+    // Tests call the stand-in faster than the payment service's test mode allows; its limits have tests of their own.
+    STAND_IN_RATE_PER_SECOND: '1000000',
     ...env,
   };
   const chunks: string[] = [];
@@ -216,6 +219,27 @@ export async function storedText(server: TestServer): Promise<string> {
       parts.push(...rows.rows.map((r) => r.row));
     }
     return parts.join('\n');
+  } finally {
+    await client.end();
+  }
+}
+
+/** Rows of a table in the database at `databaseUrl` (of a test server or a spawned one), read directly. */
+export async function countRows(databaseUrl: string, table: string, where = 'TRUE', values: unknown[] = []): Promise<number> {
+  const target = parseDatabaseUrl(databaseUrl);
+  const sql = `SELECT count(*) AS n FROM ${table} WHERE ${where}`;
+  if (target.kind === 'sqlite') {
+    const db = new Database(target.file, { readonly: true });
+    try {
+      return (db.prepare(sql.replace(/\$\d+/g, '?')).get(...values) as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  }
+  const client = new pg.Client({ connectionString: target.url });
+  await client.connect();
+  try {
+    return Number((await client.query<{ n: string }>(sql, values)).rows[0]!.n);
   } finally {
     await client.end();
   }

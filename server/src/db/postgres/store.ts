@@ -23,6 +23,7 @@ import {
 import type { LedgerEntry, PurchaseOutcome, Store, TicketRecord } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { TicketVersions } from './ticket-versions.ts';
+import { createPostgresTopUpGuards } from './top-up-guards.ts';
 
 const now = () => new Date().toISOString();
 
@@ -395,32 +396,9 @@ export async function openPostgresStore(
     },
     draws: createPostgresDraws(pool),
     topUps: {
-      async create(input) {
-        const at = now();
-        try {
-          const row = await one<TopUpRow>(
-            undefined,
-            `INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at, idempotency_key)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, 'pending', $8, $8, $9) RETURNING *`,
-            [input.id, input.userId, input.provider, input.paymentIntentId, input.coins, input.amount, input.currency, at, input.idempotencyKey ?? null],
-          );
-          return toTopUp(row!);
-        } catch (err) {
-          if (isUniqueViolation(err, 'top_ups_by_idempotency_key')) return null;
-          throw err;
-        }
-      },
       async findByIdempotencyKey(userId, key) {
         const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE user_id = $1 AND idempotency_key = $2', [userId, key]);
         return row ? toTopUp(row) : null;
-      },
-      async countPendingSince(userId, since, excluding = []) {
-        const row = await one<{ n: number }>(
-          undefined,
-          "SELECT count(*)::integer AS n FROM top_ups WHERE user_id = $1 AND status = 'pending' AND created_at >= $2 AND NOT (id = ANY($3::text[]))",
-          [userId, since, excluding],
-        );
-        return row?.n ?? 0;
       },
       async findForUser(id, userId) {
         const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE id = $1 AND user_id = $2', [id, userId]);
@@ -454,6 +432,7 @@ export async function openPostgresStore(
         return { credited: false, topUp: toTopUp(row), balance: wallet?.balance ?? 0 };
       },
     },
+    ...createPostgresTopUpGuards(pool),
     standInIntents: {
       async create(intent) {
         await pool.query(

@@ -8,6 +8,7 @@ import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } 
 import { purchasesViaPrimary } from './cluster-writer.ts';
 import { PurchaseWriter } from './writer-client.ts';
 import { createSqliteDraws } from './draws.ts';
+import { createSqliteTopUpGuards } from './top-up-guards.ts';
 import {
   toBanner,
   toPastDraw,
@@ -84,12 +85,7 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     insertPastDraw: db.prepare(`INSERT INTO past_draws (id, raffle_id, draw_date, winning_numbers, created_at)
       VALUES (@id, @raffleId, @drawDate, @winningNumbers, @now) ON CONFLICT(draw_date) DO NOTHING`),
 
-    insertTopUp: db.prepare(`INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at, idempotency_key)
-      VALUES (@id, @userId, @provider, @paymentIntentId, @coins, @amount, @currency, 'pending', @now, @now, @key)`),
     topUpByKey: db.prepare<[string, string], TopUpRow>('SELECT * FROM top_ups WHERE user_id = ? AND idempotency_key = ?'),
-    pendingTopUps: db.prepare<[string, string, string], { n: number }>(
-      "SELECT count(*) AS n FROM top_ups WHERE user_id = ? AND status = 'pending' AND created_at >= ? AND id NOT IN (SELECT value FROM json_each(?))",
-    ),
     topUpById: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE id = ?'),
     topUpForUser: db.prepare<[string, string], TopUpRow>('SELECT * FROM top_ups WHERE id = ? AND user_id = ?'),
     topUpByIntent: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE payment_intent_id = ?'),
@@ -263,21 +259,9 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     },
     draws: createSqliteDraws(db),
     topUps: {
-      async create(input) {
-        try {
-          q.insertTopUp.run({ ...input, key: input.idempotencyKey ?? null, now: now() });
-        } catch (err) {
-          if (isUniqueViolation(err, 'top_ups.user_id, top_ups.idempotency_key')) return null;
-          throw err;
-        }
-        return toTopUp(q.topUpById.get(input.id)!);
-      },
       async findByIdempotencyKey(userId, key) {
         const row = q.topUpByKey.get(userId, key);
         return row ? toTopUp(row) : null;
-      },
-      async countPendingSince(userId, since, excluding = []) {
-        return q.pendingTopUps.get(userId, since, JSON.stringify(excluding))?.n ?? 0;
       },
       async findForUser(id, userId) {
         const row = q.topUpForUser.get(id, userId);
@@ -291,6 +275,7 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
         return credit.immediate(id, via);
       },
     },
+    ...createSqliteTopUpGuards(db),
     standInIntents: {
       async create(intent) {
         q.insertIntent.run({ ...intent, paymentMethodTypes: JSON.stringify(intent.paymentMethodTypes) });

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../../apps/deps.ts';
-import type { StandInIntentRecord } from '../../db/store.ts';
+import type { RateWindow, StandInIntentRecord } from '../../db/store.ts';
 import { newPrefixedId } from '../../lib/ids.ts';
 import { signPaymentEvent } from '../../lib/signatures.ts';
 import { decodeForm } from '../../payments/form.ts';
@@ -20,6 +20,15 @@ class StandInError extends Error {
     super(message);
   }
 }
+
+/**
+ * The payment service's documented limits in test mode: 25 requests per second for the account and
+ * for each endpoint (STAND_IN_RATE_PER_SECOND), and 1,000 updates of one payment intent per hour.
+ * Counted in the database, so they hold for the one account however many processes serve it.
+ */
+const INTENT_UPDATES_PER_HOUR = 1000;
+
+const rateLimited = () => new StandInError(429, 'invalid_request_error', 'Too many requests for this account in test mode; slow down and retry with backoff');
 
 function intentObject(intent: StandInIntentRecord) {
   return {
@@ -76,6 +85,15 @@ export async function standInRoutes(fastify: FastifyInstance, deps: Deps): Promi
   const eitherKey = async (request: FastifyRequest) => {
     if (keyOf(request) !== config.stripeSecretKey && keyOf(request) !== config.stripePublishableKey) throw invalidKey();
   };
+  const within = async (windows: RateWindow[]) => {
+    if ((await store.rateWindows.take(windows, Date.now())) > 0) throw rateLimited();
+  };
+  // After the key, as the payment service does: a request without a valid key counts for no account.
+  const limited = (endpoint: string) => async () =>
+    within([
+      { key: 'stand-in\naccount', limit: config.standInRatePerSecond, windowMs: 1000 },
+      { key: `stand-in\n${endpoint}`, limit: config.standInRatePerSecond, windowMs: 1000 },
+    ]);
   const findIntent = async (id: string) => {
     const intent = await store.standInIntents.find(id);
     if (!intent) throw new StandInError(404, 'invalid_request_error', `No such payment_intent: '${id}'`, { code: 'resource_missing', param: 'intent' });
@@ -106,7 +124,7 @@ export async function standInRoutes(fastify: FastifyInstance, deps: Deps): Promi
     pendingEvents.add(delivery);
   };
 
-  app.post('/v1/payment_intents', { onRequest: secretKeyOnly, schema: { body: createIntentForm } }, async (request) => {
+  app.post('/v1/payment_intents', { onRequest: [secretKeyOnly, limited('create')], schema: { body: createIntentForm } }, async (request) => {
     const form = request.body;
     const amount = Number(form.amount);
     if (amount < 1) throw new StandInError(400, 'invalid_request_error', 'Amount must be at least 1', { param: 'amount' });
@@ -125,7 +143,7 @@ export async function standInRoutes(fastify: FastifyInstance, deps: Deps): Promi
     return intentObject(intent);
   });
 
-  app.get('/v1/payment_intents/:id', { onRequest: eitherKey, schema: { params: intentParams, querystring: retrieveQuery } }, async (request) => {
+  app.get('/v1/payment_intents/:id', { onRequest: [eitherKey, limited('retrieve')], schema: { params: intentParams, querystring: retrieveQuery } }, async (request) => {
     const key = keyOf(request);
     const { client_secret: clientSecret } = request.query;
     // A card sheet holding the publishable key may read the intent whose client secret it was given.
@@ -137,12 +155,11 @@ export async function standInRoutes(fastify: FastifyInstance, deps: Deps): Promi
     return intentObject(intent);
   });
 
-  app.post('/v1/payment_intents/:id/confirm', { onRequest: eitherKey, schema: { params: intentParams, body: confirmForm } }, async (request) => {
-    const usingSecretKey = keyOf(request) === config.stripeSecretKey;
+  app.post('/v1/payment_intents/:id/confirm', { onRequest: [eitherKey, limited('confirm')], schema: { params: intentParams, body: confirmForm } }, async (request) => {
     const form = request.body;
     const intent = await findIntent(request.params.id);
-    // With the publishable key, knowing the client secret is what proves the right to pay.
-    if ((!usingSecretKey || form.client_secret !== undefined) && form.client_secret !== intent.clientSecret) {
+    // Knowing the client secret is what proves the right to pay, whichever key comes with it.
+    if (form.client_secret !== intent.clientSecret) {
       throw new StandInError(400, 'invalid_request_error', 'The client_secret provided does not match the client_secret associated with the PaymentIntent.', { param: 'client_secret' });
     }
     const unexpectedState = () =>
@@ -150,6 +167,7 @@ export async function standInRoutes(fastify: FastifyInstance, deps: Deps): Promi
         code: 'payment_intent_unexpected_state',
       });
     if (intent.status === 'succeeded') throw unexpectedState();
+    await within([{ key: `stand-in\nupdates\n${intent.id}`, limit: INTENT_UPDATES_PER_HOUR, windowMs: 3600_000 }]);
 
     const verdict = checkCard(form);
     if (verdict.kind === 'invalid') throw new StandInError(400, 'invalid_request_error', verdict.message, { param: verdict.param });

@@ -12,52 +12,99 @@ export interface StartedTopUp {
   ephemeralKey?: string;
 }
 
-const PENDING_WINDOW_MS = 3600_000;
-
 export type EventOutcome = 'credited' | 'already-credited' | 'unknown' | 'mismatch' | 'unpaid';
 
-/** A card top-up from its payment intent to its single credit, whichever of validation or event comes first. */
+export interface TopUpLimits {
+  /** Unpaid top-ups one user may have started within `PENDING_WINDOW_MS`. */
+  maxPending: number;
+  /** Calls to the payment service that one user's requests may cause per minute. */
+  paymentCallsPerMinute: number;
+  /** The payment service is asked about one top-up at most once in this long. */
+  askIntervalMs: number;
+}
+
+export const DEFAULT_TOP_UP_LIMITS: TopUpLimits = { maxPending: 20, paymentCallsPerMinute: 30, askIntervalMs: 5_000 };
+
+const PENDING_WINDOW_MS = 3600_000;
+/** Longer than the payment calls of one start can take (three at most, each with its time-out). */
+const START_LEASE_MS = 60_000;
+
+type Summary = { transactionId: string; paymentIntentId: string; coins: number; balance: string; credited: boolean };
+
+/**
+ * A card top-up from its payment intent to its single credit, whichever of validation or event
+ * comes first. What limits the calls to the payment service (whose quota the whole account shares)
+ * lives in the database, so it holds for every process: the unpaid top-ups of a user with the
+ * starts under way, the calls each user causes per minute, and when each top-up was last asked about.
+ */
 export class TopUps {
+  private readonly limits: TopUpLimits;
+  /** Starts under way in this process, by user and idempotency key: copies wait for the first. */
+  private readonly startsUnderWay = new Map<string, Promise<{ reply: StartedTopUp; repeated: boolean }>>();
+  /** Checks under way in this process, by top-up: copies wait for the first. */
+  private readonly checksUnderWay = new Map<string, Promise<Summary>>();
+
   constructor(
     private readonly store: Store,
     private readonly payments: PaymentProvider,
-    private readonly maxPending = 20,
-  ) {}
-
-  /** The top-ups of each user that this process is starting, by id. */
-  private readonly starting = new Map<string, Set<string>>();
+    limits: Partial<TopUpLimits> = {},
+  ) {
+    this.limits = { ...DEFAULT_TOP_UP_LIMITS, ...limits };
+  }
 
   /**
-   * Starts a top-up, or with an idempotency key seen before gives that top-up again. A user may
-   * have at most `maxPending` unpaid top-ups started within the last hour: each one is a call to
-   * the payment service.
+   * Starts a top-up, or with an idempotency key seen before gives that top-up again without asking
+   * the payment service. Copies of one key at the same moment make one intent: in this process they
+   * wait for the first one's reply; in another they get 409 while it is under way.
    */
   async start(user: UserRecord, idempotencyKey?: string): Promise<{ reply: StartedTopUp; repeated: boolean }> {
-    if (idempotencyKey !== undefined) {
-      const earlier = await this.store.topUps.findByIdempotencyKey(user.id, idempotencyKey);
-      if (earlier) return { reply: await this.again(user, earlier), repeated: true };
-    }
-    // Starts still on their way count too, so a burst cannot slip past the limit between the count
-    // and the insert; and each counts once, before its row is written or after.
-    const transactionId = newId();
-    const starting = this.starting.get(user.id) ?? new Set<string>();
-    this.starting.set(user.id, starting.add(transactionId));
+    if (idempotencyKey === undefined) return this.startOnce(user, undefined);
+    const slot = `${user.id}\n${idempotencyKey}`;
+    const underWay = this.startsUnderWay.get(slot);
+    if (underWay) return { reply: (await underWay).reply, repeated: true };
+    const started = this.startOnce(user, idempotencyKey);
+    this.startsUnderWay.set(slot, started);
     try {
-      const since = new Date(Date.now() - PENDING_WINDOW_MS).toISOString();
-      const others = [...starting].filter((id) => id !== transactionId);
-      if ((await this.store.topUps.countPendingSince(user.id, since, others)) + others.length >= this.maxPending) {
-        throw new ApiError(429, 'Too many top-ups are waiting for payment; pay or leave one of them first', { 'retry-after': String(PENDING_WINDOW_MS / 1000) });
-      }
-      return await this.begin(user, transactionId, idempotencyKey);
+      return await started;
     } finally {
-      starting.delete(transactionId);
-      if (starting.size === 0) this.starting.delete(user.id);
+      this.startsUnderWay.delete(slot);
+    }
+  }
+
+  private async startOnce(user: UserRecord, idempotencyKey: string | undefined): Promise<{ reply: StartedTopUp; repeated: boolean }> {
+    const now = Date.now();
+    const id = newId();
+    const reservation = await this.store.topUpStarts.reserve({
+      id,
+      userId: user.id,
+      idempotencyKey,
+      since: new Date(now - PENDING_WINDOW_MS).toISOString(),
+      maxPending: this.limits.maxPending,
+      now,
+      leaseUntil: now + START_LEASE_MS,
+    });
+    if (reservation.kind === 'earlier') return { reply: await this.again(user, reservation.topUp), repeated: true };
+    if (reservation.kind === 'in-flight') {
+      throw new ApiError(409, 'A top-up with this Idempotency-Key is still being started; try again in a moment', { 'retry-after': '1' });
+    }
+    if (reservation.kind === 'full') {
+      throw new ApiError(429, 'Too many top-ups are waiting for payment; pay or leave one of them first', { 'retry-after': String(PENDING_WINDOW_MS / 1000) });
+    }
+    try {
+      return await this.begin(user, id, idempotencyKey);
+    } catch (err) {
+      await this.store.topUpStarts.release(id).catch(() => undefined);
+      throw busyOr(err);
     }
   }
 
   private async begin(user: UserRecord, transactionId: string, idempotencyKey: string | undefined): Promise<{ reply: StartedTopUp; repeated: boolean }> {
-    const customer = await this.customerOf(user);
-    const ephemeralKey = customer ? await this.payments.customers!.createEphemeralKey(customer) : undefined;
+    const customers = this.payments.customers;
+    const known = customers ? await this.knownCustomer(user) : null;
+    // The intent, and where the service keeps customers an ephemeral key and the customer if new.
+    await this.spend(user, customers ? (known ? 2 : 3) : 1);
+    const customer = customers ? (known ?? (await this.createCustomer(user))) : undefined;
+    const ephemeralKey = customer ? await customers!.createEphemeralKey(customer) : undefined;
     const intent = await this.payments.createPaymentIntent({
       amount: TOP_UP_AMOUNT,
       currency: TOP_UP_CURRENCY,
@@ -67,7 +114,7 @@ export class TopUps {
     if (intent.amount !== TOP_UP_AMOUNT || intent.currency.toLowerCase() !== TOP_UP_CURRENCY) {
       throw new PaymentProviderError(`payment service created an intent for ${intent.amount} ${intent.currency}`);
     }
-    const created = await this.store.topUps.create({
+    const created = await this.store.topUpStarts.complete(transactionId, {
       id: transactionId,
       userId: user.id,
       provider: this.payments.name,
@@ -76,9 +123,10 @@ export class TopUps {
       amount: intent.amount,
       currency: TOP_UP_CURRENCY,
       idempotencyKey,
+      clientSecret: intent.clientSecret,
     });
     if (!created) {
-      // Another request with the same key got in first; its top-up is the answer (ours stays unpaid).
+      // This start outlived its lease and another with the same key got in first: its top-up is the answer.
       const earlier = await this.store.topUps.findByIdempotencyKey(user.id, idempotencyKey!);
       if (!earlier) throw new Error('top-up with a taken idempotency key not found');
       return { reply: await this.again(user, earlier), repeated: true };
@@ -86,34 +134,102 @@ export class TopUps {
     return { reply: { clientSecret: intent.clientSecret, transactionId, paymentIntentId: intent.id, customer, ephemeralKey }, repeated: false };
   }
 
-  /** The reply of an earlier start: its intent as the payment service has it now, and a fresh key for the card sheet. */
+  /**
+   * The reply of an earlier start, from what it kept. Without the customer and its ephemeral key,
+   * which are not kept: the card sheet then takes a card without offering saved ones.
+   */
   private async again(user: UserRecord, topUp: TopUpRecord): Promise<StartedTopUp> {
-    const intent = await this.payments.retrievePaymentIntent(topUp.paymentIntentId);
-    const customer = await this.customerOf(user);
-    const ephemeralKey = customer ? await this.payments.customers!.createEphemeralKey(customer) : undefined;
-    return { clientSecret: intent.clientSecret, transactionId: topUp.id, paymentIntentId: topUp.paymentIntentId, customer, ephemeralKey };
+    let clientSecret = topUp.clientSecret;
+    if (clientSecret === null) {
+      // Made before client secrets were kept.
+      await this.spend(user, 1);
+      try {
+        clientSecret = (await this.payments.retrievePaymentIntent(topUp.paymentIntentId)).clientSecret;
+      } catch (err) {
+        throw busyOr(err);
+      }
+    }
+    return { clientSecret, transactionId: topUp.id, paymentIntentId: topUp.paymentIntentId };
   }
 
-  private async customerOf(user: UserRecord): Promise<string | undefined> {
-    if (!this.payments.customers) return undefined;
+  private async knownCustomer(user: UserRecord): Promise<string | null> {
     // The signed-in record may be a moment old; the customer is read afresh so it is made once.
-    const known = user.paymentCustomerId ?? (await this.store.users.findById(user.id))?.paymentCustomerId;
-    if (known) return known;
-    const created = await this.payments.customers.create({ email: user.email, name: `${user.firstName} ${user.lastName}`.trim(), userId: user.id });
+    return user.paymentCustomerId ?? (await this.store.users.findById(user.id))?.paymentCustomerId ?? null;
+  }
+
+  private async createCustomer(user: UserRecord): Promise<string> {
+    const created = await this.payments.customers!.create({ email: user.email, name: `${user.firstName} ${user.lastName}`.trim(), userId: user.id });
     return this.store.users.setPaymentCustomerId(user.id, created);
   }
 
-  /** Asks the payment service whether the caller's top-up was paid, and credits it once if so. */
-  async validate(user: UserRecord, transactionId: string, paymentIntentId: string) {
+  /** Counts `calls` against the user's share of the payment service, or refuses with 429. */
+  private async spend(user: UserRecord, calls: number): Promise<void> {
+    const waitMs = await this.store.rateWindows.take(
+      [{ key: `payment-calls\n${user.id}`, limit: this.limits.paymentCallsPerMinute, windowMs: 60_000, cost: calls }],
+      Date.now(),
+    );
+    if (waitMs > 0) {
+      const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+      throw new ApiError(429, `Too many payment requests, please try again in ${seconds} seconds`, { 'retry-after': String(seconds) });
+    }
+  }
+
+  /**
+   * Credits the caller's top-up once the payment service reports it paid. The service is asked
+   * about a top-up at most once per `askIntervalMs`: validations in between get the last answer.
+   */
+  async validate(user: UserRecord, transactionId: string, paymentIntentId: string): Promise<Summary> {
     const topUp = await this.store.topUps.findForUser(transactionId, user.id);
     if (!topUp) throw new ApiError(404, 'Transaction not found');
     if (topUp.paymentIntentId !== paymentIntentId) throw new ApiError(400, 'paymentIntentId does not belong to this transaction');
     if (topUp.status === 'credited') return this.summary(topUp, false);
-    const intent = await this.payments.retrievePaymentIntent(topUp.paymentIntentId);
-    if (intent.status !== 'succeeded') throw new ApiError(402, 'Payment not completed');
-    if (!this.matches(topUp, intent.amount, intent.currency)) throw new ApiError(409, 'The payment does not match this top-up');
-    const outcome = await this.store.topUps.credit(topUp.id, 'validation');
-    return this.summary(outcome.topUp, outcome.credited, outcome.balance);
+    const underWay = this.checksUnderWay.get(topUp.id);
+    // Only the request that made the credit says so.
+    if (underWay) return { ...(await underWay), credited: false };
+    const check = this.check(user, topUp);
+    this.checksUnderWay.set(topUp.id, check);
+    try {
+      return await check;
+    } finally {
+      this.checksUnderWay.delete(topUp.id);
+    }
+  }
+
+  private async check(user: UserRecord, topUp: TopUpRecord): Promise<Summary> {
+    const now = Date.now();
+    if (!(await this.store.topUpChecks.claim(topUp.id, now, this.limits.askIntervalMs))) return this.lastAnswer(topUp, now);
+    let answered = false;
+    try {
+      await this.spend(user, 1);
+      const intent = await this.payments.retrievePaymentIntent(topUp.paymentIntentId);
+      if (intent.status !== 'succeeded' || !this.matches(topUp, intent.amount, intent.currency)) {
+        await this.store.topUpChecks.answered(topUp.id, now);
+        answered = true;
+        if (intent.status !== 'succeeded') throw this.notPaid(now, now);
+        throw new ApiError(409, 'The payment does not match this top-up');
+      }
+      const outcome = await this.store.topUps.credit(topUp.id, 'validation');
+      return this.summary(outcome.topUp, outcome.credited, outcome.balance);
+    } catch (err) {
+      // An ask that did not happen, or failed, leaves the next validation free to ask.
+      if (!answered) await this.store.topUpChecks.unclaim(topUp.id, now).catch(() => undefined);
+      throw busyOr(err);
+    }
+  }
+
+  /** When the payment service was asked about this top-up a moment ago, by this process or another. */
+  private async lastAnswer(topUp: TopUpRecord, now: number): Promise<Summary> {
+    const state = await this.store.topUpChecks.state(topUp.id);
+    if (!state || state.status === 'credited') return this.summary(topUp, false);
+    if (state.askedAt !== null && state.answeredAt !== state.askedAt) {
+      throw new ApiError(409, 'This payment is being checked; try again in a moment', { 'retry-after': '1' });
+    }
+    throw this.notPaid(state.askedAt ?? now, now);
+  }
+
+  private notPaid(askedAt: number, now: number): ApiError {
+    const seconds = Math.max(1, Math.ceil((askedAt + this.limits.askIntervalMs - now) / 1000));
+    return new ApiError(402, 'Payment not completed', { 'retry-after': String(seconds) });
   }
 
   /**
@@ -135,8 +251,16 @@ export class TopUps {
     return amount === topUp.amount && (currency ?? '').toLowerCase() === topUp.currency;
   }
 
-  private async summary(topUp: TopUpRecord, credited: boolean, balance?: number) {
+  private async summary(topUp: TopUpRecord, credited: boolean, balance?: number): Promise<Summary> {
     const current = balance ?? (await this.store.wallets.findByUserId(topUp.userId))?.balance ?? 0;
     return { transactionId: topUp.id, paymentIntentId: topUp.paymentIntentId, coins: topUp.coins, balance: String(current), credited };
   }
+}
+
+/** The payment service's own 429 (its account-wide quota) becomes a 503 that says when to come back. */
+function busyOr(err: unknown): unknown {
+  if (err instanceof PaymentProviderError && err.providerStatus === 429) {
+    return new ApiError(503, 'The payment service is busy, please try again in a moment', { 'retry-after': '1' });
+  }
+  return err;
 }
