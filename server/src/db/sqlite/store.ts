@@ -67,6 +67,9 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
     ticketsByUser: db.prepare<[string, number], TicketRow>(
       'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
     ),
+    ticketByKey: db.prepare<[string, string], TicketRow>(
+      'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? AND idempotency_key = ?',
+    ),
     ticketSeq: db.prepare<[string, string], { seq: number }>('SELECT seq FROM tickets WHERE id = ? AND user_id = ?'),
     ticketsBefore: db.prepare<[string, number, number], TicketRow>(
       'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? AND seq < ? ORDER BY seq DESC LIMIT ?',
@@ -225,6 +228,10 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
         if (page.before === undefined) return q.ticketsByUser.all(userId, limit).map(toTicket);
         const cursor = q.ticketSeq.get(page.before, userId);
         return cursor ? q.ticketsBefore.all(userId, cursor.seq, limit).map(toTicket) : null;
+      },
+      async findByIdempotencyKey(userId, key) {
+        const row = q.ticketByKey.get(userId, key);
+        return row ? toTicket(row) : null;
       },
     },
     banners: {
