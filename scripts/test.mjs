@@ -23,7 +23,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 function run(title, command, args, options = {}) {
   console.log(`\n▶ ${title}`);
   const started = Date.now();
-  const result = spawnSync(command, args, {
+  // The step's title says what runs; npm's echo of the script and its own failure notice repeat it.
+  const result = spawnSync(command, command === 'npm' ? ['--silent', ...args] : args, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...options.env },
