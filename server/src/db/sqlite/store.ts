@@ -8,6 +8,7 @@ import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } 
 import { purchasesViaPrimary } from './cluster-writer.ts';
 import { PurchaseWriter } from './writer-client.ts';
 import { createSqliteDraws } from './draws.ts';
+import { waitingForLocks } from './locks.ts';
 import {
   toBanner,
   toPastDraw,
@@ -35,9 +36,9 @@ export function openSqliteStore(
 ): Store {
   const db = openDatabase(file, options.synchronous);
   if (options.migrate !== false) migrate(db);
-  if (options.purchasesViaPrimary) return createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined });
+  if (options.purchasesViaPrimary) return waitingForLocks(db, createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined }));
   const writer = new PurchaseWriter(file, options.synchronous ?? 'FULL');
-  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close() });
+  return waitingForLocks(db, createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close() }));
 }
 
 /** Without `writer`, purchases commit on this thread. */
