@@ -40,5 +40,6 @@ export default async function* report(source) {
   }
   const failed = (counts.fail ?? 0) + (counts.cancelled ?? 0);
   const seconds = ((counts.duration_ms ?? 0) / 1000).toFixed(1);
-  yield `\n${counts.pass ?? 0} passed, ${failed} failed, ${counts.skipped ?? 0} skipped (${counts.tests ?? 0} tests, ${seconds} s)\n`;
+  // The counts alone on the last line, in the plain form that logs are read for.
+  yield `\n${counts.tests ?? 0} tests in ${seconds} s\n${counts.pass ?? 0} passed, ${failed} failed, ${counts.skipped ?? 0} skipped\n`;
 }
