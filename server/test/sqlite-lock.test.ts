@@ -44,6 +44,8 @@ describe('a write lock held by another process', { skip: STORE_KIND !== 'sqlite'
     const buyer = await addUser(server, { balance: 100 });
     const token = await login(server, buyer);
     const other = await addUser(server);
+    // The date's draw is on record now, so the purchase under the lock waits on the writer thread.
+    assert.equal((await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 201);
     const lock = await holdWriteLock(file);
     let signIn, purchase;
     try {
@@ -70,7 +72,7 @@ describe('a write lock held by another process', { skip: STORE_KIND !== 'sqlite'
     } finally {
       await lock.release();
     }
-    assert.equal(await balanceOf(server, token), 100, 'the refused purchase took nothing');
+    assert.equal(await balanceOf(server, token), 80, 'the refused purchase took nothing');
     assert.equal((await call(server.main, 'POST', '/api/auth/login', { json: { email: other.email, password: other.password } })).status, 200);
   });
 
