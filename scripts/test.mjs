@@ -23,7 +23,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 function run(title, command, args, options = {}) {
   console.log(`\n▶ ${title}`);
   const started = Date.now();
-  const result = spawnSync(command, args, {
+  // The step's title says what runs; npm's echo of the script and its own failure notice repeat it.
+  const result = spawnSync(command, command === 'npm' ? ['--silent', ...args] : args, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...options.env },
@@ -82,7 +83,8 @@ const steps = {
     }
   },
   bundles() {
-    const expo = ['exec', '-w', 'app', '--', 'expo', 'export', '--clear'];
+    // No --clear: the bundler's cache is keyed by the app's settings (app/metro.config.js).
+    const expo = ['exec', '-w', 'app', '--', 'expo', 'export'];
     const env = { EXPO_OFFLINE: '1', CI: '1', ...E2E_ENV };
     rmSync(join(root, E2E_WEB_DIR), { recursive: true, force: true });
     run('export the web app', 'npm', [...expo, '-p', 'web', '--output-dir', E2E_WEB_DIR.replace(/^app\//, '')], { env });

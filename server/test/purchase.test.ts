@@ -287,6 +287,32 @@ describe('an Idempotency-Key', () => {
     assert.equal(await balanceOf(server, token), 20);
   });
 
+  test('repeated after the draw has closed its date still gives the ticket it made', async () => {
+    const date = '2027-01-17';
+    const offsetTo = (iso: string) => String(Math.round((Date.parse(iso) - Date.now()) / 1000));
+    const body = { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' };
+    const selling = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo(`${date}T15:00:00Z`) });
+    const user = await addUser(selling, { balance: 20 });
+    const first = await call(selling.main, 'POST', '/api/tickets/purchase', { token: await login(selling, user), json: body, headers: { 'idempotency-key': 'late-retry' } });
+    assert.equal(first.status, 201);
+    await selling.close();
+
+    const drawn = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo(`${date}T16:00:01Z`) }, selling.dir);
+    try {
+      const token = await login(drawn, user);
+      const again = await call(drawn.main, 'POST', '/api/tickets/purchase', { token, json: body, headers: { 'idempotency-key': 'late-retry' } });
+      assert.equal(again.status, 201, again.text);
+      assert.deepEqual(again.body, first.body);
+      assert.equal(again.headers.get('idempotent-replayed'), 'true');
+      const fresh = await call(drawn.main, 'POST', '/api/tickets/purchase', { token, json: body, headers: { 'idempotency-key': 'too-late' } });
+      assert.equal(fresh.status, 400);
+      assert.match(fresh.body.data.message, /that draw has taken place/);
+      assert.equal(await balanceOf(drawn, token), 0);
+    } finally {
+      await stopAndRemove(drawn);
+    }
+  });
+
   test("another user's same key is that user's own", async () => {
     const alice = await login(server, await addUser(server, { balance: 20 }));
     const bob = await login(server, await addUser(server, { balance: 20 }));

@@ -213,6 +213,8 @@ export interface Store {
     listForUser(userId: string, page?: { limit?: number; before?: string }): Promise<TicketRecord[] | null>;
     /** Changes whenever the user's list of tickets may have changed (tickets are never removed). */
     listVersion(userId: string): Promise<number>;
+    /** The ticket an earlier purchase of this user made with this idempotency key. */
+    findByIdempotencyKey(userId: string, key: string): Promise<TicketRecord | null>;
   };
   banners: {
     list(): Promise<BannerRecord[]>;

@@ -18,3 +18,11 @@ export class PaymentProviderError extends Error {
     super(message);
   }
 }
+
+/** Another process held the database's write lock for longer than a request may wait. */
+export class DatabaseBusyError extends Error {
+  readonly code = 'DATABASE_BUSY';
+  constructor() {
+    super('The database is busy, please try again in a moment');
+  }
+}

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { ApiError, PaymentProviderError } from '../lib/errors.ts';
+import { ApiError, DatabaseBusyError, PaymentProviderError } from '../lib/errors.ts';
 import { refusal } from '../lib/envelope.ts';
 
 export interface Failure {
@@ -20,6 +20,7 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
 export function describeFailure(error: FastifyError | Error): Failure {
   if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message, headers: error.headers };
   if (error instanceof PaymentProviderError) return { statusCode: 502, message: 'The payment service is unavailable, please try again', headers: {} };
+  if (error instanceof DatabaseBusyError) return { statusCode: 503, message: error.message, headers: { 'retry-after': '1' } };
   const e = error as FastifyError;
   if (e.validation) return { statusCode: 400, message: e.message, headers: {} };
   const known = e.code ? FRAMEWORK_MESSAGES[e.code] : undefined;

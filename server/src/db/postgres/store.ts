@@ -351,6 +351,14 @@ export async function openPostgresStore(
         const rows = await all<TicketRow>(undefined, `SELECT ${columns} FROM tickets WHERE user_id = $1 AND seq < $2 ORDER BY seq DESC LIMIT $3`, [userId, cursor.seq, page.limit ?? null]);
         return rows.map(toTicket);
       },
+      async findByIdempotencyKey(userId, key) {
+        const row = await one<TicketRow>(
+          undefined,
+          'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = $1 AND idempotency_key = $2',
+          [userId, key],
+        );
+        return row ? toTicket(row) : null;
+      },
     },
     banners: {
       async list() {

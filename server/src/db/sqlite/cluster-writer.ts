@@ -2,7 +2,7 @@ import type { Worker } from 'node:cluster';
 import type { ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
 import type { PurchaseInput } from './purchases.ts';
-import { fromWire, PurchaseWriter, toWire } from './writer-client.ts';
+import { fromWire, PurchaseWriter, toError, toWire, wireError, type WireError } from './writer-client.ts';
 
 /**
  * SQLite takes one writer at a time: in a cluster the workers hand their purchases to the primary,
@@ -10,7 +10,7 @@ import { fromWire, PurchaseWriter, toWire } from './writer-client.ts';
  * queuing for the file's lock.
  */
 type Request = { lumoraPurchases: number; items: PurchaseInput[] };
-type Reply = { lumoraPurchasesDone: number; results?: ItemResult<PurchaseOutcome>[]; failed?: string };
+type Reply = { lumoraPurchasesDone: number; results?: ItemResult<PurchaseOutcome>[]; failed?: WireError };
 
 /** In the primary: serves the purchases of every worker. */
 export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL') {
@@ -23,7 +23,7 @@ export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL') {
       if (typeof id !== 'number' || !Array.isArray(request.items)) return false;
       writer.commit(request.items).then(
         (results) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, results: toWire(results) } satisfies Reply),
-        (err: Error) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, failed: err.message } satisfies Reply),
+        (err: Error) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, failed: wireError(err) } satisfies Reply),
       );
       return true;
     },
@@ -40,7 +40,7 @@ export function purchasesViaPrimary(): (items: PurchaseInput[]) => Promise<ItemR
     const waiter = waiting.get(message.lumoraPurchasesDone);
     if (!waiter) return;
     waiting.delete(message.lumoraPurchasesDone);
-    if (message.failed !== undefined) return waiter.reject(new Error(message.failed));
+    if (message.failed !== undefined) return waiter.reject(toError(message.failed));
     waiter.resolve(fromWire(message.results!));
   });
   process.on('disconnect', () => {

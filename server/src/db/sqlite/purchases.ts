@@ -3,6 +3,7 @@ import type { ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
 import { toTicket, type TicketRow } from '../rows.ts';
 import type { SqliteDatabase } from './database.ts';
+import { isBusy, LOCK_WAIT_MS } from './locks.ts';
 
 export interface PurchaseInput {
   userId: string;
@@ -28,14 +29,13 @@ export function withFreshIds<T>(attempt: () => T, column: string): T {
   }
 }
 
-const isBusy = (err: unknown) => (err as { code?: string }).code === 'SQLITE_BUSY';
 const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /**
  * Runs `work`, trying again while another process holds the write lock. SQLite's own busy wait
  * sleeps in steps of up to 100 ms; on the writer thread a short wait of our own costs nothing.
  */
-function whenUnlocked<T>(work: () => T, timeoutMs = 5000): T {
+function whenUnlocked<T>(work: () => T, timeoutMs = LOCK_WAIT_MS): T {
   const until = Date.now() + timeoutMs;
   for (let waitMs = 0.05; ; waitMs = Math.min(waitMs * 2, 2)) {
     try {

@@ -9,6 +9,7 @@ import { purchasesViaPrimary } from './cluster-writer.ts';
 import { PurchaseWriter } from './writer-client.ts';
 import { createSqliteDraws } from './draws.ts';
 import { createSqliteTopUpGuards } from './top-up-guards.ts';
+import { waitingForLocks } from './locks.ts';
 import {
   toBanner,
   toPastDraw,
@@ -36,9 +37,9 @@ export function openSqliteStore(
 ): Store {
   const db = openDatabase(file, options.synchronous);
   if (options.migrate !== false) migrate(db);
-  if (options.purchasesViaPrimary) return createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined });
+  if (options.purchasesViaPrimary) return waitingForLocks(db, createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined }));
   const writer = new PurchaseWriter(file, options.synchronous ?? 'FULL');
-  return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close() });
+  return waitingForLocks(db, createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close() }));
 }
 
 /** Without `writer`, purchases commit on this thread. */
@@ -67,6 +68,9 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
       VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now)`),
     ticketsByUser: db.prepare<[string, number], TicketRow>(
       'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? ORDER BY seq DESC LIMIT ?',
+    ),
+    ticketByKey: db.prepare<[string, string], TicketRow>(
+      'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? AND idempotency_key = ?',
     ),
     ticketSeq: db.prepare<[string, string], { seq: number }>('SELECT seq FROM tickets WHERE id = ? AND user_id = ?'),
     ticketsBefore: db.prepare<[string, number, number], TicketRow>(
@@ -226,6 +230,10 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
         if (page.before === undefined) return q.ticketsByUser.all(userId, limit).map(toTicket);
         const cursor = q.ticketSeq.get(page.before, userId);
         return cursor ? q.ticketsBefore.all(userId, cursor.seq, limit).map(toTicket) : null;
+      },
+      async findByIdempotencyKey(userId, key) {
+        const row = q.ticketByKey.get(userId, key);
+        return row ? toTicket(row) : null;
       },
     },
     banners: {

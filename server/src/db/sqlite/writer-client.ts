@@ -2,15 +2,18 @@ import { Worker } from 'node:worker_threads';
 import type { ItemResult } from '../group-commit.ts';
 import type { PurchaseOutcome } from '../store.ts';
 import type { PurchaseInput } from './purchases.ts';
+import { DatabaseBusyError } from '../../lib/errors.ts';
+import { isBusy } from './locks.ts';
 
 export type WriterReply = { id: number; results?: ItemResult<PurchaseOutcome>[]; failed?: WireError };
 
-type WireError = { message: string; code?: string };
+export type WireError = { message: string; code?: string };
 
 /** An error as it crosses to another thread or process: its message and code. */
 export const wireError = (err: unknown): WireError => ({ message: (err as Error).message, code: (err as { code?: string }).code });
 
-function toError(e: WireError): Error {
+export function toError(e: WireError): Error {
+  if (isBusy(e)) return new DatabaseBusyError();
   return Object.assign(new Error(e.message), e.code ? { code: e.code } : {});
 }
 

@@ -56,6 +56,11 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
     async (request, reply) => {
       const user = currentUser(request);
       const body = request.body;
+      const idempotencyKey = idempotencyKeyOf(request);
+      // A repeat of a purchase that went through gets its ticket, even once the draw has closed
+      // the date's sales.
+      const earlier = idempotencyKey === undefined ? null : await store.tickets.findByIdempotencyKey(user.id, idempotencyKey);
+      if (earlier) return reply.code(201).header('idempotent-replayed', 'true').send(success(201, ticketView(earlier), 'Ticket purchased successfully'));
       const dateProblem = drawDateProblem(body.date, clock.now());
       if (dateProblem) throw new ApiError(400, dateProblem);
       // Selling a date commits to its draw; a date drawn already (by a process whose clock runs
@@ -64,7 +69,6 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
       if (draw.drawnAt !== null) throw new ApiError(400, 'date must not be in the past: that draw has taken place');
       // "password" is part of the request but carries nothing (the app sends it empty); checking
       // it here would open a password oracle beside the throttled sign-in.
-      const idempotencyKey = idempotencyKeyOf(request);
       const outcome = await store.tickets.purchase({ userId: user.id, numbers: body.number, drawDate: body.date, price: TICKET_PRICE, idempotencyKey });
       if (outcome.kind === 'insufficient') {
         throw new ApiError(402, `Insufficient balance: a ticket costs ${TICKET_PRICE} coins and your wallet holds ${outcome.balance}`);
