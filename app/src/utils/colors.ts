@@ -24,6 +24,8 @@ export const Shades = {
    * and deep enough for its white label, 4.57:1.
    */
   playRed: '#C4504C',
+  /** "Try again": its red (#EC5C52 on white, 3.37:1 under white text) deepened to 4.56:1. */
+  retryRed: '#D1443E',
   /** Grey 500 at 20 % on white, made solid so that a notice hides what lies beneath it. */
   noticeGrey: '#ECECEC',
   amberAccent: '#FFD740',

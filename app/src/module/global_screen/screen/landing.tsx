@@ -87,6 +87,9 @@ export function Landing() {
   }, [nav, addressed]);
   const showTab = useCallback(
     (index: number) => {
+      // In a browser a tab other than Home has an entry of its own over Home's: Home steps back to
+      // it, so the browser's back from Home leaves the app as a phone's back does.
+      if (index === 0 && nav.state.iconIndex !== 0 && NavigationService.stepBackInHistory()) return;
       nav.changeiconIndex(index);
       NavigationService.setArgs('/landingScreen', index === 0 ? {} : { tab: LANDING_TABS[index]!.label });
     },
