@@ -219,7 +219,7 @@ export function entryCount(state: StackLike): number {
  * follows: choosing a tab from Home adds an entry, going from tab to tab replaces it, and Home (by
  * its tab or by back) steps back to the entry below.
  */
-export function withTabEntries<S extends StackLike>(state: S): S {
+export function withTabEntries<S extends StackLike>(state: S): S & { history?: unknown[] } {
   const pages = shownPages(state);
   if (!pages.some((route) => tabOf(route.params))) {
     if (state.history === undefined) return state;
