@@ -202,6 +202,21 @@ test.describe('the browser back from a tab', () => {
     });
   }
 
+  test('with the sign-out question open, back closes it and keeps the tab', async ({ page }) => {
+    await signInToHome(page);
+    await page.getByTestId('tab-More').click();
+    await tabShown(page, 'More');
+    await page.getByRole('button', { name: 'Logout', exact: true }).click();
+    await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Are you sure you want to logout?')).toBeHidden();
+    await tabShown(page, 'More');
+    await page.goBack();
+    await tabShown(page, 'Home');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
   test('a page opened from a tab steps back to the tab, then to Home', async ({ page }) => {
     await signInToHome(page);
     await page.getByTestId('tab-More').click();
