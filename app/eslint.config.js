@@ -34,4 +34,18 @@ module.exports = defineConfig([
     files: ['src/module/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noAssembly] }] },
   },
+  {
+    // On a wide window the app is drawn in a phone-width column, not across the window.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/utils/screen_size.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ImportSpecifier[imported.name=/^(useWindowDimensions|Dimensions)$/]',
+          message: 'Take the size from useScreenSize (utils/screen_size): the column, not the window.',
+        },
+      ],
+    },
+  },
 ]);

@@ -1,6 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 
-import { certificateLayout, expectInside, saveScreenshot, signInToHome } from './support';
+import {
+  addUser,
+  buyTicket,
+  certificateLayout,
+  expectInside,
+  openLogin,
+  saveScreenshot,
+  signIn,
+  signInToHome,
+  sundayAhead,
+  type Box,
+} from './support';
 
 async function checkCertificate(page: Page, scope: 'home-screen' | 'buy-now-screen', label: string) {
   const artwork = page.getByTestId(scope).getByTestId('certificate-artwork');
@@ -74,4 +85,122 @@ test('every page has one heading and one main landmark for a screen reader', asy
   await page.getByTestId('select-number').click();
   await expect(page.getByTestId('select-number-screen')).toBeVisible();
   await expectOutline('Select Number', 'Select Number');
+});
+
+async function boxOf(locator: Locator): Promise<Box> {
+  const b = (await locator.boundingBox())!;
+  return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height };
+}
+
+test('1280×800: every tab and the purchase sheet are sized by the phone column, not the window', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const user = addUser({ balance: 25 });
+  await openLogin(page);
+  await signIn(page, user.email, user.password);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const column = await boxOf(page.getByTestId('app-column'));
+  const width = column.right - column.left;
+  expect(width).toBe(480);
+  const viewport = { left: 0, top: 0, right: 1280, bottom: 800 };
+
+  // Draws: the prizes in two columns of square tiles, side by side inside the column.
+  await page.getByTestId('tab-Draws').click();
+  const tiles = await Promise.all([0, 1, 2, 3].map(async (i) => {
+    const tile = page.getByTestId(`prize-${i}`);
+    // Polled: the tiles grow in one after the other.
+    await expect.poll(async () => Math.round((await boxOf(tile)).right - (await boxOf(tile)).left)).toBe((width - 2 * 16 - 16) / 2);
+    return boxOf(tile);
+  }));
+  expect(tiles[1]!.top).toBe(tiles[0]!.top);
+  expect(tiles[2]!.top).toBeGreaterThan(tiles[0]!.bottom);
+  for (const [i, tile] of tiles.entries()) expectInside(tile, column, `prize ${i}`);
+  await saveScreenshot(page, 'draws-1280x800');
+
+  // Tickets: the empty picture at half the column, the text and the button above the fold.
+  await page.getByTestId('tab-Tickets').click();
+  const picture = await boxOf(page.getByTestId('ticket-empty').locator('img').first());
+  expect(Math.round(picture.right - picture.left)).toBe(width / 2);
+  for (const [what, locator] of [
+    ['"No Ticket Found"', page.getByText('No Ticket Found', { exact: true })],
+    ['"BUY NOW"', page.getByTestId('ticket-empty-buy-now')],
+  ] as const) {
+    const b = await boxOf(locator);
+    expectInside(b, viewport, what);
+    expectInside(b, column, what);
+  }
+  await saveScreenshot(page, 'tickets-empty-1280x800');
+
+  // More: the entries inside the column.
+  await page.getByTestId('tab-More').click();
+  for (const title of ['How to play', 'Terms & Conditions', 'Privacy Policy', 'Logout']) {
+    expectInside(await boxOf(page.getByRole('button', { name: title, exact: true })), column, title);
+  }
+  await saveScreenshot(page, 'more-1280x800');
+
+  // The purchase sheet: its coins a thirtieth of the column wide, the sheet inside the column.
+  await page.getByTestId('tab-Home').click();
+  await page.getByTestId('certificate-buy-now').click();
+  await page.getByTestId('select-number').click();
+  for (const n of [42, 7, 19, 3, 88, 0, 61]) await page.getByRole('checkbox', { name: String(n), exact: true }).click();
+  await page.getByTestId('select-buy-now').click();
+  const sheet = page.getByTestId('buy-now-widget');
+  await expect(page.getByTestId('buy-now-check-out')).toBeInViewport({ ratio: 1 });
+  const coins = sheet.getByRole('img', { name: 'coins' });
+  await expect(coins).toHaveCount(2);
+  for (const coin of await coins.all()) expect(Math.round((await boxOf(coin)).right - (await boxOf(coin)).left)).toBe(width / 30);
+  expectInside(await boxOf(sheet), column, 'the purchase sheet');
+  await saveScreenshot(page, 'purchase-sheet-1280x800');
+});
+
+test.describe('360×640', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('a ticket of seven two-digit numbers shows every box whole, clear of the badge', async ({ page, request }) => {
+    const user = addUser({ balance: 40 });
+    const numbers = [42, 17, 88, 93, 56, 71, 99];
+    await buyTicket(request, user, numbers, sundayAhead(0));
+    await openLogin(page);
+    await signIn(page, user.email, user.password);
+    await page.getByTestId('tab-Tickets').click();
+    const card = page.getByTestId('ticket-card');
+    await expect(card).toHaveCount(1);
+    await page.waitForTimeout(600);
+    const strip = await boxOf(card.getByTestId('ticket-numbers'));
+    const boxes = card.getByTestId('number-box');
+    await expect(boxes).toHaveText(numbers.map((n) => `${n} `));
+    const placed: Box[] = [];
+    for (const [i, box] of (await boxes.all()).entries()) {
+      const b = await boxOf(box);
+      expectInside(b, strip, `number ${numbers[i]} within its strip`);
+      for (const other of placed) {
+        const apart = b.left >= other.right || b.right <= other.left || b.top >= other.bottom || b.bottom <= other.top;
+        expect(apart, `number ${numbers[i]} clear of the others`).toBe(true);
+      }
+      placed.push(b);
+    }
+    // The strip ends before the badge, which is the card's last piece.
+    const badge = await boxOf(card.locator(':scope > div').last());
+    expect(strip.right).toBeLessThanOrEqual(badge.left);
+    await saveScreenshot(page, 'ticket-seven-numbers-360x640');
+  });
+
+  test('the warning notice hides the title beneath it instead of printing over it', async ({ page }) => {
+    await signInToHome(page);
+    await page.getByTestId('certificate-buy-now').click();
+    await page.getByTestId('select-number').click();
+    for (const n of [42, 17, 88, 93, 56, 71, 99, 5]) await page.getByRole('checkbox', { name: String(n), exact: true }).click();
+    const notice = page.getByTestId('snackbar');
+    await expect(notice).toContainText('Warning');
+    await expect(notice).toContainText('You can only be able to select seven numbers');
+    // Slid in.
+    await page.waitForTimeout(1100);
+    const fill = await notice.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(fill, 'the notice is solid').toMatch(/^rgb\(/);
+    const card = await boxOf(notice);
+    for (const text of ['Warning', 'You can only be able to select seven numbers']) {
+      expectInside(await boxOf(notice.getByText(text, { exact: true })), card, text);
+    }
+    expectInside(card, { left: 0, top: 0, right: 360, bottom: 640 }, 'the notice');
+    await saveScreenshot(page, 'warning-notice-360x640');
+  });
 });

@@ -2,6 +2,7 @@ import { expect, type APIRequestContext, type Locator, type Page } from '@playwr
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -158,4 +159,45 @@ export function shownDate(isoDay: string): string {
   const months = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
   const [year, month, day] = isoDay.split('-');
   return `${day} ${months[Number(month) - 1]} ${year}`;
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+  summary: string;
+}
+
+/**
+ * The serious and critical WCAG 2.2 AA findings of axe-core on the page as it stands. Animations
+ * are waited out first: a block halfway through its fade-in is measured at its passing opacity.
+ */
+export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+  await page.waitForTimeout(800);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+      resultTypes: ['violations'],
+    });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => n.target.join(' ')),
+        summary: v.nodes.map((n) => n.failureSummary ?? '').join(' | '),
+      }));
+  });
+}
+
+/** Fails with what axe-core found, page by page, so one run lists every fault. */
+export async function expectAccessible(page: Page, label: string): Promise<void> {
+  const findings = await accessibilityFindings(page);
+  expect.soft(findings, `${label}: serious or critical accessibility findings`).toEqual([]);
 }

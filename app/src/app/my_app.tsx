@@ -2,14 +2,14 @@ import { Heebo_300Light, Heebo_400Regular, Heebo_500Medium, Heebo_600SemiBold, H
 import { DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
 import { createStackNavigator, TransitionPresets, type StackCardStyleInterpolator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { Easing, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { providers } from '@/app/multi_providers/multi_providers';
 import { FADE_MS, RouteGenerator } from '@/app/routes/app_pages';
-import { followWebHistory, needsSignIn, webLinking } from '@/app/routes/web_links';
+import { followWebHistory, needsSignIn, tabEntriesRouter, webLinking } from '@/app/routes/web_links';
 import { onSessionEnded } from '@/backend/session';
 import { signOut } from '@/module/more_options/sign_out';
 import { BlurTarget } from '@/utils/animations/backdrop_blur';
@@ -26,6 +26,8 @@ import { RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 export const APP_TITLE = 'Lumora';
 
 const Stack = createStackNavigator<RootStackParams>();
+
+type StackRouterOverride = NonNullable<ComponentProps<typeof Stack.Navigator>['UNSTABLE_router']>;
 
 const navTheme: Theme = {
   ...DefaultTheme,
@@ -137,7 +139,12 @@ export function MyApp() {
               linking={Platform.OS === 'web' ? webLinking : undefined}
               onReady={Platform.OS === 'web' ? () => followWebHistory(navigationRef) : undefined}
             >
-              <Stack.Navigator initialRouteName="page" screenOptions={fadeOptions}>
+              <Stack.Navigator
+                initialRouteName="page"
+                screenOptions={fadeOptions}
+                // On the web a tab other than Home is a browser entry of its own over Home.
+                UNSTABLE_router={Platform.OS === 'web' ? (tabEntriesRouter as StackRouterOverride) : undefined}
+              >
                 <Stack.Screen
                   name="page"
                   component={RoutedPage}

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
-import { AppColors, withOpacity } from '@/utils/colors';
+import { AppColors, Shades, withOpacity } from '@/utils/colors';
 import { MaterialIcons } from '@/utils/icons';
 
 interface Spacing {
@@ -29,6 +29,8 @@ const elevated = (elevation: number, color = AppColors.black): ViewStyle => ({
 
 /** The main call to action of the buying road. */
 export function PrimaryCommonButton(props: { onPressed: () => void; label: string; color?: string; testID?: string }) {
+  // White on the light amber fill reads at 1.5:1; navy on it at 12.5:1. A dark fill keeps white.
+  const ink = props.color ? AppColors.white : AppColors.primary;
   return (
     <Pressable
       accessibilityRole="button"
@@ -40,8 +42,8 @@ export function PrimaryCommonButton(props: { onPressed: () => void; label: strin
       ]}
     >
       <View style={styles.slot} />
-      <Text style={textStyle('titleMedium', { color: AppColors.white })}>{props.label}</Text>
-      <MaterialIcons name="arrow-forward-ios" size={18} color={AppColors.white} style={styles.slot} />
+      <Text style={textStyle('titleMedium', { color: ink })}>{props.label}</Text>
+      <MaterialIcons name="arrow-forward-ios" size={18} color={ink} style={styles.slot} />
     </Pressable>
   );
 }
@@ -139,7 +141,7 @@ const styles = StyleSheet.create({
     width: '100%',
     height: 40,
     borderRadius: 32,
-    backgroundColor: withOpacity('#F44336', 0.7),
+    backgroundColor: Shades.playRed,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
 import { AppColors } from '@/utils/colors';
@@ -11,7 +11,10 @@ export function numberText(value: unknown): string {
   return String(value);
 }
 
-/** The numbers of a ticket or a draw, one framed box each, scrolling sideways when they do not fit. */
+/**
+ * The numbers of a ticket or a draw, one framed box each. Boxes that do not fit beside each other go
+ * on a second line rather than off the edge: on a narrow phone all seven stay readable.
+ */
 export function NumberStrip({
   numbers,
   highlighted = [],
@@ -24,28 +27,34 @@ export function NumberStrip({
 }) {
   return (
     <View style={styles.strip} testID={testID}>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
-        {numbers.map((value, index) => {
-          const lit = highlighted.includes(value);
-          return (
-            <View
-              key={index}
-              style={[styles.box, lit ? styles.litBox : null]}
-              testID={lit ? 'number-box-matched' : 'number-box'}
-              accessibilityLabel={lit ? `${numberText(value)}, matched` : undefined}
-            >
-              <Text style={[styles.number, lit ? styles.litNumber : null]}>{`${numberText(value)} `}</Text>
-            </View>
-          );
-        })}
-      </ScrollView>
+      {numbers.map((value, index) => {
+        const lit = highlighted.includes(value);
+        return (
+          <View
+            key={index}
+            style={[styles.box, lit ? styles.litBox : null]}
+            testID={lit ? 'number-box-matched' : 'number-box'}
+            accessibilityLabel={lit ? `${numberText(value)}, matched` : undefined}
+          >
+            <Text style={[styles.number, lit ? styles.litNumber : null]}>{`${numberText(value)} `}</Text>
+          </View>
+        );
+      })}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 44 },
-  row: { alignItems: 'center' },
+  strip: {
+    alignSelf: 'stretch',
+    minHeight: 44,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    alignContent: 'center',
+    rowGap: 4,
+    paddingVertical: 4,
+  },
   box: { borderWidth: 1, borderColor: AppColors.grey, padding: 4, marginRight: 4 },
   litBox: { backgroundColor: AppColors.primary, borderColor: AppColors.primary },
   litNumber: { color: AppColors.white },

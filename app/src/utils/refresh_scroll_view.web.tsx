@@ -64,6 +64,8 @@ function WebPullToRefresh({ children, refreshing, onRefresh }: RefreshScrollView
     <View style={styles.scroll} {...responder.panHandlers}>
       <ScrollView
         style={styles.scroll}
+        // A page of cards alone has nothing else for the keyboard to scroll it by.
+        focusable
         scrollEventThrottle={16}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
           scrollTop.set(e.nativeEvent.contentOffset.y);

@@ -4,15 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Landing } from '@/module/global_screen/screen/landing';
 import { BuyNowScreen } from '@/module/home/screen/buy_now_screen';
 import { SelectRaffleIdScreen } from '@/module/home/screen/select_raffle_id_screen';
-import { VerifyDrawScreen } from '@/module/draws/screen/verify_draw_screen';
+import { VerifyDrawPage } from '@/module/draws/screen/verify_draw_page';
 import { HowToUseScreen } from '@/module/more_options/screen/how_to_use_screen';
-import { WebViewXPage } from '@/module/more_options/screen/web_view_x_page';
+import { pageTitle, WebViewXPage } from '@/module/more_options/screen/web_view_x_page';
 import { TicketsScreen } from '@/module/my_tickets/screen/tickets_screen';
 import { LoginScreen } from '@/module/onboarding/screens/login_screen';
 import { NoInternetScreen } from '@/module/splash/screens/no_internet/no_internet_screen';
 import { SplashScreen } from '@/module/splash/screens/splash_screen';
 import { AppPref } from '@/utils/apppref';
 import { AppColors } from '@/utils/colors';
+import { CommonScaffoldWithAppbar } from '@/utils/common_scaffold';
 
 import { isArgsMap } from '@/utils/routes/route_args';
 import type { RouteName } from '@/utils/routes/route_names';
@@ -33,12 +34,20 @@ export interface PageRoute {
 
 export const FADE_MS = 100;
 
-/** Shown for "/privacyPolicy" without map arguments. */
+/**
+ * Shown for "/privacyPolicy" without map arguments (or, from an address, with a page that is not
+ * ours): the web page's own app bar, so the way back is on screen and not only in a back gesture.
+ */
 export function OopsPage() {
   return (
-    <View style={styles.oops} testID="oops-page">
-      <Text>Oops</Text>
-    </View>
+    <CommonScaffoldWithAppbar
+      title={pageTitle('')}
+      body={
+        <View style={styles.oops} testID="oops-page">
+          <Text>Oops</Text>
+        </View>
+      }
+    />
   );
 }
 
@@ -57,7 +66,7 @@ const table: { readonly [N in RouteName]: () => ComponentType } = {
   '/selectNumberScreen': () => SelectRaffleIdScreen,
   '/buynowScreen': () => BuyNowScreen,
   '/privacyPolicy': () => WebViewXPage,
-  '/verifyDraw': () => VerifyDrawScreen,
+  '/verifyDraw': () => VerifyDrawPage,
 };
 
 // Names are matched exactly: a name that is not a route, or one from the object prototype, is none.

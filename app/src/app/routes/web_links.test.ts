@@ -1,6 +1,6 @@
 import { config } from '@/config';
 
-import { pagesForPath, pathForPage } from './web_links';
+import { entryCount, pagesForPath, pathForPage, withTabEntries } from './web_links';
 
 const names = (path: string, signedIn: boolean) => pagesForPath(path, signedIn).map((p) => p.name);
 
@@ -54,5 +54,58 @@ describe('the pages an address opens', () => {
       { name: '/howtoUseScreen' },
     ]);
     expect(pagesForPath('/buynowScreen', true)[0]).toEqual({ name: '/landingScreen' });
+  });
+});
+
+describe('the address of a Verify page', () => {
+  it.each([
+    ['2026-12-20', '/verifyDraw?date=2026-12-20'],
+    ['2026-12-20T16:00:00.000Z', '/verifyDraw?date=2026-12-20'],
+    // The day the draw cards show: the UTC date of an instant.
+    ['2026-12-21T02:00:00+04:00', '/verifyDraw?date=2026-12-20'],
+    ['not a date', '/verifyDraw'],
+    [undefined, '/verifyDraw'],
+  ])('a draw of %s is at %s, and the address opens it over the Draws tab', (date, path) => {
+    expect(pathForPage({ name: '/verifyDraw', args: { date, commitment: 'c', seed: 's', winningNumber: [1] } })).toBe(path);
+    const pages = pagesForPath(path, true);
+    expect(pages[0]).toEqual({ name: '/landingScreen', args: { tab: 'Draws' } });
+    expect(pages[1]).toEqual(path.includes('?') ? { name: '/verifyDraw', args: { date: '2026-12-20' } } : { name: '/verifyDraw' });
+  });
+
+  it.each(['/verifyDraw?date=2026-02-30', '/verifyDraw?date=20261220', '/verifyDraw?date=2026-12-20T00:00Z'])(
+    '%s names no draw',
+    (path) => {
+      expect(pagesForPath(path, true).at(-1)).toEqual({ name: '/verifyDraw' });
+    },
+  );
+
+  it('is a page of the signed-in app', () => {
+    expect(names('/verifyDraw?date=2026-12-20', false)).toEqual(['/loginOrHome']);
+  });
+});
+
+describe('the browser entries of the root stack', () => {
+  const page = (key: string, name: string, args?: unknown) => ({ key, name: 'page', params: { name, args } });
+  const home = page('a', '/landingScreen');
+  const draws = page('a', '/landingScreen', { tab: 'Draws' });
+
+  it.each([
+    ['Home', [home], 1],
+    ['a tab over Home', [draws], 2],
+    ['"Home" named as a tab', [page('a', '/landingScreen', { tab: 'Home' })], 1],
+    ['a page over Home', [home, page('b', '/buynowScreen')], 2],
+    ['a page over a tab', [draws, page('b', '/verifyDraw', { date: '2026-12-20' })], 3],
+    ['the login page', [page('a', '/loginOrHome')], 1],
+  ])('%s', (_what, routes, entries) => {
+    const state = withTabEntries({ key: 'root', index: routes.length - 1, routes });
+    expect(entryCount(state)).toBe(entries);
+    // The browser's history counts the state's `history` where it has one, else its pages.
+    expect(state.history?.length ?? state.routes.length).toBe(entries);
+  });
+
+  it('counts only the pages up to the one shown, and drops entries that no longer hold', () => {
+    const two = withTabEntries({ key: 'root', index: 0, routes: [draws, page('b', '/buynowScreen')] });
+    expect(two.history).toHaveLength(2);
+    expect(withTabEntries({ ...two, index: 0, routes: [home] })).not.toHaveProperty('history');
   });
 });

@@ -1,7 +1,8 @@
-import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+import type { LinkingOptions, NavigationAction, NavigationState, PartialState, Router } from '@react-navigation/native';
 
 import { config } from '@/config';
 import { AppPref } from '@/utils/apppref';
+import { readIsoDate } from '@/utils/date_display';
 import type { PageParams, RootStackParams } from '@/utils/routes/navigation_service';
 import { setHistoryBack } from '@/utils/routes/navigation_service';
 import type { RouteName } from '@/utils/routes/route_names';
@@ -17,6 +18,7 @@ export const SIGNED_IN_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
   '/selectNumberScreen',
   '/buynowScreen',
   '/privacyPolicy',
+  '/verifyDraw',
 ]);
 
 export function needsSignIn(name: RouteName): boolean {
@@ -26,6 +28,7 @@ export function needsSignIn(name: RouteName): boolean {
 const HOME: PageParams = { name: '/landingScreen' };
 // The guide and the two pages open from the More tab.
 const MORE: PageParams = { name: '/landingScreen', args: { tab: 'More' } };
+const DRAWS: PageParams = { name: '/landingScreen', args: { tab: 'Draws' } };
 
 /** The pages below a page opened from its address, as the app itself would have opened them. */
 const ROAD: Partial<Record<RouteName, readonly PageParams[]>> = {
@@ -34,10 +37,28 @@ const ROAD: Partial<Record<RouteName, readonly PageParams[]>> = {
   '/howtoUseScreen': [MORE],
   '/ticketScreen': [HOME],
   '/privacyPolicy': [MORE],
+  '/verifyDraw': [DRAWS],
 };
 
 /** A tab's label as an address gives it; the frame shows Home for one it does not have. */
 const TAB_LABEL = /^[A-Za-z]{1,20}$/;
+const HOME_TAB = 'Home';
+
+/** The tab other than Home that a page of the frame shows, if any. */
+function tabOf(params: unknown): string | undefined {
+  const page = params as PageParams | undefined;
+  if (page?.name !== '/landingScreen') return undefined;
+  const tab = (page.args as { tab?: unknown } | undefined)?.tab;
+  return typeof tab === 'string' && TAB_LABEL.test(tab) && tab !== HOME_TAB ? tab : undefined;
+}
+
+/** A draw's day as its Verify address names it. */
+function dayOf(date: unknown): string | undefined {
+  const day = typeof date === 'string' ? readIsoDate(date) : undefined;
+  if (!day) return undefined;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(day.year).padStart(4, '0')}-${two(day.month)}-${two(day.day)}`;
+}
 
 type StackState = PartialState<NavigationState<RootStackParams>>;
 
@@ -65,8 +86,13 @@ export function pagesForPath(path: string, signedIn = AppPref.userToken !== ''):
   if (needsSignIn(name) && !signedIn) return [{ name: '/loginOrHome' }];
   const below = ROAD[name] ?? [];
   if (name === '/landingScreen') {
-    const tab = url.searchParams.get('tab');
-    return [tab && TAB_LABEL.test(tab) ? { name, args: { tab } } : { name }];
+    const tab = url.searchParams.get('tab') ?? undefined;
+    return [tabOf({ name, args: { tab } }) ? { name, args: { tab } } : { name }];
+  }
+  if (name === '/verifyDraw') {
+    // The page finds the draw of that day among the past draws.
+    const date = url.searchParams.get('date') ?? '';
+    return [...below, /^\d{4}-\d{2}-\d{2}$/.test(date) && dayOf(date) ? { name, args: { date } } : { name }];
   }
   if (name !== '/privacyPolicy') return [...below, { name }];
   // Only our own two pages open from an address: a link must not frame any site in the app.
@@ -81,9 +107,10 @@ export function pathForPage(params: PageParams | undefined): string {
   if (params.name === '/privacyPolicy' && typeof args?.url === 'string') {
     return `${params.name}?${new URLSearchParams({ url: args.url })}`;
   }
-  if (params.name === '/landingScreen' && typeof args?.tab === 'string' && TAB_LABEL.test(args.tab)) {
-    return `${params.name}?${new URLSearchParams({ tab: args.tab })}`;
-  }
+  const tab = tabOf(params);
+  if (tab) return `${params.name}?${new URLSearchParams({ tab })}`;
+  const date = params.name === '/verifyDraw' ? dayOf((args as { date?: unknown } | undefined)?.date) : undefined;
+  if (date) return `${params.name}?${new URLSearchParams({ date })}`;
   return params.name;
 }
 
@@ -108,6 +135,8 @@ const REMEMBERED_ENTRIES = 200;
 
 type EntryIds = Record<string, string>;
 
+const depthOf = (state: StackLike | undefined): number => (state ? entryCount(state) : 0);
+
 function readPrevious(): EntryIds {
   try {
     return JSON.parse(sessionStorage.getItem(PREVIOUS_KEY) ?? '{}') as EntryIds;
@@ -121,20 +150,20 @@ const entryId = (): string | undefined => (window.history.state as { id?: string
 /** Follows the browser entries as the pages change; returns its removal. */
 export function trackWebHistory(navigation: {
   addListener(event: 'state', listener: () => void): () => void;
-  getRootState(): { routes: readonly unknown[] } | undefined;
+  getRootState(): StackLike | undefined;
 }): () => void {
   let lastId: string | undefined;
   let lastDepth = 0;
   // Also after the first entry has been written.
   setTimeout(() => {
     lastId = entryId();
-    lastDepth = navigation.getRootState()?.routes.length ?? 0;
+    lastDepth = depthOf(navigation.getRootState());
   });
   return navigation.addListener('state', () => {
     // The history is brought up to date after the state event, in a later task.
     setTimeout(() => {
       const id = entryId();
-      const depth = navigation.getRootState()?.routes.length ?? 0;
+      const depth = depthOf(navigation.getRootState());
       if (id && lastId && id !== lastId && depth === lastDepth + 1) {
         const previous = readPrevious();
         previous[id] = lastId;
@@ -166,4 +195,54 @@ export function followWebHistory(navigation: Parameters<typeof trackWebHistory>[
   stopFollowing?.();
   stopFollowing = trackWebHistory(navigation);
   setHistoryBack(historyBackWhenKnown);
+}
+
+interface StackLike {
+  routes: readonly { key?: string; params?: unknown }[];
+  index?: number;
+  history?: unknown[];
+}
+
+const shownPages = (state: StackLike) => state.routes.slice(0, (state.index ?? state.routes.length - 1) + 1);
+
+/**
+ * The browser entries a state of the root stack stands for: one per page, and one more for a frame
+ * on a tab other than Home, since back from such a tab shows Home first.
+ */
+export function entryCount(state: StackLike): number {
+  const pages = shownPages(state);
+  return pages.length + pages.filter((route) => tabOf(route.params)).length;
+}
+
+/**
+ * The state with those entries written as its `history`, which is what the browser's history
+ * follows: choosing a tab from Home adds an entry, going from tab to tab replaces it, and Home (by
+ * its tab or by back) steps back to the entry below.
+ */
+export function withTabEntries<S extends StackLike>(state: S): S & { history?: unknown[] } {
+  const pages = shownPages(state);
+  if (!pages.some((route) => tabOf(route.params))) {
+    if (state.history === undefined) return state;
+    const { history: _dropped, ...rest } = state;
+    return rest as S;
+  }
+  const history = pages.flatMap((route) =>
+    tabOf(route.params) ? [{ type: 'tab', key: route.key }, { type: 'route', key: route.key }] : [{ type: 'route', key: route.key }],
+  );
+  return { ...state, history };
+}
+
+type AnyRouter = Router<NavigationState, NavigationAction>;
+
+/** The root stack's router with the tab entries kept in every state it makes. */
+export function tabEntriesRouter(original: AnyRouter): Partial<AnyRouter> {
+  const keep = <T>(state: T): T =>
+    state && typeof state === 'object' && 'routes' in state ? (withTabEntries(state as StackLike) as T) : state;
+  return {
+    getInitialState: (options) => keep(original.getInitialState(options)),
+    getRehydratedState: (state, options) => keep(original.getRehydratedState(state, options)),
+    getStateForRouteNamesChange: (state, options) => keep(original.getStateForRouteNamesChange(state, options)),
+    getStateForRouteFocus: (state, key) => keep(original.getStateForRouteFocus(state, key)),
+    getStateForAction: (state, action, options) => keep(original.getStateForAction(state, action, options)),
+  };
 }

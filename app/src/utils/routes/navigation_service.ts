@@ -67,6 +67,14 @@ export const NavigationService = {
     if (top?.name === name) navigationRef.setParams({ name, args });
   },
 
+  /**
+   * On the web, steps back to the browser entry below when it is the app's own (the page there
+   * comes back with it); false where there is none to step back to.
+   */
+  stepBackInHistory(): boolean {
+    return historyBack?.() ?? false;
+  },
+
   pop(): void {
     if (!navigationRef.isReady() || !navigationRef.canGoBack()) return;
     if (historyBack?.()) return;

@@ -4,7 +4,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { textStyle } from '@/app/theme/text_theme';
-import { AppColors, withOpacity } from '@/utils/colors';
+import { AppColors, Shades } from '@/utils/colors';
 import { MaterialIcons, type IconName } from '@/utils/icons';
 import { useObservable } from '@/utils/state/observable';
 
@@ -45,7 +45,7 @@ export function SnackbarHost() {
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 10, right: 10 },
   card: {
-    backgroundColor: withOpacity(AppColors.grey, 0.2),
+    backgroundColor: Shades.noticeGrey,
     borderRadius: 15,
     padding: 16,
     flexDirection: 'row',

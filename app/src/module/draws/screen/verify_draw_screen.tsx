@@ -93,7 +93,7 @@ export function VerifyDrawScreen() {
     <CommonScaffoldWithAppbar
       title="Verify the draw"
       body={
-        <ScrollView testID="verify-draw-screen" contentContainerStyle={styles.content}>
+        <ScrollView testID="verify-draw-screen" focusable contentContainerStyle={styles.content}>
           {EXPLANATION.map((paragraph, i) => (
             <Text key={i} style={styles.body}>
               {paragraph}

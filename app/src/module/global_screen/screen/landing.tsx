@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { DrawsScreen } from '@/module/draws/screen/draws_screen';
@@ -12,7 +12,7 @@ import { TicketsScreen } from '@/module/my_tickets/screen/tickets_screen';
 import { onBackAction } from '@/platform/back_action';
 import { AppColors } from '@/utils/colors';
 import { useInsets, usePageBounds } from '@/utils/common_scaffold';
-import { openDialogs } from '@/utils/dialogs/dialog_host';
+import { handleDialogBack, openDialogs } from '@/utils/dialogs/dialog_host';
 import type { IconName } from '@/utils/icons';
 import { NavigationService, navigationRef } from '@/utils/routes/navigation_service';
 import { useArgs } from '@/utils/routes/route_args';
@@ -82,16 +82,26 @@ export function Landing() {
   // browser's back to this page and a shared link all open the same tab.
   const named = useArgs('/landingScreen').tab;
   const addressed = Math.max(0, LANDING_TABS.findIndex((t) => t.label === named));
-  useEffect(() => {
-    if (addressed !== nav.state.iconIndex) nav.changeiconIndex(addressed);
-  }, [nav, addressed]);
   const showTab = useCallback(
     (index: number) => {
+      // In a browser a tab other than Home has an entry of its own over Home's: Home steps back to
+      // it, so the browser's back from Home leaves the app as a phone's back does.
+      if (index === 0 && nav.state.iconIndex !== 0 && NavigationService.stepBackInHistory()) return;
       nav.changeiconIndex(index);
       NavigationService.setArgs('/landingScreen', index === 0 ? {} : { tab: LANDING_TABS[index]!.label });
     },
     [nav],
   );
+  useEffect(() => {
+    if (addressed === nav.state.iconIndex) return;
+    // The browser's back over an open dialog closes the dialog, as a phone's back does: the tab
+    // stays, and its entry comes back.
+    if (Platform.OS === 'web' && handleDialogBack()) {
+      showTab(nav.state.iconIndex);
+      return;
+    }
+    nav.changeiconIndex(addressed);
+  }, [nav, addressed, showTab]);
 
   // Pages are made the first time their tab is shown and kept hidden afterwards, state and all.
   const [built, setBuilt] = useState<readonly number[]>([shown]);

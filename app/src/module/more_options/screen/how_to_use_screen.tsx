@@ -35,7 +35,7 @@ export function HowToUseScreen() {
     <CommonScaffoldWithAppbar
       title="How to play"
       body={
-        <ScrollView bounces alwaysBounceVertical testID="how-to-use">
+        <ScrollView bounces alwaysBounceVertical focusable testID="how-to-use">
           {HOW_TO_STEPS.map((step, index) => (
             <View key={index} style={styles.step} testID="how-to-step">
               <View style={styles.rail}>

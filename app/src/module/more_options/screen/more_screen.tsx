@@ -1,4 +1,4 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useCubit, useScreenHandle, type ScreenHandle } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
@@ -14,6 +14,7 @@ import { NavigationService } from '@/utils/routes/navigation_service';
 import { ShimmerText } from '@/utils/shimmers';
 import { SizeBoxH } from '@/utils/spacers';
 import { useCubitSelector } from '@/utils/state/cubit';
+import { useScreenSize } from '@/utils/screen_size';
 
 import { signOut } from '../sign_out';
 import { LogoutDialogChild } from './logout_dialog_child';
@@ -77,7 +78,7 @@ function NameLine() {
 }
 
 function MenuEntry({ entry, onPress }: { entry: Entry; onPress: () => void }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View style={styles.entryOuter}>
       <View style={styles.entryBox}>

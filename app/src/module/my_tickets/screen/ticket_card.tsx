@@ -25,7 +25,7 @@ export function TicketCard({ raffleId, numbers, date, createdAt, matched }: Tick
       <View style={styles.lines}>
         <RichTextWidget testID="ticket-raffle-id" label="Raffle id: " value={raffleId ?? ''} valueStyle={cardValue(AppColors.primary)} />
         <NumberStrip numbers={numbers} highlighted={matched} testID="ticket-numbers" />
-        <RichTextWidget testID="ticket-draw-date" label="Draw Date: " value={displayDate(date)} valueStyle={cardValue(AppColors.secondary)} />
+        <RichTextWidget testID="ticket-draw-date" label="Draw Date: " value={displayDate(date)} valueStyle={cardValue(AppColors.secondaryText)} />
         <RichTextWidget
           testID="ticket-created-date"
           label="Created Date: "

@@ -1,14 +1,15 @@
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
 import { PrimaryCommonButton } from '@/utils/button';
 import { AppColors } from '@/utils/colors';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { SizeBoxH } from '@/utils/spacers';
+import { useScreenSize } from '@/utils/screen_size';
 
 /** What the tickets tab shows with nothing to list: the way to buy a first ticket. */
 export function TicketEmptyScreen() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   return (
     <View testID="ticket-empty">
       <View style={styles.block}>

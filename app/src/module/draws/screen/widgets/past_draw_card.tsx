@@ -31,7 +31,7 @@ export function PastDrawCard({
       <View style={styles.lines}>
         <RichTextWidget label="Raffle id: " value={raffleId ?? ''} valueStyle={cardValue(AppColors.primary)} />
         {winningNumber.length > 0 ? <NumberStrip numbers={winningNumber} testID="draw-numbers" /> : null}
-        <RichTextWidget testID="draw-date" label="Draw Date: " value={displayDate(date)} valueStyle={cardValue(AppColors.secondary)} />
+        <RichTextWidget testID="draw-date" label="Draw Date: " value={displayDate(date)} valueStyle={cardValue(AppColors.secondaryText)} />
         {seed && commitment && date ? (
           <Pressable
             accessibilityRole="link"

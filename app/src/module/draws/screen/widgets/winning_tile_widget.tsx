@@ -1,8 +1,9 @@
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
 import { GrowEntrance } from '@/utils/animations/entrances';
 import { AppColors, withOpacity } from '@/utils/colors';
+import { useScreenSize } from '@/utils/screen_size';
 
 /** The prize table: fixed in the app, not loaded. */
 export const PRIZES: readonly { title: string; value: string }[] = [
@@ -17,7 +18,7 @@ const SIDE_INSET = 16;
 
 /** One prize of the grid, at its position. */
 export function WinningTileWidget({ index }: { index: number }) {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   const prize = PRIZES[index];
   if (!prize) return null;
   return (
@@ -45,7 +46,7 @@ export function WinningTileWidget({ index }: { index: number }) {
 
 /** Two columns of square cells; each tile grows in a little after the one before. */
 export function PrizeGrid() {
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
   // The page's own inset is taken off both sides before the two cells share what is left.
   const cell = Math.floor((Math.min(width, 640) - 2 * SIDE_INSET - GAP) / 2);
   return (

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Image, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
@@ -17,6 +17,7 @@ import { useCloseSheet } from '@/utils/dialogs/bottom_sheet';
 import { useCubitState } from '@/utils/state/cubit';
 import { findController, putController } from '@/utils/state/controllers';
 import { useObservable } from '@/utils/state/observable';
+import { useScreenSize } from '@/utils/screen_size';
 
 import { useHomeController } from '../use_home_controller';
 
@@ -48,7 +49,7 @@ export function BuyNowWidget({ screen }: { screen: ScreenHandle }) {
   const controller = useHomeController();
   const chosen = useObservable(controller.selectedNumbers);
   const close = useCloseSheet();
-  const { width } = useWindowDimensions();
+  const { width } = useScreenSize();
 
   const drawDay = calculateUpcomingFirstSunday();
   const balance = state.walletData.balance ?? '0';

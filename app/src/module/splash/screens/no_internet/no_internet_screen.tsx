@@ -6,7 +6,7 @@ import { textStyle } from '@/app/theme/text_theme';
 import { SplashController } from '@/module/splash/cubit/splash_controller';
 import { retryConnection } from '@/module/splash/cubit/splash_logic';
 import { CommonButton } from '@/utils/button';
-import { AppColors } from '@/utils/colors';
+import { AppColors, Shades } from '@/utils/colors';
 import { SizeBoxH } from '@/utils/spacers';
 import { putController } from '@/utils/state/controllers';
 import { useListenable } from '@/utils/state/observable';
@@ -34,7 +34,7 @@ export function NoInternetScreen() {
       <CommonButton
         testID="try-again"
         onPressed={() => void retryConnection()}
-        color="rgba(234,78,67,0.918)"
+        color={Shades.retryRed}
         padding={{ top: 14, right: 14, bottom: 14, left: 14 }}
         child={<Text style={textStyle('titleMedium', { color: AppColors.white, fontSize: 16, fontWeight: 600 })}>Try again</Text>}
       />
