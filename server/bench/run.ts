@@ -14,7 +14,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { comingSunday } from '../src/lib/dates.ts';
-import { benchAbuse } from './abuse.ts';
+import { benchAbuse, benchPipelinedFlood } from './abuse.ts';
 // @ts-expect-error: a plain ES module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
 
@@ -145,6 +145,7 @@ try {
   if (process.env.BENCH_ABUSE) {
     const target = await startTarget({ DATABASE_URL: await databaseUrl(stores[0]!), BENCH_HISTORY: process.env.BENCH_HISTORY ?? '45000' }, 'lumora', dir);
     await benchAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
+    await benchPipelinedFlood({ main: target.main, pid: target.child.pid!, emails: target.emails! }, seconds);
   } else {
     await benchThroughput();
   }
