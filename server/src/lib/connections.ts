@@ -45,21 +45,22 @@ export function createGuardedServer(handler: (request: IncomingMessage, response
     },
     (request, response) => {
       const socket = request.socket as Tracked;
-      // The rest of a read that came after its connection was closed.
-      if (socket.destroyed) return;
       const owed = (socket[OWED] ??= []);
-      if (owed.length >= limits.maxWaiting) {
+      // Where the parser could not be guarded; the rest of the read is dropped here.
+      if (socket.destroyed || owed.length >= limits.maxWaiting) {
         owing.delete(socket);
         socket.destroy();
+        request.destroy();
         return;
       }
       owed.push(Date.now());
       if (owed.length === 1) owing.add(socket);
       response.on('close', replied);
-      handler(request, response);
+      // After the whole read is parsed: a read that closes its connection takes its requests with it.
+      process.nextTick(serve, handler, request, response);
     },
   );
-  server.on('connection', (socket: Tracked) => guardReads(socket, limits.maxWaiting * 4));
+  server.on('connection', (socket: Tracked) => guardParser(socket, limits.maxWaiting));
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   // Idle connections, and those whose client reads nothing at all, are closed by the socket's own timer.
   server.setTimeout(limits.requestTimeoutMs);
@@ -80,33 +81,30 @@ export function createGuardedServer(handler: (request: IncomingMessage, response
   return server;
 }
 
-const HEAD_END = Buffer.from('\r\n\r\n');
-
-/** How many request heads `chunk` ends, counting no further than `limit`. */
-function headsIn(chunk: Buffer, limit: number): number {
-  let heads = 0;
-  for (let at = chunk.indexOf(HEAD_END); at !== -1 && heads <= limit; at = chunk.indexOf(HEAD_END, at + 4)) heads++;
-  return heads;
+function serve(handler: (request: IncomingMessage, response: ServerResponse) => void, request: IncomingMessage, response: ServerResponse): void {
+  if (!request.socket.destroyed) return handler(request, response);
+  // Ended here without an error; Node would end each with one, and write out its stack.
+  request.destroy();
 }
+
+type Parser = { onIncoming?: ((request: IncomingMessage, keepAlive: boolean) => number) | null };
 
 /**
  * One read can hold a thousand pipelined requests, and Node parses a whole read at once, making
- * each request and its reply before the limit on waiting replies can see them: a few megabytes a
- * connection. So each read is looked at before Node's parser gets it, and one that would take a
- * connection far past the limit closes it unparsed. The count is of blank lines, which a body may
- * hold too: hence the wide margin, with the exact limit applied once the requests are parsed.
+ * each request and its reply before the 'request' event could turn them away: a few megabytes a
+ * connection, and as many errors when it closes. So the parser's hand-over of each request is
+ * checked first: once the connection has `maxWaiting` replies waiting it is closed, and the
+ * parser is told that the request changes protocol, which stops it there without an error; the
+ * rest of the read is never looked at.
  */
-function guardReads(socket: Tracked, most: number): void {
-  const feeders = socket.listeners('data');
-  // Not the layout this was written for: the limit after parsing still holds.
-  if (feeders.length !== 1) return;
-  const feed = feeders[0] as (this: Socket, chunk: Buffer) => void;
-  socket.removeListener('data', feed);
-  socket.on('data', function guarded(this: Socket, chunk: Buffer) {
-    if ((socket[OWED]?.length ?? 0) + headsIn(chunk, most) > most) {
-      socket.destroy();
-      return;
-    }
-    feed.call(this, chunk);
-  });
+function guardParser(socket: Tracked, maxWaiting: number): void {
+  const parser = (socket as Socket & { parser?: Parser }).parser;
+  const handOver = parser?.onIncoming;
+  // Not the parser this was written for: the limit in the 'request' event still holds.
+  if (!parser || typeof handOver !== 'function') return;
+  parser.onIncoming = (request, keepAlive) => {
+    if ((socket[OWED]?.length ?? 0) < maxWaiting) return handOver(request, keepAlive);
+    socket.destroy();
+    return 2;
+  };
 }
