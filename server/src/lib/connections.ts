@@ -30,9 +30,9 @@ export function createGuardedServer(handler: (request: IncomingMessage, response
   const owing = new Set<Tracked>();
 
   function replied(this: ServerResponse): void {
-    const socket = this.req.socket as Tracked;
-    const owed = socket[OWED];
-    if (!owed) return;
+    const socket = this.req.socket as Tracked | null;
+    const owed = socket?.[OWED];
+    if (!socket || !owed) return;
     owed.shift();
     if (owed.length === 0) owing.delete(socket);
   }
