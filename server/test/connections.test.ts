@@ -1,60 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { addUser, login, startTestServer, stopAndRemove, type TestServer } from './support/server.ts';
+import { get, rawClient } from './support/sockets.ts';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Opens a connection and sends `writes` one after another; reads nothing for `silentMs`, or only
- * `slowly.bytesPer100ms` for `slowly.forMs`, then reads all that comes. Gives the replies read,
- * the bytes read and when the server's end of the connection was seen (null when it was still
- * open after `giveUpMs`).
- */
-function client(base: string, writes: string[], options: { silentMs?: number; slowly?: { bytesPer100ms: number; forMs: number }; giveUpMs?: number } = {}) {
-  const url = new URL(base);
-  return new Promise<{ replies: number; bytes: number; closedAfterMs: number | null }>((resolve) => {
-    const started = Date.now();
-    let text = '';
-    let bytes = 0;
-    let settled = false;
-    const socket = net.connect({ port: Number(url.port), host: url.hostname });
-    socket.pause();
-    const finish = (closed: boolean) => {
-      if (settled) return;
-      settled = true;
-      clearInterval(trickle);
-      socket.destroy();
-      resolve({ replies: text.match(/HTTP\/1\.1 \d{3} /g)?.length ?? 0, bytes, closedAfterMs: closed ? Date.now() - started : null });
-    };
-    const take = (chunk: Buffer) => {
-      bytes += chunk.length;
-      // The status lines are all that is counted; a big body is not kept.
-      if (text.length < 1_000_000) text += chunk.toString('latin1');
-    };
-    socket.on('error', () => finish(true));
-    socket.on('end', () => finish(true));
-    socket.on('close', () => finish(true));
-    const slowly = options.slowly;
-    // A slow reader: a little at a time, as a client on a bad link or one that means harm.
-    const trickle = setInterval(() => {
-      for (let chunk: Buffer | null, got = 0; slowly && got < slowly.bytesPer100ms && (chunk = socket.read()) !== null; got += chunk.length) take(chunk);
-    }, 100);
-    socket.on('connect', async () => {
-      for (const write of writes) if (!socket.destroyed) socket.write(write);
-      await sleep(slowly?.forMs ?? options.silentMs ?? 0);
-      clearInterval(trickle);
-      socket.on('data', take);
-      socket.resume();
-    });
-    setTimeout(() => finish(false), options.giveUpMs ?? 10_000);
-  });
-}
-
-const get = (urlPath: string, headers = '') => `GET ${urlPath} HTTP/1.1\r\nHost: x\r\n${headers}\r\n`;
 
 describe('connections', () => {
   let server: TestServer;
@@ -70,14 +21,14 @@ describe('connections', () => {
     };
     for (const [name, writes] of Object.entries(cases)) {
       // Unbounded, the server would make every reply and keep it until the client read it.
-      const { replies, closedAfterMs } = await client(server.main, writes, { silentMs: 1000 });
+      const { replies, closedAfterMs } = await rawClient(server.main, writes, { silentMs: 1000 });
       assert.ok(closedAfterMs !== null && closedAfterMs < 5000, `${name}: still open`);
       assert.ok(replies <= 16, `${name}: ${replies} replies were made`);
     }
   });
 
   test('a client that pipelines a few requests and reads the replies gets them all, on an open connection', async () => {
-    const { replies, closedAfterMs } = await client(server.main, [get('/api/health').repeat(12)], { giveUpMs: 700 });
+    const { replies, closedAfterMs } = await rawClient(server.main, [get('/api/health').repeat(12)], { giveUpMs: 700 });
     assert.equal(replies, 12);
     assert.equal(closedAfterMs, null);
   });
@@ -88,7 +39,7 @@ describe('connections', () => {
     // At 320 KB a second this reply takes most of a minute. Each read lets the server write a
     // little more, so the connection is never idle: only a limit on the whole reply ends it. The
     // client reads all there is after four seconds, when a cut-off reply has long been cut off.
-    const { bytes, closedAfterMs } = await client(server.main, [get('/uploads/big.bin')], { slowly: { bytesPer100ms: 32 * 1024, forMs: 4000 } });
+    const { bytes, closedAfterMs } = await rawClient(server.main, [get('/uploads/big.bin')], { slowly: { bytesPer100ms: 32 * 1024, forMs: 4000 } });
     assert.ok(closedAfterMs !== null && closedAfterMs < 8000, `still open after ${closedAfterMs ?? 'the whole wait'} ms`);
     assert.ok(bytes < size, 'the whole reply was sent');
   });
