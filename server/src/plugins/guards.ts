@@ -70,7 +70,11 @@ export async function useApiGuards(app: FastifyInstance, deps: Deps, api: 'main'
     // Only the description changes here: the routes keep validating and serializing by their own schemas.
     transform: ({ schema, url }) => {
       const signedIn = Array.isArray(schema?.security) && schema.security.length > 0;
-      const response = { ...(schema?.response as object), ...(signedIn ? { 401: refusalReply('Not signed in: the access token is missing, not valid or expired') } : {}), '4XX': refusalReply('Refused: the reason is in message and data.message') };
+      const response = {
+        ...(schema?.response as object),
+        ...(signedIn ? { 401: refusalReply('Not signed in: the access token is missing, not valid or expired') } : {}),
+        '4XX': refusalReply('Refused: the reason is in message and data.message'),
+      };
       return { schema: { ...schema, tags: [groupOf(url)], response }, url };
     },
   });
