@@ -6,6 +6,7 @@
  * counted by status.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import autocannon from 'autocannon';
 
@@ -75,6 +76,23 @@ function treeMemory(root: number): number {
   return bytes;
 }
 
+/** Signs in from the loopback address `from`: the sign-in floods above have used up 127.0.0.1's sign-ins for the minute. */
+function loginFrom(from: string, main: string, email: string): Promise<string> {
+  const body = JSON.stringify({ email, password: 'bench-password' });
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${main}/api/auth/login`, { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => {
+        if (response.statusCode === 200) resolve((JSON.parse(text) as { data: { access_token: string } }).data.access_token);
+        else reject(new Error(`sign-in for the flood run failed: ${response.statusCode} ${text}`));
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 /** A signed-in user's GET /api/tickets ten times a second, each given 5 s, for `seconds`. */
 async function bystander(main: string, token: string, seconds: number) {
   const latencies: number[] = [];
@@ -111,7 +129,7 @@ export async function benchPipelinedFlood(target: { main: string; pid: number; e
   if (!['127.0.0.1', 'localhost'].includes(url.hostname)) throw new Error(`the flood runs on loopback only, not against ${url.hostname}`);
   const request = `GET /docs HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`;
   const burst = Buffer.from(request.repeat(pipelined));
-  const token = await login(target.main, target.emails.reader);
+  const token = await loginFrom('127.0.0.3', target.main, target.emails.reader);
 
   const rows: string[] = [];
   for (const flooding of [false, true]) {
