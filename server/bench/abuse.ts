@@ -5,6 +5,9 @@
  * (BENCH_HISTORY tickets, 45,000). The limits stay as configured; the abuser's replies are
  * counted by status.
  */
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import autocannon from 'autocannon';
 
 type Target = { main: string; wallet: string; emails: { reader: string; abuser: string } };
@@ -78,4 +81,142 @@ export async function benchTopUpAbuse(target: { main: string; wallet: string; em
     const statuses = Object.entries(result.statusCodeStats).map(([code, { count }]) => `${code}×${count}`).join(' ');
     console.log(`${name.padEnd(36)}${String(normal.latency.p99).padStart(8)}${String(normal.latency.p50).padStart(8)}   ${statuses}`);
   }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Resident memory of a process and its children (a cluster's workers), in bytes; read from /proc. */
+function treeMemory(root: number): number {
+  const parents = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The command name in parentheses may hold spaces; the parent id is the second field after it.
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const tree = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const [pid, parent] of parents) if (tree.has(parent) && !tree.has(pid)) tree.add(pid), (grew = true);
+  }
+  let bytes = 0;
+  for (const pid of tree) {
+    try {
+      bytes += Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return bytes;
+}
+
+/** Signs in from the loopback address `from`: the sign-in floods above have used up 127.0.0.1's sign-ins for the minute. */
+function loginFrom(from: string, main: string, email: string): Promise<string> {
+  const body = JSON.stringify({ email, password: 'bench-password' });
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${main}/api/auth/login`, { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } }, (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => {
+        if (response.statusCode === 200) resolve((JSON.parse(text) as { data: { access_token: string } }).data.access_token);
+        else reject(new Error(`sign-in for the flood run failed: ${response.statusCode} ${text}`));
+      });
+    });
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+/** A signed-in user's GET /api/tickets ten times a second, each given 5 s, for `seconds`. */
+async function bystander(main: string, token: string, seconds: number) {
+  const latencies: number[] = [];
+  let failed = 0;
+  for (const ends = Date.now() + seconds * 1000; Date.now() < ends; ) {
+    const started = performance.now();
+    try {
+      const reply = await fetch(`${main}/api/tickets`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(5000) });
+      await reply.arrayBuffer();
+      if (!reply.ok) failed++;
+    } catch {
+      failed++;
+    }
+    const took = performance.now() - started;
+    latencies.push(took);
+    await sleep(Math.max(0, 100 - took));
+  }
+  latencies.sort((a, b) => a - b);
+  const at = (share: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0);
+  return { p99: at(0.99), p50: at(0.5), max: at(1), failed, total: latencies.length };
+}
+
+/**
+ * Part of `BENCH_ABUSE=1`: a client on another loopback address opens BENCH_FLOOD_CONNECTIONS
+ * (200) connections, writes BENCH_FLOOD_PIPELINED (2,000) pipelined `GET /docs` on each and never
+ * reads a reply; a connection the server closes is opened again, for `seconds` and at most 50
+ * times the connections in all. Prints an ordinary user's latency beside and the growth of the
+ * server's memory (all its processes).
+ */
+export async function benchPipelinedFlood(target: { main: string; pid: number; emails: { reader: string } }, seconds: number) {
+  const connections = Number(process.env.BENCH_FLOOD_CONNECTIONS ?? 200);
+  const pipelined = Number(process.env.BENCH_FLOOD_PIPELINED ?? 2000);
+  const url = new URL(target.main);
+  if (!['127.0.0.1', 'localhost'].includes(url.hostname)) throw new Error(`the flood runs on loopback only, not against ${url.hostname}`);
+  const request = `GET /docs HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`;
+  const burst = Buffer.from(request.repeat(pipelined));
+  const token = await loginFrom('127.0.0.3', target.main, target.emails.reader);
+
+  const rows: string[] = [];
+  for (const flooding of [false, true]) {
+    const open = new Set<net.Socket>();
+    let opened = 0;
+    let closedByServer = 0;
+    let stopping = false;
+    const ends = Date.now() + seconds * 1000;
+    const connect = () => {
+      if (stopping || Date.now() >= ends || opened >= connections * 50) return;
+      opened++;
+      // From another address than the ordinary user's, as a stranger would come.
+      const socket = net.connect({ host: '127.0.0.1', port: Number(url.port), localAddress: '127.0.0.2' });
+      socket.pause();
+      open.add(socket);
+      socket.on('connect', () => socket.write(burst));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        open.delete(socket);
+        if (stopping) return;
+        closedByServer++;
+        connect();
+      });
+    };
+    // A closed connection shows itself only when written to: one more request a quarter second.
+    const poke = setInterval(() => {
+      for (const socket of open) if (socket.writable && socket.writableLength === 0) socket.write(request);
+    }, 250);
+    let peak = treeMemory(target.pid);
+    const before = peak;
+    const sampler = setInterval(() => (peak = Math.max(peak, treeMemory(target.pid))), 100);
+    if (flooding) for (let i = 0; i < connections; i++) connect();
+    const seen = await bystander(target.main, token, seconds);
+    stopping = true;
+    clearInterval(poke);
+    clearInterval(sampler);
+    for (const socket of open) socket.destroy();
+    const mb = (bytes: number) => String(Math.round(bytes / 1e6));
+    const name = flooding ? 'pipelined GET /docs, never read' : 'nobody else';
+    const flood = flooding ? `${opened} opened, ${closedByServer} closed by the server` : '';
+    rows.push(
+      `${name.padEnd(34)}${String(seen.p99).padStart(8)}${String(seen.p50).padStart(8)}${String(seen.max).padStart(8)}${`${seen.failed}/${seen.total}`.padStart(10)}${`${mb(before)} → ${mb(peak)}`.padStart(16)}${`+${mb(peak - before)}`.padStart(8)}   ${flood}`,
+    );
+    // Let the server let go of the flood before the next run.
+    await sleep(2000);
+  }
+  console.log(
+    `\nAn ordinary user's GET /api/tickets (10 a second, 5 s time-out) while one client pipelines ${pipelined} GET /docs on each of ${connections} connections and reads nothing, ${seconds} s`,
+  );
+  console.log(`${'the other client'.padEnd(34)}${'p99 ms'.padStart(8)}${'p50 ms'.padStart(8)}${'max ms'.padStart(8)}${'failed'.padStart(10)}${'server MB'.padStart(16)}${'growth'.padStart(8)}   the flood's connections`);
+  for (const row of rows) console.log(row);
 }

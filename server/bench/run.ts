@@ -14,7 +14,7 @@ import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { comingSunday } from '../src/lib/dates.ts';
-import { benchAbuse, benchTopUpAbuse } from './abuse.ts';
+import { benchAbuse, benchPipelinedFlood, benchTopUpAbuse } from './abuse.ts';
 // @ts-expect-error: a plain ES module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
 
@@ -147,6 +147,7 @@ try {
     // Before the sign-in flood, which leaves this address no sign-ins for a minute.
     await benchTopUpAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
     await benchAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
+    await benchPipelinedFlood({ main: target.main, pid: target.child.pid!, emails: target.emails! }, seconds);
   } else {
     await benchThroughput();
   }

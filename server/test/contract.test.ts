@@ -210,6 +210,39 @@ describe('the replies the app reads', () => {
     assert.equal((await fetch(`${server.main}/uploads/banner1.jpg`)).headers.get('cross-origin-resource-policy'), 'cross-origin');
   });
 
+  test('the docs say what each route does and what each reply means, with a reference page of our own files beside them', async () => {
+    for (const base of [server.main, server.wallet]) {
+      const docs = await call(base, 'GET', '/docs');
+      const operations = Object.entries(docs.body.paths as Record<string, Record<string, { summary?: string; responses: Record<string, { description?: string }> }>>).flatMap(
+        ([address, methods]) => Object.entries(methods).map(([method, operation]) => ({ name: `${method.toUpperCase()} ${address}`, operation })),
+      );
+      assert.ok(operations.length >= 5, `${base} documents its routes`);
+      for (const { name, operation } of operations) {
+        assert.ok(operation.summary, `${name} has a summary`);
+        for (const [status, reply] of Object.entries(operation.responses)) {
+          assert.ok(reply.description && reply.description !== 'Default Response', `${name} ${status} has a description`);
+        }
+      }
+
+      // Everything the page loads is served here, under a policy that lets nothing else in.
+      const page = await fetch(`${base}/docs/reference/`);
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+      const policy = (page.headers.get('content-security-policy') ?? '').split(';');
+      for (const directive of ["default-src 'self'", "script-src 'self'", "style-src 'self'", "connect-src 'self'", "img-src 'self' data:"]) {
+        assert.ok(policy.includes(directive), `${base}: ${directive}`);
+      }
+      assert.doesNotMatch(policy.join(';'), /https?:|\*/);
+      const files = [...(await page.text()).matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]!);
+      assert.ok(files.length >= 3);
+      for (const file of files) {
+        assert.doesNotMatch(file, /^([a-z]+:)?\/\//i);
+        assert.equal((await fetch(new URL(file, `${base}/docs/reference/`))).status, 200, file);
+      }
+      assert.deepEqual((await call(base, 'GET', '/docs/reference/json')).body, docs.body, 'the page reads the same description');
+    }
+  });
+
   test('CORS answers the configured web origins only', async () => {
     for (const base of [server.main, server.wallet, server.payment!]) {
       const allowed = await fetch(`${base}/api/tickets`, {

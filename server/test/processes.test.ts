@@ -25,6 +25,7 @@ import {
   waitFor,
   type Reply,
 } from './support/server.ts';
+import { get, rawClient } from './support/sockets.ts';
 
 interface Spawned {
   main: string;
@@ -324,6 +325,26 @@ describe('top-ups with WORKERS=3', () => {
       await store.close();
       server.child.kill('SIGKILL');
       await new Promise((resolve) => service.close(resolve));
+      await removeTestData(dir);
+    }
+  });
+});
+
+describe('WORKERS=3 under a pipelined flood', () => {
+  test('each process closes a connection that pipelines requests and reads no reply, before more than 16 replies wait', async () => {
+    const dir = tempDir();
+    const server = await spawnServer({ DATABASE_URL: await databaseFor(dir), WORKERS: '3', HTTP_TIMEOUT_SECONDS: '2' });
+    try {
+      // Connections go round the processes, so each of them meets some.
+      const floods = await Promise.all(Array.from({ length: 9 }, () => rawClient(server.main, [get('/docs').repeat(2000)], { silentMs: 1000 })));
+      for (const { replies, closedAfterMs } of floods) {
+        assert.ok(closedAfterMs !== null && closedAfterMs < 6000, 'still open');
+        assert.ok(replies <= 16, `${replies} replies were made`);
+      }
+      assert.equal((await call(server.main, 'GET', '/api/health')).status, 200);
+      assert.equal(await stop(server), 0);
+    } finally {
+      server.child.kill('SIGKILL');
       await removeTestData(dir);
     }
   });

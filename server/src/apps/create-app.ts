@@ -1,7 +1,8 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createGuardedServer } from '../lib/connections.ts';
 import { refusal } from '../lib/envelope.ts';
 import { lazyChildLogger } from '../lib/request-logger.ts';
-import { useCors } from '../plugins/cors.ts';
+import { type RequestGate, useCors } from '../plugins/cors.ts';
 import { fieldMessages } from '../plugins/errors.ts';
 import type { Deps } from './deps.ts';
 
@@ -27,10 +28,20 @@ export const REDACTED_PATHS = [
 
 type Refusal = (statusCode: number, message: string) => unknown;
 
+/** Browsers wait for each reply; only a tool pipelines, and then rarely this deep. */
+const MAX_WAITING_REPLIES = 16;
+
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
-/** A Fastify instance with the settings all three listeners share; `refuse` shapes the router's own refusals. */
-export async function createApp(name: string, deps: Deps, options: { bodyLimit?: number; refuse?: Refusal } = {}): Promise<FastifyInstance> {
+/**
+ * A Fastify instance with the settings all three listeners share; `refuse` shapes the router's own
+ * refusals, and `limit` sees every request first.
+ */
+export async function createApp(
+  name: string,
+  deps: Deps,
+  options: { bodyLimit?: number; refuse?: Refusal; limit?: RequestGate } = {},
+): Promise<FastifyInstance> {
   const refuse = options.refuse ?? refusal;
   const { config } = deps;
   const app = Fastify({
@@ -46,8 +57,6 @@ export async function createApp(name: string, deps: Deps, options: { bodyLimit?:
     },
     childLoggerFactory: lazyChildLogger,
     bodyLimit: options.bodyLimit ?? config.bodyLimitBytes,
-    // A client that trickles its request cannot hold a connection for ever.
-    requestTimeout: config.httpTimeoutSeconds * 1000,
     // Types are taken as sent: "5" is not a number and a lone number is not a list.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, allErrors: false } },
     schemaErrorFormatter: fieldMessages(),
@@ -59,12 +68,17 @@ export async function createApp(name: string, deps: Deps, options: { bodyLimit?:
     },
     // A hop count trusts that many proxies nearest to us; the client's own entries lie beyond them.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
-    http: { connectionsCheckingInterval: 1000, headersTimeout: config.httpTimeoutSeconds * 1000, requestTimeout: config.httpTimeoutSeconds * 1000 } as object,
-    // Slow or idle connections are closed within HTTP_TIMEOUT_SECONDS, so they cannot pile up.
-    connectionTimeout: config.httpTimeoutSeconds * 1000,
-    keepAliveTimeout: Math.min(5, config.httpTimeoutSeconds) * 1000,
+    // Slow writers, slow readers and idle connections are closed within HTTP_TIMEOUT_SECONDS, and
+    // a client that pipelines requests without reading the replies is closed, so none pile up.
+    serverFactory: (handler) =>
+      createGuardedServer(handler, {
+        maxWaiting: MAX_WAITING_REPLIES,
+        replyTimeoutMs: config.httpTimeoutSeconds * 1000,
+        requestTimeoutMs: config.httpTimeoutSeconds * 1000,
+        keepAliveTimeoutMs: Math.min(5, config.httpTimeoutSeconds) * 1000,
+      }),
   });
   app.decorateRequest('user', null);
-  useCors(app, config.corsOrigins);
+  useCors(app, config.corsOrigins, options.limit);
   return app;
 }

@@ -12,11 +12,11 @@ import { staticRoutes } from '../modules/static/routes.ts';
 import { ticketRoutes } from '../modules/tickets/routes.ts';
 import { createApp } from './create-app.ts';
 import type { Deps } from './deps.ts';
-import { useApiGuards } from '../plugins/guards.ts';
+import { requestLimit, useApiGuards } from '../plugins/guards.ts';
 
 /** Sign-in, profile, banners, live link, tickets and past draws, plus the public files. */
 export async function buildMainApi(deps: Deps): Promise<FastifyInstance> {
-  const app = await createApp('main', deps);
+  const app = await createApp('main', deps, { limit: requestLimit(deps) });
   useEnvelopeErrors(app);
   await useApiGuards(app, deps, 'main');
   await app.register(healthRoutes, { api: 'main' });

@@ -7,11 +7,11 @@ import { TopUps } from '../modules/wallet/top-ups.ts';
 import { walletRoutes } from '../modules/wallet/routes.ts';
 import { createApp } from './create-app.ts';
 import type { Deps } from './deps.ts';
-import { useApiGuards } from '../plugins/guards.ts';
+import { requestLimit, useApiGuards } from '../plugins/guards.ts';
 
 /** The wallet: balance, card top-ups, their validation and the payment service's events. */
 export async function buildWalletApi(deps: Deps): Promise<FastifyInstance> {
-  const app = await createApp('wallet', deps);
+  const app = await createApp('wallet', deps, { limit: requestLimit(deps) });
   useEnvelopeErrors(app);
   await useApiGuards(app, deps, 'wallet');
   const withTopUps = { ...deps, topUps: new TopUps(deps.store, deps.payments, { maxPending: deps.config.maxPendingTopUps }) };

@@ -33,6 +33,10 @@ function admit(request: FastifyRequest, user: UserRecord | null, done: (err?: Er
  * wait for.
  */
 export function requireUser(app: FastifyInstance, signedIn: SignedInUsers): void {
+  // The docs mark each route behind this check as needing the token.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, security: [{ bearer: [] }] };
+  });
   app.addHook('onRequest', (request, _reply, done) => {
     if (request.method === 'OPTIONS') return done();
     let user: ReturnType<SignedInUsers['activeUser']>;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const PREFLIGHT_HEADERS = {
   'access-control-allow-methods': 'GET, POST, OPTIONS',
@@ -6,18 +6,24 @@ const PREFLIGHT_HEADERS = {
   'access-control-max-age': '600',
 };
 
+/** Refuses a request (with the error to answer) or lets it through. */
+export type RequestGate = (request: FastifyRequest) => Error | undefined;
+
 /**
  * Lets the web app's own origins call the API from a browser: a reply names the caller's origin
  * back only when it is one of `origins`, and says that it varies by origin. Preflights are answered
- * here, before sign-in and limits, as browsers send them without credentials. One plain hook, as
- * it runs on every request.
+ * here, before sign-in, as browsers send them without credentials. `limit` comes first for them as
+ * for every request, once the headers are set, so that a browser can read a refusal too. One plain
+ * hook, as it runs on every request.
  */
-export function useCors(app: FastifyInstance, origins: readonly string[]): void {
+export function useCors(app: FastifyInstance, origins: readonly string[], limit?: RequestGate): void {
   const allowed = new Set(origins);
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('vary', 'Origin');
     const origin = request.headers.origin;
     if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+    const refused = limit?.(request);
+    if (refused) return done(refused);
     if (request.method !== 'OPTIONS') return done();
     if (!origin || !request.headers['access-control-request-method']) {
       reply.code(400).type('text/plain').send('Invalid Preflight Request');

@@ -1,14 +1,17 @@
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import swaggerUi from '@fastify/swagger-ui';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../apps/deps.ts';
 import { ApiError } from '../lib/errors.ts';
+import { RequestLimit } from '../lib/request-limit.ts';
+import { refusalReply } from '../schemas/common.ts';
+import type { RequestGate } from './cors.ts';
 
 /** The client a limit counts for: the signed-in user when the request carries a valid token, else its address. */
 function limitKey(deps: Deps) {
   return (request: FastifyRequest): string => {
-    // Behind the sign-in check the holder is known already.
-    if (request.user) return `user:${request.user.id}`;
     const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
     if (token) {
       try {
@@ -22,32 +25,111 @@ function limitKey(deps: Deps) {
 }
 
 /**
- * What every API listener has before its routes: the OpenAPI description of its routes (at
- * /docs), and a limit of requests per minute per user or address, answered with 429 and
- * Retry-After in the envelope. The counts are this process's; n processes let n times through.
+ * A limit of requests per minute on every request a listener gets, whatever its route (the docs,
+ * the health check, unknown addresses, preflights), counted per signed-in user, and per address
+ * for a request without a valid token. It comes before sign-in, so a bad token is counted too.
+ * The counts are this process's; n processes let n times through.
+ */
+export function requestLimit(deps: Deps): RequestGate {
+  const limit = new RequestLimit(deps.config.rateLimitPerMinute, 60_000);
+  const keyOf = limitKey(deps);
+  return (request) => {
+    const waitMs = limit.take(keyOf(request));
+    if (waitMs === 0) return undefined;
+    const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+    return new ApiError(429, `Too many requests, please try again in ${seconds} seconds`, { 'retry-after': String(seconds) });
+  };
+}
+
+const REFERENCE_PATH = '/docs/reference';
+
+/** The first part of a route's address after /api: the group it is listed under. */
+const groupOf = (url: string) => /^\/api\/([^/]+)/.exec(url)?.[1] ?? 'other';
+
+/**
+ * What every API listener has before its routes: the OpenAPI description of its routes (JSON at
+ * /docs, written once, and a readable page of it at /docs/reference), and the plugin behind the
+ * routes' own limits (sign-in).
  */
 export async function useApiGuards(app: FastifyInstance, deps: Deps, api: 'main' | 'wallet'): Promise<void> {
+  const title = api === 'main' ? 'Lumora main API' : 'Lumora wallet API';
   await app.register(swagger, {
     openapi: {
       info: {
-        title: api === 'main' ? 'Lumora main API' : 'Lumora wallet API',
-        description: 'Replies come in an envelope: {"statusCode", "data", "message", "status"}; refusals put the message in data.message too.',
+        title,
+        description: [
+          'Every reply is one JSON object, the envelope: `{"statusCode", "data", "message", "status"}`, with `status` true for a success.',
+          'A refusal has an HTTP status outside 200 to 299, `status` false, and its reason in both `message` and `data.message`.',
+          'Routes marked with a lock need `Authorization: Bearer <access token>`, the `access_token` of `POST /api/auth/login` on the main API; the same token works on both APIs.',
+          `Each signed-in user, and each address for requests without a valid token, may make ${deps.config.rateLimitPerMinute} requests a minute to each listener; past that the reply is 429 with \`Retry-After\`.`,
+        ].join('\n\n'),
         version: '1.0.0',
       },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'The access token from POST /api/auth/login' } } },
     },
+    // Only the description changes here: the routes keep validating and serializing by their own schemas.
+    transform: ({ schema, url }) => {
+      const signedIn = Array.isArray(schema?.security) && schema.security.length > 0;
+      const response = {
+        ...(schema?.response as object),
+        ...(signedIn ? { 401: refusalReply('Not signed in: the access token is missing, not valid or expired') } : {}),
+        '4XX': refusalReply('Refused: the reason is in message and data.message'),
+      };
+      return { schema: { ...schema, tags: [groupOf(url)], response }, url };
+    },
   });
+  // Only routes that ask for a limit of their own get one from the plugin; every request is under requestLimit.
   await app.register(rateLimit, {
-    global: true,
-    max: deps.config.rateLimitPerMinute,
-    timeWindow: 60_000,
-    keyGenerator: limitKey(deps),
-    // The counts go out only with a refusal; on every reply they would cost each request three headers.
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    global: false,
     errorResponseBuilder: (_request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
       return new ApiError(429, `Too many requests, please try again in ${seconds} seconds`, { 'retry-after': String(seconds) });
     },
   });
-  app.get('/docs', { schema: { hide: true }, config: { rateLimit: false } }, async () => app.swagger());
+
+  // The description never changes once the routes are in, so it is written out once and every
+  // reply is that one buffer.
+  let description = Buffer.alloc(0);
+  const sendDescription = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').send(description);
+  app.addHook('onReady', async () => {
+    description = Buffer.from(JSON.stringify(app.swagger()));
+  });
+  app.get('/docs', { schema: { hide: true } }, async (_request, reply) => sendDescription(reply));
+
+  await app.register(async (reference) => {
+    // Our own files only: the page loads nothing from anywhere else, and no other site frames it.
+    await reference.register(helmet, {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          baseUri: ["'self'"],
+          connectSrc: ["'self'"],
+          fontSrc: ["'self'", 'data:'],
+          formAction: ["'self'"],
+          frameAncestors: ["'self'"],
+          imgSrc: ["'self'", 'data:'],
+          objectSrc: ["'none'"],
+          scriptSrc: ["'self'"],
+          scriptSrcAttr: ["'none'"],
+          styleSrc: ["'self'"],
+        },
+      },
+    });
+    await reference.register(swaggerUi, {
+      routePrefix: REFERENCE_PATH,
+      // The page checks nothing with an outside validator.
+      validatorUrl: false,
+      theme: { title },
+      // The plain layout: no top bar with its outside logo and its box for loading other descriptions.
+      uiConfig: { layout: 'BaseLayout', deepLinking: true, docExpansion: 'list', defaultModelsExpandDepth: 0 },
+      // The page reads the same prepared description as /docs.
+      uiHooks: {
+        onRequest: (request, reply, done) => {
+          if (request.url.split('?')[0] === `${REFERENCE_PATH}/json`) return void sendDescription(reply);
+          done();
+        },
+      },
+    });
+  });
 }

@@ -13,6 +13,7 @@ export const walletReply = envelope(
     __v: wholeNumber,
     worth: { type: 'number' },
   }),
+  'The wallet; balance is whole coins written as decimal digits',
 );
 
 export const rechargeBody = object({ amount: { type: 'integer', enum: [TOP_UP_COINS] } }, ['amount']);
@@ -37,6 +38,7 @@ export const rechargeReply = envelope(
     },
     ['stripe_payment'],
   ),
+  'The top-up has started: clientSecret opens the card sheet of the payment service, transactionId validates the top-up afterwards',
 );
 
 export const validateBody = object(
@@ -49,6 +51,7 @@ export const validateBody = object(
 
 export const validateReply = envelope(
   object({ transactionId: text, paymentIntentId: text, coins: wholeNumber, balance: text, credited: { type: 'boolean' } }),
+  'The payment is made and the coins are in the wallet; credited is false when an earlier call or the payment event had already added them',
 );
 
 /** Only the parts we act on are checked; the payment service adds many more. */
@@ -77,4 +80,7 @@ export const paymentEventBody = {
   },
 } as const;
 
-export const paymentEventReply = envelope(object({ received: { type: 'boolean' }, credited: { type: 'boolean' } }));
+export const paymentEventReply = envelope(
+  object({ received: { type: 'boolean' }, credited: { type: 'boolean' } }),
+  'The event is taken; credited says whether it added the coins now (false when the top-up was already credited)',
+);

@@ -25,7 +25,7 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
   // Besides the throttle of failures, sign-ins of any outcome are limited per address: each one
   // costs a password hash on the shared thread pool.
   const perAddress = { max: deps.config.loginRatePerMinute, timeWindow: 60_000, keyGenerator: (request: { ip: string }) => `sign-in:${clientNetwork(request.ip)}` };
-  app.post('/api/auth/login', { schema: { body: loginBody, response: { 200: tokensReply } }, config: { rateLimit: perAddress } }, async (request) => {
+  app.post('/api/auth/login', { schema: { summary: 'Sign in with e-mail and password; starts a session', body: loginBody, response: { 200: tokensReply } }, config: { rateLimit: perAddress } }, async (request) => {
     const { email, password } = request.body;
     const wait = await throttle.begin(request.ip, email);
     if (wait > 0) {
@@ -43,7 +43,7 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
 
   // Each renewal retires the refresh token it was given; a retired one coming back means it was
   // copied, so the whole session ends, for the copy and the original alike.
-  app.post('/api/auth/refresh', { schema: { body: refreshBody, response: { 200: tokensReply } } }, async (request) => {
+  app.post('/api/auth/refresh', { schema: { summary: 'Trade a refresh token for a new pair; the old one is retired', body: refreshBody, response: { 200: tokensReply } } }, async (request) => {
     const { refresh_token: refreshToken } = request.body;
     let claims: Claims;
     try {
@@ -69,7 +69,7 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
   // Ends the session of the refresh token in the body, and that of the access token when one is
   // sent. Either proves the session, even past its time, so an app that signs out after a long
   // time offline still ends it.
-  app.post('/api/auth/logout', { schema: { body: logoutBody, response: { 200: logoutReply } } }, async (request) => {
+  app.post('/api/auth/logout', { schema: { summary: 'End the session of the access or refresh token given', body: logoutBody, response: { 200: logoutReply } } }, async (request) => {
     const { refresh_token: refreshToken } = request.body;
     const access = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1];
     const sessions = new Set<string>();

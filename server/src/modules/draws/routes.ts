@@ -9,7 +9,7 @@ import { drawParams, drawReply, upcomingDrawReply } from '../../schemas/content.
 
 /** Open to anyone: a commitment is public from the start, and a seed once its draw is made. */
 export async function drawRoutes(app: FastifyInstance, { draws, clock, store }: Deps): Promise<void> {
-  app.get('/api/draws/upcoming', { schema: { response: { 200: upcomingDrawReply } } }, async () => {
+  app.get('/api/draws/upcoming', { schema: { summary: 'The coming draw date and the commitment to its seed', response: { 200: upcomingDrawReply } } }, async () => {
     const draw = await draws.upcoming();
     return success(200, { date: draw.drawDate, commitment: draw.commitment }, 'Upcoming draw fetched successfully');
   });
@@ -17,7 +17,7 @@ export async function drawRoutes(app: FastifyInstance, { draws, clock, store }: 
   app.get(
     '/api/draws/:date',
     {
-      schema: { params: drawParams, response: { 200: drawReply } },
+      schema: { summary: 'A draw that has been made: its seed, commitment and winning numbers', params: drawParams, response: { 200: drawReply } },
       schemaErrorFormatter: fieldMessages({ date: 'date must be a calendar date written yyyy-MM-dd' }),
     },
     async (request) => {

@@ -7,6 +7,9 @@ import { envelope, object, text } from '../../schemas/common.ts';
 export async function healthRoutes(fastify: FastifyInstance, options: { api: string }): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const data = { api: options.api };
-  // Load balancers ask often; the health check is never limited.
-  app.get('/api/health', { schema: { response: { 200: envelope(object({ api: text })) } }, config: { rateLimit: false } }, async () => success(200, data, 'OK'));
+  app.get(
+    '/api/health',
+    { schema: { summary: 'Whether this listener is up', response: { 200: envelope(object({ api: text }), 'Up; data.api names the API (main or wallet)') } } },
+    async () => success(200, data, 'OK'),
+  );
 }

@@ -7,7 +7,7 @@ import { pastDrawsReply } from '../../schemas/content.ts';
 
 export async function pastDrawRoutes(fastify: FastifyInstance, { store }: Deps): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get('/api/past-draws', { schema: { response: { 200: pastDrawsReply } } }, async () => {
+  app.get('/api/past-draws', { schema: { summary: 'Past draws with their winning numbers, newest first', response: { 200: pastDrawsReply } } }, async () => {
     const [drawn, listed] = await Promise.all([store.draws.listDrawn(), store.pastDraws.list()]);
     // One result per date: a date is never drawn over published results, so both are there only
     // where an older backend did that, and its draw is what has been shown since.

@@ -43,7 +43,7 @@ export async function paymentEventRoutes(fastify: FastifyInstance, deps: Deps & 
   app.post(
     '/api/wallet/payment-events',
     {
-      schema: { body: paymentEventBody, response: { 200: paymentEventReply } },
+      schema: { summary: 'The payment service\'s signed event that a payment succeeded', body: paymentEventBody, response: { 200: paymentEventReply } },
       // Checked before the body's shape, so an unsigned request learns nothing about what we accept.
       preValidation: async (request) => {
         const header = request.headers['stripe-signature'];

@@ -30,7 +30,7 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
   const lists = new ReplyCache();
 
   // The newest TICKETS_PER_PAGE; `before=<_id>` gives the ones older than that ticket.
-  app.get('/api/tickets', { schema: { querystring: ticketsQuery, response: { 200: ticketsReply } } }, async (request, reply) => {
+  app.get('/api/tickets', { schema: { summary: 'The signed-in user\'s tickets, newest first, a page at a time', querystring: ticketsQuery, response: { 200: ticketsReply } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const { before } = request.query;
     if (before !== undefined) {
@@ -52,7 +52,7 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
 
   app.post(
     '/api/tickets/purchase',
-    { schema: { body: purchaseBody, response: { 201: purchaseReply } }, schemaErrorFormatter: fieldMessages(purchaseMessages) },
+    { schema: { summary: 'Buy a ticket for 20 coins (Idempotency-Key repeats the first reply)', body: purchaseBody, response: { 201: purchaseReply } }, schemaErrorFormatter: fieldMessages(purchaseMessages) },
     async (request, reply) => {
       const user = currentUser(request);
       const body = request.body;

@@ -14,7 +14,7 @@ export async function walletRoutes(fastify: FastifyInstance, deps: Deps & { topU
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, topUps } = deps;
 
-  app.get('/api/wallet', { schema: { response: { 200: walletReply } } }, async (request) => {
+  app.get('/api/wallet', { schema: { summary: 'The signed-in user\'s wallet and balance', response: { 200: walletReply } } }, async (request) => {
     const wallet = await store.wallets.findByUserId(currentUser(request).id);
     if (!wallet) throw new ApiError(404, 'Wallet not found');
     return success(200, walletView(wallet), 'Wallet fetched successfully');
@@ -22,7 +22,7 @@ export async function walletRoutes(fastify: FastifyInstance, deps: Deps & { topU
 
   app.post(
     '/api/wallet/recharge-wallet',
-    { schema: { body: rechargeBody, response: { 201: rechargeReply } }, schemaErrorFormatter: fieldMessages(rechargeMessages) },
+    { schema: { summary: 'Start a card top-up of 20 coins (Idempotency-Key repeats the first reply)', body: rechargeBody, response: { 201: rechargeReply } }, schemaErrorFormatter: fieldMessages(rechargeMessages) },
     async (request, reply) => {
       const started = await topUps.start(currentUser(request), idempotencyKeyOf(request));
       if (started.repeated) reply.header('idempotent-replayed', 'true');
@@ -31,7 +31,7 @@ export async function walletRoutes(fastify: FastifyInstance, deps: Deps & { topU
     },
   );
 
-  app.post('/api/wallet/validate-transaction', { schema: { body: validateBody, response: { 200: validateReply } } }, async (request) => {
+  app.post('/api/wallet/validate-transaction', { schema: { summary: 'Credit a top-up once the payment service reports it paid', body: validateBody, response: { 200: validateReply } } }, async (request) => {
     const { transactionId, paymentIntentId } = request.body;
     const result = await topUps.validate(currentUser(request), transactionId, paymentIntentId);
     if (result.credited) request.log.info({ transaction: transactionId }, 'top-up credited by validation');
