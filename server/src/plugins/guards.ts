@@ -4,6 +4,7 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Deps } from '../apps/deps.ts';
+import { clientNetwork } from '../lib/addresses.ts';
 import { ApiError } from '../lib/errors.ts';
 import { RequestLimit } from '../lib/request-limit.ts';
 import { refusalReply } from '../schemas/common.ts';
@@ -20,14 +21,14 @@ function limitKey(deps: Deps) {
         // Not a valid token: counted by address like any other anonymous request.
       }
     }
-    return `address:${request.ip}`;
+    return `address:${clientNetwork(request.ip)}`;
   };
 }
 
 /**
  * A limit of requests per minute on every request a listener gets, whatever its route (the docs,
  * the health check, unknown addresses, preflights), counted per signed-in user, and per address
- * for a request without a valid token. It comes before sign-in, so a bad token is counted too.
+ * (an IPv6 address by its /64) for a request without a valid token. It comes before sign-in, so a bad token is counted too.
  * The counts are this process's; n processes let n times through.
  */
 export function requestLimit(deps: Deps): RequestGate {
