@@ -5,18 +5,21 @@ import type { SqliteDatabase } from './database.ts';
 /** The outbox of receipts, as the senders see it. */
 export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
   const q = {
-    take: db.prepare<{ owner: string; until: number; now: number }, { ticket_id: string }>(`UPDATE mail_outbox
-      SET lease_owner = @owner, lease_until = @until, attempts = attempts + 1
-      WHERE seq = (SELECT seq FROM mail_outbox
+    // A taken job is due again when its lease runs out, so the next claim does not read past it.
+    take: db.prepare<{ owner: string; until: number; now: number; limit: number }, { ticket_id: string; seq: number }>(`UPDATE mail_outbox
+      SET lease_owner = @owner, lease_until = @until, next_attempt_at = @until, attempts = attempts + 1
+      WHERE seq IN (SELECT seq FROM mail_outbox
         WHERE status = 'pending' AND next_attempt_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
-        ORDER BY next_attempt_at, seq LIMIT 1)
-      RETURNING ticket_id`),
+        ORDER BY next_attempt_at, seq LIMIT @limit)
+      RETURNING ticket_id, seq`),
+    renew: db.prepare(`UPDATE mail_outbox SET lease_until = @until, next_attempt_at = @until
+      WHERE ticket_id IN (SELECT value FROM json_each(@ids)) AND lease_owner = @owner AND status = 'pending'`),
     job: db.prepare<[string], MailJobRow>(`SELECT m.ticket_id, t.raffle_id, t.numbers, t.draw_date, t.price, t.created_at,
         u.email, u.first_name, ${BALANCE_AFTER} AS balance_after, m.attempts
       FROM mail_outbox m JOIN tickets t ON t.id = m.ticket_id JOIN users u ON u.id = t.user_id
       WHERE m.ticket_id = ?`),
-    sent: db.prepare(`UPDATE mail_outbox SET status = 'sent', sent_at = ?, lease_owner = NULL, lease_until = NULL, last_error = NULL
-      WHERE ticket_id = ? AND status = 'pending'`),
+    sent: db.prepare<[string, string], { ticket_id: string }>(`UPDATE mail_outbox SET status = 'sent', sent_at = ?, lease_owner = NULL, lease_until = NULL, last_error = NULL
+      WHERE ticket_id IN (SELECT value FROM json_each(?)) AND status = 'pending' RETURNING ticket_id`),
     release: db.prepare(`UPDATE mail_outbox SET lease_owner = NULL, lease_until = NULL, next_attempt_at = @retryAt, last_error = @error
       WHERE ticket_id = @ticketId AND lease_owner = @owner AND status = 'pending'`),
     state: db.prepare<[string], { status: 'pending' | 'sent'; attempts: number; last_error: string | null; sent_at: string | null }>(
@@ -24,19 +27,21 @@ export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
     ),
   };
 
-  const claim = db.transaction((owner: string, leaseMs: number, now: number): MailJob | null => {
-    const taken = q.take.get({ owner, until: now + leaseMs, now });
-    if (!taken) return null;
-    const row = q.job.get(taken.ticket_id)!;
-    return toMailJob(row);
+  const claim = db.transaction((owner: string, leaseMs: number, limit: number, now: number): MailJob[] => {
+    const taken = q.take.all({ owner, until: now + leaseMs, now, limit }).sort((a, b) => a.seq - b.seq);
+    return taken.map((t) => toMailJob(q.job.get(t.ticket_id)!));
   });
 
   return {
-    async claim(owner, leaseMs, now = Date.now()) {
-      return claim.immediate(owner, leaseMs, now);
+    async claim(owner, leaseMs, limit, now = Date.now()) {
+      return claim.immediate(owner, leaseMs, limit, now);
     },
-    async markSent(ticketId) {
-      return q.sent.run(new Date().toISOString(), ticketId).changes === 1;
+    async renew(owner, ticketIds, until) {
+      if (ticketIds.length > 0) q.renew.run({ owner, until, ids: JSON.stringify(ticketIds) });
+    },
+    async markSent(ticketIds) {
+      if (ticketIds.length === 0) return [];
+      return q.sent.all(new Date().toISOString(), JSON.stringify(ticketIds)).map((r) => r.ticket_id);
     },
     async release(ticketId, owner, retryAt, error) {
       q.release.run({ ticketId, owner, retryAt, error });
