@@ -15,6 +15,7 @@ import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { comingSunday } from '../src/lib/dates.ts';
 import { benchAbuse } from './abuse.ts';
+import { benchReceipts, printReceipts, type ReceiptsRow } from './receipts.ts';
 // @ts-expect-error: a plain ES module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
 
@@ -157,9 +158,15 @@ try {
 
 async function benchThroughput() {
   const rows: Row[] = [];
+  const receipts: ReceiptsRow[] = [];
+  const onlyReceipts = process.env.BENCH_RECEIPTS === 'only';
   for (const store of stores) {
-    for (const workers of [...new Set([1, manyWorkers])]) rows.push(...(await benchOne(store, workers)));
+    for (const workers of [...new Set([1, manyWorkers])]) {
+      if (!onlyReceipts) rows.push(...(await benchOne(store, workers)));
+      if (process.env.BENCH_RECEIPTS !== '0') receipts.push(await benchReceiptsOf(store, workers));
+    }
   }
+  if (onlyReceipts) return printReceipts(receipts, seconds, connections);
 
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
   console.log(`\nLumora backend on loopback, ${connections} connections, ${seconds} s per run, ${os.cpus().length} cores, Node ${process.version}`);
@@ -174,4 +181,18 @@ async function benchThroughput() {
     );
   }
   console.log('\nratio = lumora req/s ÷ bare node:http req/s with the same reply bodies and the same number of processes');
+  if (receipts.length > 0) printReceipts(receipts, seconds, connections);
+}
+
+async function benchReceiptsOf(store: string, workers: number): Promise<ReceiptsRow> {
+  const url = await databaseUrl(store);
+  return benchReceipts(
+    store,
+    workers,
+    async (env) => {
+      const target = await startTarget({ DATABASE_URL: url, ...env }, 'lumora', dir);
+      return { main: target.main, emails: target.emails!, stop: () => stopTarget(target.child) };
+    },
+    { seconds, connections, threads: workers > 1 ? Math.min(4, workers) : 1 },
+  );
 }

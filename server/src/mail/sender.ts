@@ -101,6 +101,8 @@ export class MailSender {
   }
 
   private async fill(): Promise<void> {
+    // Refilled from half empty, so each claim takes many jobs: a claim is a write the purchases wait for.
+    if (this.inFlight.size > this.parallel / 2) return;
     while (this.running && this.inFlight.size < this.parallel) {
       let jobs: MailJob[];
       try {

@@ -50,13 +50,17 @@ function smtpTransport(smtpUrl: string, connections: number, description: string
     // against; local test servers offer STARTTLS with a certificate of their own making.
     ...(loopback ? { tls: { rejectUnauthorized: false } } : {}),
   });
+  // Composed whole first: streamed, a mail reached the socket in hundreds of small writes.
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     description,
     async send({ message }) {
-      await transporter.sendMail(message);
+      const composed = await composer.sendMail(message);
+      await transporter.sendMail({ raw: composed.message as Buffer, envelope: composed.envelope });
     },
     close() {
       transporter.close();
+      composer.close();
     },
   };
 }
