@@ -15,6 +15,7 @@ import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { comingSunday } from '../src/lib/dates.ts';
 import { benchAbuse } from './abuse.ts';
+import { benchHeavyPages } from './pages.ts';
 import { benchReceipts, printReceipts, type ReceiptsRow } from './receipts.ts';
 // @ts-expect-error: a plain ES module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
@@ -28,7 +29,10 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
 const children: ChildProcess[] = [];
 const throwaway: { server: { url: string; stop(): void } | null } = { server: null };
 
-function startTarget(env: Record<string, string>, ...args: string[]): Promise<{ child: ChildProcess; main: string; wallet?: string; emails?: { reader: string; buyers: string[]; abuser: string } }> {
+function startTarget(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ child: ChildProcess; main: string; wallet?: string; pid?: number; emails?: { reader: string; buyers: string[]; abuser: string; heavy: string[] } }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'target.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
@@ -144,8 +148,13 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
 
 try {
   if (process.env.BENCH_ABUSE) {
-    const target = await startTarget({ DATABASE_URL: await databaseUrl(stores[0]!), BENCH_HISTORY: process.env.BENCH_HISTORY ?? '45000' }, 'lumora', dir);
-    await benchAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
+    // BENCH_ABUSE=pages: the heavy pages alone.
+    if (process.env.BENCH_ABUSE !== 'pages') {
+      const target = await startTarget({ DATABASE_URL: await databaseUrl(stores[0]!), BENCH_HISTORY: process.env.BENCH_HISTORY ?? '45000' }, 'lumora', dir);
+      await benchAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
+      await stopTarget(target.child);
+    }
+    await benchHeavyPagesOf(stores[0]!);
   } else {
     await benchThroughput();
   }
@@ -195,4 +204,15 @@ async function benchReceiptsOf(store: string, workers: number): Promise<Receipts
     },
     { seconds, connections, threads: workers > 1 ? Math.min(4, workers) : 1 },
   );
+}
+
+async function benchHeavyPagesOf(store: string) {
+  // A fresh database, so the histories of the other runs do not count.
+  const url = store === 'sqlite' && !/^file:/i.test(givenUrl) ? `file:${path.join(dir, 'pages.db')}` : await databaseUrl(store);
+  const target = await startTarget({ DATABASE_URL: url, BENCH_BUYERS: '0', BENCH_HEAVY_ACCOUNTS: '4' }, 'lumora', dir);
+  try {
+    await benchHeavyPages({ main: target.main, wallet: target.wallet!, pid: target.pid!, emails: target.emails! }, seconds);
+  } finally {
+    await stopTarget(target.child);
+  }
 }
