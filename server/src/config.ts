@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** The server package folder and the repository root, whatever the working directory. */
@@ -99,8 +100,10 @@ export interface MailConfig {
    */
   leaseMs: number;
   pollMs: number;
-  /** SMTP connections a sender keeps open; it has four mails under way for each. */
+  /** SMTP connections each sender thread keeps open; it has four mails under way for each. */
   connections: number;
+  /** Sender threads of the process that sends the receipts. */
+  threads: number;
 }
 
 export class ConfigError extends Error {
@@ -241,6 +244,7 @@ export function loadConfig(env: Env = process.env): Config {
       leaseMs: int('MAIL_LEASE_MS', 10_000, 100, 24 * 3600_000),
       pollMs: int('MAIL_POLL_MS', 1_000, 10, 3600_000),
       connections: int('MAIL_CONNECTIONS', 8, 1, 100),
+      threads: int('MAIL_SENDER_THREADS', Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))), 1, 64),
     },
   };
   if (config.mail.retryMaxMs < config.mail.retryMinMs) problems.push('MAIL_RETRY_MAX_MS must not be below MAIL_RETRY_MIN_MS');

@@ -2,6 +2,27 @@ import type { MailJob, Store } from '../store.ts';
 import { BALANCE_AFTER, toMailJob, type MailJobRow } from '../receipts.ts';
 import type { SqliteDatabase } from './database.ts';
 
+const pause = new Int32Array(new SharedArrayBuffer(4));
+const isBusy = (err: unknown) => (err as { code?: string }).code === 'SQLITE_BUSY';
+
+/**
+ * Runs a write, trying again in steps of a fraction of a millisecond while the lock is taken: the
+ * purchase writer commits back to back at a peak, and SQLite's own wait, in steps of up to 100 ms,
+ * would hardly ever find the lock free between two of its commits. Meant for the sender's thread,
+ * which has nothing else to do meanwhile; on a connection with a busy timeout SQLite waits first.
+ */
+function whenUnlocked<T>(work: () => T, timeoutMs = 5000): T {
+  const until = Date.now() + timeoutMs;
+  for (let waitMs = 0.02; ; waitMs = Math.min(waitMs * 2, 0.25)) {
+    try {
+      return work();
+    } catch (err) {
+      if (!isBusy(err) || Date.now() > until) throw err;
+      Atomics.wait(pause, 0, 0, waitMs);
+    }
+  }
+}
+
 /** The outbox of receipts, as the senders see it. */
 export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
   const q = {
@@ -34,17 +55,18 @@ export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
 
   return {
     async claim(owner, leaseMs, limit, now = Date.now()) {
-      return claim.immediate(owner, leaseMs, limit, now);
+      return whenUnlocked(() => claim.immediate(owner, leaseMs, limit, now));
     },
     async renew(owner, ticketIds, until) {
-      if (ticketIds.length > 0) q.renew.run({ owner, until, ids: JSON.stringify(ticketIds) });
+      if (ticketIds.length > 0) whenUnlocked(() => q.renew.run({ owner, until, ids: JSON.stringify(ticketIds) }));
     },
     async markSent(ticketIds) {
       if (ticketIds.length === 0) return [];
-      return q.sent.all(new Date().toISOString(), JSON.stringify(ticketIds)).map((r) => r.ticket_id);
+      const at = new Date().toISOString();
+      return whenUnlocked(() => q.sent.all(at, JSON.stringify(ticketIds))).map((r) => r.ticket_id);
     },
     async release(ticketId, owner, retryAt, error) {
-      q.release.run({ ticketId, owner, retryAt, error });
+      whenUnlocked(() => q.release.run({ ticketId, owner, retryAt, error }));
     },
     async find(ticketId) {
       const row = q.state.get(ticketId);

@@ -31,10 +31,14 @@ type Commit = (items: PurchaseInput[]) => Promise<ItemResult<PurchaseOutcome>[]>
 
 export function openSqliteStore(
   file: string,
-  options: { synchronous?: 'FULL' | 'NORMAL'; migrate?: boolean; purchasesViaPrimary?: boolean } = {},
+  options: { synchronous?: 'FULL' | 'NORMAL'; migrate?: boolean; purchasesViaPrimary?: boolean; mailOnly?: boolean } = {},
 ): Store {
   const db = openDatabase(file, options.synchronous);
   if (options.migrate !== false) migrate(db);
+  if (options.mailOnly) {
+    db.pragma('busy_timeout = 0');
+    return createSqliteStore(db, { commit: () => Promise.reject(new Error('this store only sends mail')), close: async () => undefined });
+  }
   if (options.purchasesViaPrimary) return createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined });
   const writer = new PurchaseWriter(file, options.synchronous ?? 'FULL');
   return createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close() });
