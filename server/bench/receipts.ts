@@ -1,6 +1,6 @@
 /**
- * Receipts beside purchases: purchases at full speed for the run's seconds, as in the throughput
- * run, with the receipts going to a loopback SMTP server that counts them. Prints the purchases a
+ * Receipts beside purchases: purchases flat out for the run's seconds, as in the throughput run
+ * (and at a steady rate), with the receipts going to a loopback SMTP server that counts them. Prints the purchases a
  * second, the receipts a second while they were bought, and how long the last receipt took after
  * the last purchase.
  */
@@ -19,6 +19,8 @@ export interface ReceiptsTarget {
 export interface ReceiptsRow {
   store: string;
   workers: number;
+  /** Purchases a second asked for; null for as fast as they go. */
+  rate: number | null;
   purchasesPerSecond: number;
   receiptsPerSecond: number;
   bought: number;
@@ -60,7 +62,7 @@ export async function benchReceipts(
   store: string,
   workers: number,
   start: (env: Record<string, string>) => Promise<ReceiptsTarget>,
-  options: { seconds: number; connections: number; threads: number },
+  options: { seconds: number; connections: number; threads: number; rate?: number },
 ): Promise<ReceiptsRow> {
   const sink = await startSink();
   try {
@@ -76,6 +78,7 @@ export async function benchReceipts(
         connections: options.connections,
         duration: options.seconds,
         ...load,
+        ...(options.rate ? { overallRate: options.rate } : {}),
         requests: tokens.map((token) => ({ method: 'POST', path: '/api/tickets/purchase', body, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } })),
       });
       const ended = performance.now();
@@ -89,6 +92,7 @@ export async function benchReceipts(
       return {
         store,
         workers,
+        rate: options.rate ?? null,
         purchasesPerSecond: bought / ((ended - began) / 1000),
         receiptsPerSecond: during / ((ended - began) / 1000),
         bought,
@@ -106,9 +110,9 @@ export async function benchReceipts(
 export function printReceipts(rows: ReceiptsRow[], seconds: number, connections: number): void {
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
   console.log(`\nReceipts beside purchases: ${connections} connections buying for ${seconds} s, receipts to a loopback SMTP server\n`);
-  console.log(`${'store'.padEnd(10)}${'workers'.padStart(7)}${'purchases/s'.padStart(14)}${'receipts/s'.padStart(13)}${'bought'.padStart(10)}   last receipt after the last purchase`);
+  console.log(`${'store'.padEnd(10)}${'workers'.padStart(7)}${'buying'.padStart(10)}${'purchases/s'.padStart(14)}${'receipts/s'.padStart(13)}${'bought'.padStart(10)}   last receipt after the last purchase`);
   for (const r of rows) {
     const drain = r.drainSeconds === null ? `${fmt(r.unsent)} still unsent after ${DRAIN_CAP_MS / 1000} s` : `${r.drainSeconds.toFixed(1)} s`;
-    console.log(`${r.store.padEnd(10)}${String(r.workers).padStart(7)}${fmt(r.purchasesPerSecond).padStart(14)}${fmt(r.receiptsPerSecond).padStart(13)}${fmt(r.bought).padStart(10)}   ${drain}`);
+    console.log(`${r.store.padEnd(10)}${String(r.workers).padStart(7)}${(r.rate === null ? 'flat out' : `${fmt(r.rate)}/s`).padStart(10)}${fmt(r.purchasesPerSecond).padStart(14)}${fmt(r.receiptsPerSecond).padStart(13)}${fmt(r.bought).padStart(10)}   ${drain}`);
   }
 }

@@ -174,6 +174,8 @@ async function benchThroughput() {
       if (!onlyReceipts) rows.push(...(await benchOne(store, workers)));
       if (process.env.BENCH_RECEIPTS !== '0') receipts.push(await benchReceiptsOf(store, workers));
     }
+    // A steady peak, far above what the raffle sells, against which the receipts should keep up.
+    if (process.env.BENCH_RECEIPTS !== '0') receipts.push(await benchReceiptsOf(store, 1, Number(process.env.BENCH_RECEIPT_RATE ?? 1000)));
   }
   if (onlyReceipts) return printReceipts(receipts, seconds, connections);
 
@@ -193,7 +195,7 @@ async function benchThroughput() {
   if (receipts.length > 0) printReceipts(receipts, seconds, connections);
 }
 
-async function benchReceiptsOf(store: string, workers: number): Promise<ReceiptsRow> {
+async function benchReceiptsOf(store: string, workers: number, rate?: number): Promise<ReceiptsRow> {
   const url = await databaseUrl(store);
   return benchReceipts(
     store,
@@ -202,7 +204,7 @@ async function benchReceiptsOf(store: string, workers: number): Promise<Receipts
       const target = await startTarget({ DATABASE_URL: url, ...env }, 'lumora', dir);
       return { main: target.main, emails: target.emails!, stop: () => stopTarget(target.child) };
     },
-    { seconds, connections, threads: workers > 1 ? Math.min(4, workers) : 1 },
+    { seconds, connections, threads: workers > 1 ? Math.min(4, workers) : 1, rate },
   );
 }
 

@@ -6,9 +6,9 @@ import type { SenderThreadData, SenderThreadMessage } from './sender-worker.ts';
 const RESTART_MS = 1000;
 
 /**
- * Runs the process's mail senders, `mail.threads` of them, each on a thread of its own (making a
- * receipt's certificate and MIME text is what a sender spends its time on), and carries their log
- * lines to ours.
+ * Runs the process's mail senders, each on a thread of its own (making a receipt's certificate and
+ * MIME text is what a sender spends its time on), and carries their log lines to ours. One runs
+ * from the start; while they have more receipts due than room, more start, up to `mail.threads`.
  */
 export class MailSenderThread {
   private readonly workers: (Worker | null)[];
@@ -22,9 +22,20 @@ export class MailSenderThread {
     this.workers = Array.from({ length: Math.max(1, data.mail.threads) }, () => null);
   }
 
-  /** Resolves once the senders run; rejects when one cannot open the database. */
-  async start(): Promise<void> {
-    await Promise.all(this.workers.map((_, slot) => this.startOne(slot)));
+  private growing = false;
+
+  /** Resolves once the first sender runs; rejects when it cannot open the database. */
+  start(): Promise<void> {
+    return this.startOne(0);
+  }
+
+  private grow(): void {
+    const slot = this.workers.indexOf(null);
+    if (this.growing || this.stopping || slot < 0) return;
+    this.growing = true;
+    this.startOne(slot)
+      .catch(() => this.log.error({ outcome: 'sender not started' }, 'mail sender'))
+      .finally(() => (this.growing = false));
   }
 
   private startOne(slot: number): Promise<void> {
@@ -33,6 +44,7 @@ export class MailSenderThread {
     return new Promise((resolve, reject) => {
       worker.on('message', (message: SenderThreadMessage) => {
         if ('log' in message) this.log[message.log](message.obj, message.msg);
+        else if ('backlog' in message) this.grow();
         else if ('ready' in message) {
           // The thread alone does not keep the process alive; stop() waits for it itself.
           worker.unref();
@@ -49,7 +61,7 @@ export class MailSenderThread {
         if (this.stopping) return;
         // Jobs it held come back when their leases run out.
         setTimeout(() => {
-          if (!this.stopping) this.startOne(slot).catch(() => this.log.error({ outcome: 'sender not started again' }, 'mail sender'));
+          if (!this.stopping && this.workers[slot] === null) this.startOne(slot).catch(() => this.log.error({ outcome: 'sender not started again' }, 'mail sender'));
         }, RESTART_MS).unref();
       });
     });

@@ -13,7 +13,12 @@ export interface SenderThreadData {
   mail: MailConfig;
 }
 
-export type SenderThreadMessage = { log: 'info' | 'warn' | 'error'; obj: object; msg: string } | { ready: true } | { failed: string };
+export type SenderThreadMessage =
+  | { log: 'info' | 'warn' | 'error'; obj: object; msg: string }
+  | { ready: true }
+  | { failed: string }
+  /** More receipts are due than this thread has room for. */
+  | { backlog: true };
 
 const port = parentPort!;
 const data = workerData as SenderThreadData;
@@ -28,7 +33,7 @@ try {
   // The process's own start-up has brought the schema up to date. A claim or a mark lost to a
   // power cut only means one more try of that mail, so its commits need not wait for the disk.
   const store = await openStore(data.database, { synchronous: 'NORMAL', commitsMayBeLost: true, migrate: false, poolSize: 3, mailOnly: true });
-  const sender = new MailSender(store, createMailTransport(data.mail), data.mail, log);
+  const sender = new MailSender(store, createMailTransport(data.mail), data.mail, log, () => post({ backlog: true }));
   port.on('message', (message: 'nudge' | 'stop') => {
     if (message === 'nudge') return sender.nudge();
     void sender

@@ -55,6 +55,8 @@ export class MailSender {
     private readonly transport: MailTransport,
     private readonly config: MailConfig,
     private readonly log: MailLog,
+    /** Told when a claim leaves this sender full: more are due than it has room for. */
+    private readonly onBacklog: () => void = () => undefined,
   ) {
     this.parallel = PER_CONNECTION * Math.max(1, config.connections);
   }
@@ -122,6 +124,7 @@ export class MailSender {
       }
       if (jobs.length === 0) return;
     }
+    if (this.inFlight.size >= this.parallel) this.onBacklog();
   }
 
   private async renew(): Promise<void> {
