@@ -200,7 +200,7 @@ describe('many pages of a long history at once', () => {
   test('are made a few at a time: the rest get 429 with Retry-After at once, a page made already comes again, and others are served meanwhile', async () => {
     const server = await startTestServer();
     try {
-      const user = await addUser(server, { balance: 1300 * 20 });
+      const user = await addUser(server, { balance: 1301 * 20 });
       const bystander = await addUser(server, { balance: 40 });
       for (let i = 0; i < 1300; i += 260) {
         await Promise.all(Array.from({ length: 260 }, () => server.store.tickets.purchase({ userId: user.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 })));
@@ -235,7 +235,7 @@ describe('many pages of a long history at once', () => {
       assert.equal((await page(5)).status, 429);
 
       // A purchase since does not leave a kept page behind the list.
-      await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() });
+      assert.equal((await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 201);
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const after = await page(made[0]!);
       assert.equal(after.status, 200);

@@ -46,8 +46,9 @@ export class MailSenderThread {
         if ('log' in message) this.log[message.log](message.obj, message.msg);
         else if ('backlog' in message) this.grow();
         else if ('ready' in message) {
-          // The thread alone does not keep the process alive; stop() waits for it itself.
-          worker.unref();
+          // The thread alone does not keep the process alive; stop() waits for it itself (and may
+          // have begun before a thread that was starting is ready).
+          if (!this.stopping) worker.unref();
           resolve();
         } else reject(new Error(message.failed));
       });
