@@ -28,18 +28,22 @@ describe('the gate of costly pages', () => {
   test('refuses beyond the waiting room and the rate, saying when to come back, and lets a user in again as time passes', async () => {
     let now = 0;
     const gate = new PageGate({ slots: 1, maxWaiting: 1, perSecond: 2, burst: 3 }, () => now);
+    const attempt = async (user: string, work: () => Promise<void> = async () => undefined) => {
+      gate.spend(user);
+      return gate.run(user, work);
+    };
     const status = (p: Promise<unknown>) => p.then(() => 200, (e: ApiError) => [e.statusCode, e.headers['retry-after']]);
     let release!: () => void;
-    const held = gate.run('a', () => new Promise<void>((resolve) => (release = resolve)));
-    const waiting = status(gate.run('a', async () => undefined));
-    assert.deepEqual(await status(gate.run('a', async () => undefined)), [429, '1'], 'the waiting room is full');
+    const held = attempt('a', () => new Promise<void>((resolve) => (release = resolve)));
+    const waiting = status(attempt('a'));
+    assert.deepEqual(await status(attempt('a')), [429, '1'], 'the waiting room is full');
     release();
     await held;
     assert.equal(await waiting, 200);
-    assert.deepEqual(await status(gate.run('a', async () => undefined)), [429, '1'], 'three spent');
-    assert.equal(await status(gate.run('b', async () => undefined)), 200, 'another user has tokens of their own');
+    assert.deepEqual(await status(attempt('a')), [429, '1'], 'three spent');
+    assert.equal(await status(attempt('b')), 200, 'another user has tokens of their own');
     now += 500;
-    assert.equal(await status(gate.run('a', async () => undefined)), 200);
-    assert.deepEqual(await status(gate.run('a', async () => undefined)), [429, '1']);
+    assert.equal(await status(attempt('a')), 200);
+    assert.deepEqual(await status(attempt('a')), [429, '1']);
   });
 });

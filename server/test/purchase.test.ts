@@ -197,7 +197,7 @@ describe('a long history', () => {
 });
 
 describe('many pages of a long history at once', () => {
-  test('are made a few at a time: the rest get 429 with Retry-After at once, a page made already comes again, and others are served meanwhile', async () => {
+  test('go a few a second: the rest get 429 with Retry-After at once, a page made already comes again, and others are served meanwhile', async () => {
     const server = await startTestServer();
     try {
       const user = await addUser(server, { balance: 1301 * 20 });
@@ -228,11 +228,12 @@ describe('many pages of a long history at once', () => {
         assert.deepEqual(reply.body.data.map((t: { _id: string }) => t._id), ids.slice(i + 1, i + 1001), `page before ${i}`);
       }
 
-      // Nothing is left to spend, but a page made already is sent again as it was.
+      // A page made already counts too, and comes again as it was once the user has a turn again.
+      assert.equal((await page(made[0]!)).status, 429);
+      await new Promise((resolve) => setTimeout(resolve, 600));
       const again = await page(made[0]!);
       assert.equal(again.status, 200);
       assert.equal(again.text, replies[made[0]! / 10]!.text);
-      assert.equal((await page(5)).status, 429);
 
       // A purchase since does not leave a kept page behind the list.
       assert.equal((await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 201);

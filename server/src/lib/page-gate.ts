@@ -19,7 +19,7 @@ export interface PageGateLimits {
 /**
  * Lets few costly pieces of work run at once: one per user, and `slots` in all, the next slot going
  * to the user who has waited longest among those with nothing running; and each user only so many
- * a second. Beyond that a user is refused with 429 at once, so a client that piles requests up
+ * a second (`spend`, also for what is not made but sent again). Beyond that a user is refused with 429 at once, so a client that piles requests up
  * holds neither the process nor memory.
  */
 export class PageGate {
@@ -34,8 +34,8 @@ export class PageGate {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** Runs `work` in its turn; the caller has spent the user's token for it. */
   async run<T>(user: string, work: () => Promise<T>): Promise<T> {
-    this.spend(user);
     if (this.busy.has(user) || this.running >= this.limits.slots) {
       const queue = this.waiting.get(user) ?? [];
       if (queue.length >= this.limits.maxWaiting) throw refusal(1);
@@ -54,7 +54,7 @@ export class PageGate {
   }
 
   /** Takes one of the user's tokens, or refuses with the wait for the next. */
-  private spend(user: string): void {
+  spend(user: string): void {
     const { perSecond, burst } = this.limits;
     const now = this.now();
     const bucket = this.buckets.get(user) ?? { tokens: burst, at: now };

@@ -17,7 +17,7 @@ import { purchaseBody, purchaseMessages, purchaseReply, TICKETS_PER_PAGE, ticket
 const OLDER_PAGES_BYTES = 8 * 1024 * 1024;
 /** A page this big (some 250 tickets) counts as a long history's. */
 const HEAVY_PAGE_BYTES = 64 * 1024;
-/** Pages of a long history: one at a time in the process, and a few a second per user. */
+/** Pages of a long history: a few a second per user, and made one at a time in the process. */
 const HEAVY_PAGES = { slots: 1, maxWaiting: 4, perSecond: 2, burst: 5 };
 
 /** A reply already serialized under the route's schema (a kept list) goes out as it is. */
@@ -53,10 +53,16 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
     const cache = before === undefined ? lists : olderPages;
     const key = `${userId}:${results}:${before ?? ''}`;
     const kept = () => (results === null ? null : cache.get(key, version));
+    // A page of a long history takes milliseconds to read and write out, and milliseconds to send
+    // even when kept (250 KB through the connection): each user gets a few a second, and such pages
+    // are made one at a time in the process, so a few users pulling them cannot hold up everyone.
+    // Only a long history has older pages, and a big first page is known from its last copy.
+    const isHeavy = before !== undefined || cache.sizeOf(key) > HEAVY_PAGE_BYTES;
+    if (isHeavy) heavy.spend(userId);
     const ready = kept();
     if (ready !== null) return sendSerialized(reply, ready);
     const build = async () => {
-      // Built meanwhile by an earlier request of the same user.
+      // Made meanwhile for an earlier request of the same user.
       const done = kept();
       if (done !== null) return done;
       const tickets = await store.tickets.listForUser(userId, { before, limit: TICKETS_PER_PAGE });
@@ -64,10 +70,6 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
       const body = String(reply.serialize(success(200, await withResults(tickets), 'Tickets fetched successfully')));
       return results === null ? body : cache.set(key, version, body);
     };
-    // A page of a long history takes milliseconds to read and write out: such pages are made one at
-    // a time in the process and a few a second per user, so a few users pulling them cannot hold up
-    // everyone. Only a long history has older pages, and a big first page is known from its last copy.
-    const isHeavy = before !== undefined || cache.sizeOf(key) > HEAVY_PAGE_BYTES;
     return sendSerialized(reply, isHeavy ? await heavy.run(userId, build) : await build());
   });
 
