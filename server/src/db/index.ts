@@ -21,6 +21,8 @@ export interface StoreOptions {
    * has no purchase writer and waits for the write lock in steps of its own.
    */
   mailOnly?: boolean;
+  /** SQLite: this process's turns at the write lock (lock-turns.ts), shared with its purchase writer. */
+  lockTurns?: Int32Array;
 }
 
 export async function openStore(target: DatabaseTarget, options: StoreOptions = {}): Promise<Store> {

@@ -11,6 +11,8 @@ import { createMailTransport } from './transport.ts';
 export interface SenderThreadData {
   database: DatabaseTarget;
   mail: MailConfig;
+  /** The process's turns at SQLite's write lock, shared with its purchase writer. */
+  lockTurns?: Int32Array;
 }
 
 export type SenderThreadMessage =
@@ -32,7 +34,7 @@ const log: MailLog = {
 try {
   // The process's own start-up has brought the schema up to date. A claim or a mark lost to a
   // power cut only means one more try of that mail, so its commits need not wait for the disk.
-  const store = await openStore(data.database, { synchronous: 'NORMAL', commitsMayBeLost: true, migrate: false, poolSize: 3, mailOnly: true });
+  const store = await openStore(data.database, { synchronous: 'NORMAL', commitsMayBeLost: true, migrate: false, poolSize: 3, mailOnly: true, lockTurns: data.lockTurns });
   const sender = new MailSender(store, createMailTransport(data.mail), data.mail, log, () => post({ backlog: true }));
   port.on('message', (message: 'nudge' | 'stop') => {
     if (message === 'nudge') return sender.nudge();

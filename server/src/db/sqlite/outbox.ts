@@ -1,6 +1,7 @@
 import type { MailJob, Store } from '../store.ts';
 import { BALANCE_AFTER, toMailJob, type MailJobRow } from '../receipts.ts';
 import type { SqliteDatabase } from './database.ts';
+import { withTurn, type LockTurns } from './lock-turns.ts';
 
 const pause = new Int32Array(new SharedArrayBuffer(4));
 const isBusy = (err: unknown) => (err as { code?: string }).code === 'SQLITE_BUSY';
@@ -8,10 +9,11 @@ const isBusy = (err: unknown) => (err as { code?: string }).code === 'SQLITE_BUS
 /**
  * Runs a write, trying again in steps of a fraction of a millisecond while the lock is taken: the
  * purchase writer commits back to back at a peak, and SQLite's own wait, in steps of up to 100 ms,
- * would hardly ever find the lock free between two of its commits. Meant for the sender's thread,
- * which has nothing else to do meanwhile; on a connection with a busy timeout SQLite waits first.
+ * would hardly ever find the lock free between two of its commits (in the same process the writer
+ * also gives way after a commit, see lock-turns.ts). Meant for the sender's thread, which has nothing
+ * else to do meanwhile; on a connection with a busy timeout SQLite waits first.
  */
-function whenUnlocked<T>(work: () => T, timeoutMs = 5000): T {
+function retryWhileLocked<T>(work: () => T, timeoutMs = 5000): T {
   const until = Date.now() + timeoutMs;
   for (let waitMs = 0.02; ; waitMs = Math.min(waitMs * 2, 0.25)) {
     try {
@@ -24,7 +26,8 @@ function whenUnlocked<T>(work: () => T, timeoutMs = 5000): T {
 }
 
 /** The outbox of receipts, as the senders see it. */
-export function createSqliteOutbox(db: SqliteDatabase): Store['outbox'] {
+export function createSqliteOutbox(db: SqliteDatabase, turns?: LockTurns): Store['outbox'] {
+  const whenUnlocked = <T>(work: () => T): T => withTurn(turns, () => retryWhileLocked(work));
   const q = {
     // A taken job is due again when its lease runs out, so the next claim does not read past it.
     take: db.prepare<{ owner: string; until: number; now: number; limit: number }, { ticket_id: string; seq: number }>(`UPDATE mail_outbox
