@@ -45,20 +45,21 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
   app.get('/api/tickets', { schema: { querystring: ticketsQuery, response: { 200: ticketsReply } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const { before } = request.query;
-    // Both are read before the list, so a list kept under them is never older than they say; a
-    // draw adds results to tickets, so a list is kept per state of the results. Older pages are
-    // kept under the same version: a purchase committed late on another process may land in one.
-    const version = await store.tickets.listVersion(userId);
-    const results = await draws.resultsMarker();
-    const cache = before === undefined ? lists : olderPages;
-    const key = `${userId}:${results}:${before ?? ''}`;
-    const kept = () => (results === null ? null : cache.get(key, version));
     // A page of a long history takes milliseconds to read and write out, and milliseconds to send
     // even when kept (250 KB through the connection): each user gets a few a second, and such pages
     // are made one at a time in the process, so a few users pulling them cannot hold up everyone.
-    // Only a long history has older pages, and a big first page is known from its last copy.
+    // Only a long history has older pages, and a big first page is known from its last copy; a
+    // refusal reads nothing.
+    // Both are read before the list, so a list kept under them is never older than they say; a
+    // draw adds results to tickets, so a list is kept per state of the results. Older pages are
+    // kept under the same version: a purchase committed late on another process may land in one.
+    const results = await draws.resultsMarker();
+    const cache = before === undefined ? lists : olderPages;
+    const key = `${userId}:${results}:${before ?? ''}`;
     const isHeavy = before !== undefined || cache.sizeOf(key) > HEAVY_PAGE_BYTES;
     if (isHeavy) heavy.spend(userId);
+    const version = await store.tickets.listVersion(userId);
+    const kept = () => (results === null ? null : cache.get(key, version));
     const ready = kept();
     if (ready !== null) return sendSerialized(reply, ready);
     const build = async () => {
