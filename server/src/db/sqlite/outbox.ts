@@ -1,4 +1,4 @@
-import type { MailJob, Store } from '../store.ts';
+import type { Store } from '../store.ts';
 import { BALANCE_AFTER, toMailJob, type MailJobRow } from '../receipts.ts';
 import type { SqliteDatabase } from './database.ts';
 import { withTurn, type LockTurns } from './lock-turns.ts';
@@ -51,14 +51,15 @@ export function createSqliteOutbox(db: SqliteDatabase, turns?: LockTurns): Store
     ),
   };
 
-  const claim = db.transaction((owner: string, leaseMs: number, limit: number, now: number): MailJob[] => {
-    const taken = q.take.all({ owner, until: now + leaseMs, now, limit }).sort((a, b) => a.seq - b.seq);
-    return taken.map((t) => toMailJob(q.job.get(t.ticket_id)!));
-  });
-
   return {
     async claim(owner, leaseMs, limit, now = Date.now()) {
-      return whenUnlocked(() => claim.immediate(owner, leaseMs, limit, now));
+      // The taking is one statement; what the mails say is read after it, outside the write lock
+      // (for a buyer with a long ledger the balance after each ticket takes a while to work out).
+      const taken = whenUnlocked(() => q.take.all({ owner, until: now + leaseMs, now, limit })).sort((a, b) => a.seq - b.seq);
+      return taken.flatMap((t) => {
+        const row = q.job.get(t.ticket_id);
+        return row ? [toMailJob(row)] : [];
+      });
     },
     async renew(owner, ticketIds, until) {
       if (ticketIds.length > 0) whenUnlocked(() => q.renew.run({ owner, until, ids: JSON.stringify(ticketIds) }));
