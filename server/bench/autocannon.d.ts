@@ -8,11 +8,12 @@ declare module 'autocannon' {
     body?: string;
     workers?: number;
     overallRate?: number;
+    pipelining?: number;
     requests?: { method?: string; path?: string; headers?: Record<string, string>; body?: string }[];
   }
   interface Result {
     requests: { average: number; total: number };
-    latency: { p50: number; p99: number; average: number };
+    latency: { p50: number; p99: number; average: number; max: number };
     non2xx: number;
     errors: number;
     timeouts: number;

@@ -15,6 +15,8 @@ import readline from 'node:readline';
 import autocannon from 'autocannon';
 import { comingSunday } from '../src/lib/dates.ts';
 import { benchAbuse, benchPipelinedFlood, benchTopUpAbuse } from './abuse.ts';
+import { benchHeavyPages } from './pages.ts';
+import { benchReceipts, printReceipts, type ReceiptsRow } from './receipts.ts';
 // @ts-expect-error: a plain ES module of the repository's scripts, without types.
 import { startPostgres } from '../../scripts/postgres.mjs';
 
@@ -27,7 +29,10 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
 const children: ChildProcess[] = [];
 const throwaway: { server: { url: string; stop(): void } | null } = { server: null };
 
-function startTarget(env: Record<string, string>, ...args: string[]): Promise<{ child: ChildProcess; main: string; wallet?: string; emails?: { reader: string; buyers: string[]; abuser: string } }> {
+function startTarget(
+  env: Record<string, string>,
+  ...args: string[]
+): Promise<{ child: ChildProcess; main: string; wallet?: string; pid?: number; emails?: { reader: string; buyers: string[]; abuser: string; heavy: string[] } }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'target.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
@@ -143,11 +148,16 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
 
 try {
   if (process.env.BENCH_ABUSE) {
-    const target = await startTarget({ DATABASE_URL: await databaseUrl(stores[0]!), BENCH_HISTORY: process.env.BENCH_HISTORY ?? '45000' }, 'lumora', dir);
-    // Before the sign-in flood, which leaves this address no sign-ins for a minute.
-    await benchTopUpAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
-    await benchAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
-    await benchPipelinedFlood({ main: target.main, pid: target.child.pid!, emails: target.emails! }, seconds);
+    // BENCH_ABUSE=pages: the heavy pages alone.
+    if (process.env.BENCH_ABUSE !== 'pages') {
+      const target = await startTarget({ DATABASE_URL: await databaseUrl(stores[0]!), BENCH_HISTORY: process.env.BENCH_HISTORY ?? '45000' }, 'lumora', dir);
+      // Before the sign-in flood, which leaves this address no sign-ins for a minute.
+      await benchTopUpAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
+      await benchAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
+      await benchPipelinedFlood({ main: target.main, pid: target.child.pid!, emails: target.emails! }, seconds);
+      await stopTarget(target.child);
+    }
+    await benchHeavyPagesOf(stores[0]!);
   } else {
     await benchThroughput();
   }
@@ -160,9 +170,17 @@ try {
 
 async function benchThroughput() {
   const rows: Row[] = [];
+  const receipts: ReceiptsRow[] = [];
+  const onlyReceipts = process.env.BENCH_RECEIPTS === 'only';
   for (const store of stores) {
-    for (const workers of [...new Set([1, manyWorkers])]) rows.push(...(await benchOne(store, workers)));
+    for (const workers of [...new Set([1, manyWorkers])]) {
+      if (!onlyReceipts) rows.push(...(await benchOne(store, workers)));
+      if (process.env.BENCH_RECEIPTS !== '0') receipts.push(await benchReceiptsOf(store, workers));
+    }
+    // A steady peak, far above what the raffle sells, against which the receipts should keep up.
+    if (process.env.BENCH_RECEIPTS !== '0') receipts.push(await benchReceiptsOf(store, 1, Number(process.env.BENCH_RECEIPT_RATE ?? 1000)));
   }
+  if (onlyReceipts) return printReceipts(receipts, seconds, connections);
 
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
   console.log(`\nLumora backend on loopback, ${connections} connections, ${seconds} s per run, ${os.cpus().length} cores, Node ${process.version}`);
@@ -177,4 +195,29 @@ async function benchThroughput() {
     );
   }
   console.log('\nratio = lumora req/s ÷ bare node:http req/s with the same reply bodies and the same number of processes');
+  if (receipts.length > 0) printReceipts(receipts, seconds, connections);
+}
+
+async function benchReceiptsOf(store: string, workers: number, rate?: number): Promise<ReceiptsRow> {
+  const url = await databaseUrl(store);
+  return benchReceipts(
+    store,
+    workers,
+    async (env) => {
+      const target = await startTarget({ DATABASE_URL: url, ...env }, 'lumora', dir);
+      return { main: target.main, emails: target.emails!, stop: () => stopTarget(target.child) };
+    },
+    { seconds, connections, threads: workers > 1 ? Math.min(4, workers) : 1, rate },
+  );
+}
+
+async function benchHeavyPagesOf(store: string) {
+  // A fresh database, so the histories of the other runs do not count.
+  const url = store === 'sqlite' && !/^file:/i.test(givenUrl) ? `file:${path.join(dir, 'pages.db')}` : await databaseUrl(store);
+  const target = await startTarget({ DATABASE_URL: url, BENCH_BUYERS: '0', BENCH_HEAVY_ACCOUNTS: '4' }, 'lumora', dir);
+  try {
+    await benchHeavyPages({ main: target.main, wallet: target.wallet!, pid: target.pid!, emails: target.emails! }, seconds);
+  } finally {
+    await stopTarget(target.child);
+  }
 }

@@ -42,18 +42,22 @@ if (mode === 'lumora') {
     const run = Date.now().toString(36);
     const buyers = Number(process.env.BENCH_BUYERS ?? 100);
     const history = Number(process.env.BENCH_HISTORY ?? 0);
+    // Accounts with long histories of their own (BENCH_HEAVY_TICKETS each), for the runs of older pages.
+    const heavyTickets = Number(process.env.BENCH_HEAVY_TICKETS ?? 3000);
     const emails = {
       reader: `reader-${run}@bench.local`,
       buyers: Array.from({ length: buyers }, (_, i) => `buyer-${run}-${i}@bench.local`),
       abuser: `abuser-${run}@bench.local`,
+      heavy: Array.from({ length: Number(process.env.BENCH_HEAVY_ACCOUNTS ?? 0) }, (_, i) => `heavy-${run}-${i}@bench.local`),
     };
     const addUsers = async (store: Awaited<ReturnType<typeof openStore>>) => {
       const passwordHash = await hashPassword('bench-password');
-      for (const email of [emails.reader, ...emails.buyers, emails.abuser]) {
+      for (const email of [emails.reader, ...emails.buyers, emails.abuser, ...emails.heavy]) {
         const user = await store.users.create({ email, passwordHash, firstName: 'Bench', lastName: 'User', openingBalance: 1_000_000_000 });
-        // The abuser's long history, bought straight through the store.
-        for (let i = 0; email === emails.abuser && i < history; i += 500) {
-          await Promise.all(Array.from({ length: Math.min(500, history - i) }, () => store.tickets.purchase({ userId: user!.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: comingSunday(), price: 20 })));
+        // Long histories, bought straight through the store.
+        const count = email === emails.abuser ? history : emails.heavy.includes(email) ? heavyTickets : 0;
+        for (let i = 0; i < count; i += 500) {
+          await Promise.all(Array.from({ length: Math.min(500, count - i) }, () => store.tickets.purchase({ userId: user!.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: comingSunday(), price: 20 })));
         }
       }
     };
@@ -68,7 +72,7 @@ if (mode === 'lumora') {
       const server = await startServer(config);
       await addUsers(server.store);
       process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-      console.log(JSON.stringify({ main: server.main, wallet: server.wallet, emails, engine: server.store.engine }));
+      console.log(JSON.stringify({ main: server.main, wallet: server.wallet, emails, engine: server.store.engine, pid: process.pid }));
     }
   }
 } else if (mode === 'bare') {

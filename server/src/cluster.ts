@@ -2,6 +2,9 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config.ts';
 import { openStore } from './db/index.ts';
 import { servePurchases } from './db/sqlite/cluster-writer.ts';
+import { processLockTurns } from './db/sqlite/lock-turns.ts';
+import { MailSenderThread } from './mail/sender-client.ts';
+import type { MailLog } from './mail/sender.ts';
 import { prepareDatabase, startServer, storeOptions, type RunningServer } from './server.ts';
 
 export interface Addresses {
@@ -23,15 +26,19 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
     await store.close();
   }
 
-  const purchases = config.database.kind === 'sqlite' ? servePurchases(config.database.file, config.sqliteSynchronous) : null;
+  // On SQLite the primary commits every purchase, and sends the receipts beside its writer, which
+  // gives the senders their turns at the file's lock (lock-turns.ts); the workers only serve.
+  const sqlite = config.database.kind === 'sqlite' ? config.database : null;
+  const mail = sqlite ? new MailSenderThread({ database: config.database, mail: config.mail, lockTurns: processLockTurns }, primaryLog(config.logLevel)) : null;
+  const purchases = sqlite ? servePurchases(sqlite.file, config.sqliteSynchronous, () => mail?.nudge()) : null;
   let stopping = false;
   let addresses: Addresses | null = null;
   const ready = new Set<Worker>();
-  // One worker sends the receipts, so the others' CPUs go to requests; its replacement takes over.
+  // Otherwise one worker sends the receipts, so the others' CPUs go to requests; its replacement takes over.
   let sender: Worker | null = null;
   const fork = () => {
-    const worker = cluster.fork({ LUMORA_CLUSTER_WORKER: '1', LUMORA_MAIL_SENDER: sender ? '0' : '1' });
-    sender ??= worker;
+    const worker = cluster.fork({ LUMORA_CLUSTER_WORKER: '1', LUMORA_MAIL_SENDER: sender || mail ? '0' : '1' });
+    if (!mail) sender ??= worker;
     return worker;
   };
 
@@ -67,14 +74,28 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
         worker.process.kill('SIGTERM');
       })),
     );
+    await mail?.stop();
     await purchases?.close();
   };
   try {
+    await mail?.start();
     return { addresses: await allReady, stop };
   } catch (err) {
     await stop();
     throw err;
   }
+}
+
+const LEVELS = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity } as Record<string, number>;
+
+/** The primary serves no requests and has no request logger: its mail lines go out in the same JSON form. */
+function primaryLog(level: string): MailLog {
+  const threshold = LEVELS[level] ?? 30;
+  const line = (value: number) => (obj: object, msg: string) => {
+    if (value < threshold) return;
+    process.stdout.write(`${JSON.stringify({ level: value, time: Date.now(), pid: process.pid, part: 'mail', ...obj, msg })}\n`);
+  };
+  return { info: line(30), warn: line(40), error: line(50) };
 }
 
 /** In a worker: serves until told to stop; the primary has prepared the database. */

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { parseTrustedProxies } from './lib/addresses.ts';
 
@@ -99,9 +100,16 @@ export interface MailConfig {
   /** Pause before the first retry; it doubles with each failure up to `retryMaxMs`. */
   retryMinMs: number;
   retryMaxMs: number;
-  /** How long a claimed job stays with its sender; a sender that dies gives it up when this runs out. */
+  /**
+   * How long a claimed job stays with its sender without word from it; a live sender renews its
+   * leases, so this is what a sender that dies costs its jobs.
+   */
   leaseMs: number;
   pollMs: number;
+  /** SMTP connections each sender thread keeps open; it has four mails under way for each. */
+  connections: number;
+  /** Sender threads of the process that sends the receipts. */
+  threads: number;
 }
 
 export class ConfigError extends Error {
@@ -264,8 +272,10 @@ export function loadConfig(env: Env = process.env): Config {
       outboxDir: path.resolve(REPO_DIR, text('MAIL_OUTBOX_DIR', 'server/data/outbox')),
       retryMinMs: int('MAIL_RETRY_MIN_MS', 2_000, 1, 24 * 3600_000),
       retryMaxMs: int('MAIL_RETRY_MAX_MS', 60_000, 1, 24 * 3600_000),
-      leaseMs: int('MAIL_LEASE_MS', 120_000, 100, 24 * 3600_000),
+      leaseMs: int('MAIL_LEASE_MS', 10_000, 100, 24 * 3600_000),
       pollMs: int('MAIL_POLL_MS', 1_000, 10, 3600_000),
+      connections: int('MAIL_CONNECTIONS', 8, 1, 100),
+      threads: int('MAIL_SENDER_THREADS', Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))), 1, 64),
     },
   };
   if (config.mail.retryMaxMs < config.mail.retryMinMs) problems.push('MAIL_RETRY_MAX_MS must not be below MAIL_RETRY_MIN_MS');

@@ -12,6 +12,7 @@ import { offsetClock } from './lib/clock.ts';
 import { LoginThrottle } from './lib/throttle.ts';
 import { SignedInUsers } from './lib/signed-in.ts';
 import { TokenService } from './lib/tokens.ts';
+import { processLockTurns } from './db/sqlite/lock-turns.ts';
 import { MailSenderThread } from './mail/sender-client.ts';
 import { mailDescription } from './mail/transport.ts';
 import { createPaymentProvider } from './payments/index.ts';
@@ -116,7 +117,7 @@ export async function startServer(
     stopDrawTimer = startDrawTimer(draws, clock, mainApi.log.child({ part: 'draws' }));
 
     if (options.sendsMail !== false) {
-      sender = new MailSenderThread({ database: config.database, mail: config.mail }, mainApi.log.child({ part: 'mail' }));
+      sender = new MailSenderThread({ database: config.database, mail: config.mail, lockTurns: processLockTurns }, mainApi.log.child({ part: 'mail' }));
       await sender.start();
     }
 

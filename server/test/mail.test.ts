@@ -239,6 +239,44 @@ describe('receipts across processes', () => {
     await store.close();
   });
 
+  test('with the lease as configured by default, a receipt held by a killed backend goes out within seconds of its restart', async () => {
+    const smtp = await startSmtp('stall');
+    smtps.push(smtp);
+    const { dir, url, users } = await prepared(1, 20);
+    const env = { DATABASE_URL: url, SMTP_URL: smtp.url, MAIL_OUTBOX_DIR: path.join(dir, 'outbox') };
+    const first = await spawned(env);
+    const ticket = await buy(first, await login(first, users[0]!));
+    await waitFor(async () => smtp.turnedAway === 1);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    smtp.setMode('accept');
+    const killedAt = Date.now();
+    await spawned(env);
+    // The lease a dead sender leaves behind is all the wait; it used to be two minutes.
+    await waitFor(async () => smtp.received.length === 1, 15_000);
+    assert.ok(Date.now() - killedAt < 15_000);
+    assert.equal(smtp.received[0]!.messageId, `<ticket.${ticket._id}@lumora.app>`);
+  });
+
+  test('a live sender keeps its receipt past the lease while the mail server is slow, so another sender does not send it too', async () => {
+    const smtp = await startSmtp('stall');
+    smtps.push(smtp);
+    const { dir, url, users } = await prepared(1, 20);
+    const env = { DATABASE_URL: url, SMTP_URL: smtp.url, MAIL_LEASE_MS: '600', MAIL_OUTBOX_DIR: path.join(dir, 'outbox') };
+    const [a, b] = [await spawned(env), await spawned(env)];
+    const ticket = await buy(a, await login(a, users[0]!));
+    await waitFor(async () => smtp.turnedAway >= 1);
+    // Five leases long: without renewals the other process would have taken the receipt over.
+    await settle(3000);
+    assert.equal(smtp.turnedAway, 1);
+    smtp.setMode('accept');
+    await waitFor(async () => smtp.received.length >= 1, 10_000);
+    await settle(1500);
+    assert.deepEqual(smtp.received.map((m) => m.messageId), [`<ticket.${ticket._id}@lumora.app>`]);
+    const sent = [a, b].map((p) => (p.output().match(/"outcome":"sent"/g) ?? []).length);
+    assert.deepEqual(sent.sort(), [0, 1]);
+  });
+
   const layouts: [string, number, Record<string, string>][] = [
     ['two server commands', 2, {}],
     ['one server command with two worker processes', 1, { WORKERS: '2' }],

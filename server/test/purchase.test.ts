@@ -196,6 +196,57 @@ describe('a long history', () => {
   });
 });
 
+describe('many pages of a long history at once', () => {
+  test('go a few a second: the rest get 429 with Retry-After at once, a page made already comes again, and others are served meanwhile', async () => {
+    const server = await startTestServer();
+    try {
+      const user = await addUser(server, { balance: 1301 * 20 });
+      const bystander = await addUser(server, { balance: 40 });
+      for (let i = 0; i < 1300; i += 260) {
+        await Promise.all(Array.from({ length: 260 }, () => server.store.tickets.purchase({ userId: user.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 })));
+      }
+      const ids = (await server.store.tickets.listForUser(user.id))!.map((t) => t.id);
+      const [token, other] = await Promise.all([login(server, user), login(server, bystander)]);
+      const page = (i: number) => call(server.main, 'GET', `/api/tickets?before=${ids[i]}`, { token });
+
+      const [replies, theirs, wallet] = await Promise.all([
+        Promise.all(Array.from({ length: 20 }, (_, i) => page(i * 10))),
+        call(server.main, 'GET', '/api/tickets', { token: other }),
+        call(server.wallet, 'GET', '/api/wallet', { token: other }),
+      ]);
+      assert.deepEqual([theirs.status, wallet.status], [200, 200]);
+      const made = replies.flatMap((r, i) => (r.status === 200 ? [i * 10] : []));
+      const refused = replies.filter((r) => r.status === 429);
+      assert.ok(made.length >= 1 && made.length <= 5, `${made.length} made`);
+      assert.equal(made.length + refused.length, 20);
+      for (const r of refused) {
+        assert.match(r.body.message, /Too many pages of tickets/);
+        assert.ok(Number(r.headers.get('retry-after')) >= 1);
+      }
+      for (const i of made) {
+        const reply = replies[i / 10]!;
+        assert.deepEqual(reply.body.data.map((t: { _id: string }) => t._id), ids.slice(i + 1, i + 1001), `page before ${i}`);
+      }
+
+      // A page made already counts too, and comes again as it was once the user has a turn again.
+      assert.equal((await page(made[0]!)).status, 429);
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      const again = await page(made[0]!);
+      assert.equal(again.status, 200);
+      assert.equal(again.text, replies[made[0]! / 10]!.text);
+
+      // A purchase since does not leave a kept page behind the list.
+      assert.equal((await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 201);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const after = await page(made[0]!);
+      assert.equal(after.status, 200);
+      assert.deepEqual(after.body.data.map((t: { _id: string }) => t._id), ids.slice(made[0]! + 1, made[0]! + 1001));
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
 describe('the draw date rule', () => {
   // 2026-12-20 is a Sunday.
   const at = (iso: string) => Date.parse(iso);

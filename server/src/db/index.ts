@@ -16,6 +16,13 @@ export interface StoreOptions {
   purchaseLanes?: number;
   /** A worker of a cluster over SQLite: the primary commits its purchases. */
   purchasesViaPrimary?: boolean;
+  /**
+   * The store of a mail sender's thread, which only takes, renews and marks receipts: on SQLite it
+   * has no purchase writer and waits for the write lock in steps of its own.
+   */
+  mailOnly?: boolean;
+  /** SQLite: this process's turns at the write lock (lock-turns.ts), shared with its purchase writer. */
+  lockTurns?: Int32Array;
 }
 
 export async function openStore(target: DatabaseTarget, options: StoreOptions = {}): Promise<Store> {

@@ -287,10 +287,15 @@ export interface Store {
   };
   /** Receipts to mail; a purchase adds its job in its own transaction. */
   outbox: {
-    /** Takes the oldest due job that no live lease holds, for `leaseMs`; null when none is due. */
-    claim(owner: string, leaseMs: number, now?: number): Promise<MailJob | null>;
-    /** False when the job was already marked sent. */
-    markSent(ticketId: string): Promise<boolean>;
+    /**
+     * Takes up to `limit` of the oldest due jobs that no live lease holds, for `leaseMs` (a taken job
+     * is due again when its lease runs out); empty when none is due.
+     */
+    claim(owner: string, leaseMs: number, limit: number, now?: number): Promise<MailJob[]>;
+    /** Extends the leases `owner` holds on these jobs to `until` (ms since the epoch). */
+    renew(owner: string, ticketIds: string[], until: number): Promise<void>;
+    /** Marks the jobs sent; gives those that were not marked sent already. */
+    markSent(ticketIds: string[]): Promise<string[]>;
     /** Gives a failed job back, due again at `retryAt` (ms since the epoch). */
     release(ticketId: string, owner: string, retryAt: number, error: string): Promise<void>;
     find(ticketId: string): Promise<MailJobState | null>;

@@ -5,7 +5,12 @@ export class ApiError extends Error {
     message: string,
     readonly headers: Record<string, string> = {},
   ) {
+    // A refusal is an answer, not a fault: its stack is never shown or logged, and capturing one
+    // was the main cost of each of the thousands of refusals a second a flood gets.
+    const depth = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = depth;
   }
 }
 

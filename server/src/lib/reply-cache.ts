@@ -17,6 +17,11 @@ export class ReplyCache {
     return entry && entry.version === version ? entry.body : null;
   }
 
+  /** Bytes of what is kept under `key`, of whatever version; 0 when nothing is. */
+  sizeOf(key: string): number {
+    return this.entries.get(key)?.body.length ?? 0;
+  }
+
   /** Keeps `text` and gives back its bytes to send. */
   set(key: string, version: number, text: string): Buffer {
     this.delete(key);

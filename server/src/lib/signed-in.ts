@@ -63,12 +63,34 @@ export class SignedInUsers {
     return sessionActive ? user : null;
   }
 
+  /** Reads under way, per map and key. */
+  private readonly reading = new Map<Map<string, unknown>, Map<string, Promise<unknown>>>();
+
   private async kept<T>(map: Map<string, Kept<T>>, key: string, now: number, read: () => Promise<T>): Promise<T> {
     const entry = map.get(key);
     if (entry && entry.until > now) return entry.value;
-    const value = await read();
-    if (map.size >= MAX_ENTRIES) map.clear();
-    map.set(key, { value, until: now + this.freshForMs });
-    return value;
+    // One read for every request that finds the entry stale at once: a burst of pipelined
+    // requests made a read each, and on Postgres their queries queued ahead of everyone else's.
+    const underWay = this.reading.get(map) ?? new Map<string, Promise<unknown>>();
+    this.reading.set(map, underWay);
+    const pending = underWay.get(key) as Promise<T> | undefined;
+    if (pending) return pending;
+    const reading = read().then(
+      (value) => {
+        underWay.delete(key);
+        // A sign-out while the read was under way stands.
+        const settled = map.get(key);
+        if (settled && settled.until === Number.POSITIVE_INFINITY) return settled.value;
+        if (map.size >= MAX_ENTRIES) map.clear();
+        map.set(key, { value, until: now + this.freshForMs });
+        return value;
+      },
+      (err: unknown) => {
+        underWay.delete(key);
+        throw err;
+      },
+    );
+    underWay.set(key, reading);
+    return reading;
   }
 }

@@ -1,13 +1,17 @@
+import zlib from 'node:zlib';
 import {
   LineCapStyle,
   PDFDocument,
   StandardFonts,
   concatTransformationMatrix,
+  degrees,
   drawSvgPath,
+  drawText,
   popGraphicsState,
   pushGraphicsState,
   rgb,
   type PDFFont,
+  type PDFName,
   type PDFOperator,
   type PDFPage,
 } from 'pdf-lib';
@@ -112,21 +116,32 @@ class Drawing {
 }
 
 /** Text centred on `cx` (or starting there) with its baseline at `y`, in artwork units; shrunk to fit `maxWidth`. */
-function lettering(page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }) {
+function lettering(ops: PDFOperator[], page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }) {
+  const keys = new Map<PDFFont, PDFName>();
+  const keyOf = (font: PDFFont) => keys.get(font) ?? keys.set(font, page.node.newFontDictionary(font.name, font.ref)).get(font)!;
+  const upright = degrees(0);
   return (value: string, cx: number, y: number, size: number, color: string, options: { bold?: boolean; maxWidth?: number; left?: boolean } = {}) => {
     const font = options.bold ? fonts.bold : fonts.regular;
     let fontSize = size;
     const maxWidth = options.maxWidth ?? W - 120;
     while (font.widthOfTextAtSize(value, fontSize) > maxWidth && fontSize > 6) fontSize -= 0.5;
     const x = options.left ? cx : cx - font.widthOfTextAtSize(value, fontSize) / 2;
-    page.drawText(value, { x: x * S, y: (H - y) * S, size: fontSize * S, font, color: hex(color) });
+    ops.push(
+      ...drawText(font.encodeText(value), { x: x * S, y: (H - y) * S, size: fontSize * S, font: keyOf(font), color: hex(color), rotate: upright, xSkew: upright, ySkew: upright }),
+    );
   };
 }
 
-let artwork: PDFOperator[] | null = null;
+/** A content stream compressed by node's own zlib, much faster than the library's. */
+const compressed = (ops: PDFOperator[]) => zlib.deflateSync(Buffer.from(ops.map(String).join('\n'), 'latin1'));
 
-/** Everything but the ticket's own marks; the same for every certificate, so it is drawn once. */
-function staticArtwork(): PDFOperator[] {
+let artwork: Uint8Array | null = null;
+
+/**
+ * Everything but the ticket's own marks, as a compressed content stream: the same for every
+ * certificate, so it is drawn and compressed once (compressing it was most of a certificate's cost).
+ */
+function staticArtwork(): Uint8Array {
   if (artwork) return artwork;
   const art = new Drawing();
 
@@ -201,8 +216,22 @@ function staticArtwork(): PDFOperator[] {
   }
   art.path('M0 14 V30', { stroke: '#FFFFFF', width: 4, round: true }, seal);
 
-  artwork = art.ops;
+  artwork = compressed(art.ops);
   return artwork;
+}
+
+const balls = new Map<number, Uint8Array>();
+
+/** The balls behind the numbers depend only on how many there are. */
+function ballsFor(count: number, first: number, gap: number): Uint8Array {
+  let stream = balls.get(count);
+  if (!stream) {
+    const drawing = new Drawing();
+    for (let i = 0; i < count; i++) drawing.path(circle(first + i * gap, 536, 28), { fill: '#FFB23F', stroke: '#E8901C', width: 2 });
+    stream = compressed(drawing.ops);
+    balls.set(count, stream);
+  }
+  return stream;
 }
 
 export async function buildCertificate(input: CertificateInput): Promise<Uint8Array> {
@@ -216,8 +245,10 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   pdf.setCreationDate(new Date(input.boughtAt));
   pdf.setModificationDate(new Date(input.boughtAt));
   const page = pdf.addPage([W * S, H * S]);
-  page.pushOperators(...staticArtwork());
-  const text = lettering(page, { regular: await pdf.embedFont(StandardFonts.Helvetica), bold: await pdf.embedFont(StandardFonts.HelveticaBold) });
+  const addStream = (bytes: Uint8Array) => page.node.addContentStream(pdf.context.register(pdf.context.stream(bytes, { Filter: 'FlateDecode' })));
+  addStream(staticArtwork());
+  const ops: PDFOperator[] = [];
+  const text = lettering(ops, page, { regular: await pdf.embedFont(StandardFonts.Helvetica), bold: await pdf.embedFont(StandardFonts.HelveticaBold) });
 
   text('RIZAR AVIVAREDADU', 360, 296, 34, '#1F6E47', { bold: true });
   text('Certificate of entry  ·  Lumora weekly draw', 360, 328, 17, '#4C8F64');
@@ -226,11 +257,9 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   text('Raffle ID', 360, 404, 16, '#4C8F64');
   text(input.raffleId, 360, 446, 36, '#17301F', { bold: true });
   text('Your numbers, in the order you chose them', 360, 490, 15, '#4C8F64');
-  const balls = new Drawing();
   const gap = 72;
   const first = 360 - ((input.numbers.length - 1) * gap) / 2;
-  input.numbers.forEach((_, i) => balls.path(circle(first + i * gap, 536, 28), { fill: '#FFB23F', stroke: '#E8901C', width: 2 }));
-  page.pushOperators(...balls.ops);
+  addStream(ballsFor(input.numbers.length, first, gap));
   input.numbers.forEach((n, i) => text(String(n), first + i * gap, 545, 24, '#3A2A00', { bold: true, maxWidth: 48 }));
 
   text('Draw', 112, 633, 16, '#2E8B57', { bold: true, left: true });
@@ -242,5 +271,9 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   text('Lumora', 160, 1034, 15, '#4C8F64');
   text('Draw office', 560, 1034, 15, '#4C8F64');
 
-  return pdf.save();
+  // Only the ticket's own text is left; small enough to go as it is.
+  page.node.addContentStream(pdf.context.register(pdf.context.stream(ops.map(String).join('\n'))));
+  // Without object streams the library compresses nothing more: the two content streams are all
+  // there is to compress, and they are.
+  return pdf.save({ useObjectStreams: false });
 }

@@ -2,30 +2,53 @@ import { Worker } from 'node:worker_threads';
 import type { MailLog } from './sender.ts';
 import type { SenderThreadData, SenderThreadMessage } from './sender-worker.ts';
 
-/** Starts again this long after the sender's thread died. */
+/** Starts again this long after a sender's thread died. */
 const RESTART_MS = 1000;
 
-/** Runs the process's mail sender on its own thread and carries its log lines to ours. */
+/**
+ * Runs the process's mail senders, each on a thread of its own (making a receipt's certificate and
+ * MIME text is what a sender spends its time on), and carries their log lines to ours. One runs
+ * from the start; while they have more receipts due than room, more start, up to `mail.threads`.
+ */
 export class MailSenderThread {
-  private worker: Worker | null = null;
+  private readonly workers: (Worker | null)[];
   private stopping = false;
   private nudging = false;
 
   constructor(
     private readonly data: SenderThreadData,
     private readonly log: MailLog,
-  ) {}
+  ) {
+    this.workers = Array.from({ length: Math.max(1, data.mail.threads) }, () => null);
+  }
 
-  /** Resolves once the sender runs; rejects when it cannot open the database. */
+  private growing = false;
+
+  /** Resolves once the first sender runs; rejects when it cannot open the database. */
   start(): Promise<void> {
+    return this.startOne(0);
+  }
+
+  private grow(): void {
+    const slot = this.workers.indexOf(null);
+    if (this.growing || this.stopping || slot < 0) return;
+    this.growing = true;
+    this.startOne(slot)
+      .catch(() => this.log.error({ outcome: 'sender not started' }, 'mail sender'))
+      .finally(() => (this.growing = false));
+  }
+
+  private startOne(slot: number): Promise<void> {
     const worker = new Worker(new URL('./sender-thread.mjs', import.meta.url), { workerData: this.data });
-    this.worker = worker;
+    this.workers[slot] = worker;
     return new Promise((resolve, reject) => {
       worker.on('message', (message: SenderThreadMessage) => {
         if ('log' in message) this.log[message.log](message.obj, message.msg);
+        else if ('backlog' in message) this.grow();
         else if ('ready' in message) {
-          // The thread alone does not keep the process alive; stop() waits for it itself.
-          worker.unref();
+          // The thread alone does not keep the process alive; stop() waits for it itself (and may
+          // have begun before a thread that was starting is ready).
+          if (!this.stopping) worker.unref();
           resolve();
         } else reject(new Error(message.failed));
       });
@@ -34,12 +57,12 @@ export class MailSenderThread {
         reject(err);
       });
       worker.on('exit', () => {
-        if (this.worker !== worker) return;
-        this.worker = null;
+        if (this.workers[slot] !== worker) return;
+        this.workers[slot] = null;
         if (this.stopping) return;
         // Jobs it held come back when their leases run out.
         setTimeout(() => {
-          if (!this.stopping) this.start().catch(() => this.log.error({ outcome: 'sender not started again' }, 'mail sender'));
+          if (!this.stopping && this.workers[slot] === null) this.startOne(slot).catch(() => this.log.error({ outcome: 'sender not started again' }, 'mail sender'));
         }, RESTART_MS).unref();
       });
     });
@@ -52,18 +75,21 @@ export class MailSenderThread {
     this.nudging = true;
     setImmediate(() => {
       this.nudging = false;
-      this.worker?.postMessage('nudge');
+      for (const worker of this.workers) worker?.postMessage('nudge');
     });
   }
 
-  /** Lets the mails under way finish, then ends the thread. */
+  /** Lets the mails under way finish, then ends the threads. */
   async stop(): Promise<void> {
     this.stopping = true;
-    const worker = this.worker;
-    if (!worker) return;
-    const exited = new Promise((resolve) => worker.once('exit', resolve));
-    worker.ref();
-    worker.postMessage('stop');
-    await exited;
+    await Promise.all(
+      this.workers.map(async (worker) => {
+        if (!worker) return;
+        const exited = new Promise((resolve) => worker.once('exit', resolve));
+        worker.ref();
+        worker.postMessage('stop');
+        await exited;
+      }),
+    );
   }
 }

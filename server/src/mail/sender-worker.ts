@@ -11,9 +11,16 @@ import { createMailTransport } from './transport.ts';
 export interface SenderThreadData {
   database: DatabaseTarget;
   mail: MailConfig;
+  /** The process's turns at SQLite's write lock, shared with its purchase writer. */
+  lockTurns?: Int32Array;
 }
 
-export type SenderThreadMessage = { log: 'info' | 'warn' | 'error'; obj: object; msg: string } | { ready: true } | { failed: string };
+export type SenderThreadMessage =
+  | { log: 'info' | 'warn' | 'error'; obj: object; msg: string }
+  | { ready: true }
+  | { failed: string }
+  /** More receipts are due than this thread has room for. */
+  | { backlog: true };
 
 const port = parentPort!;
 const data = workerData as SenderThreadData;
@@ -27,8 +34,8 @@ const log: MailLog = {
 try {
   // The process's own start-up has brought the schema up to date. A claim or a mark lost to a
   // power cut only means one more try of that mail, so its commits need not wait for the disk.
-  const store = await openStore(data.database, { synchronous: 'NORMAL', commitsMayBeLost: true, migrate: false, poolSize: 2 });
-  const sender = new MailSender(store, createMailTransport(data.mail), data.mail, log);
+  const store = await openStore(data.database, { synchronous: 'NORMAL', commitsMayBeLost: true, migrate: false, poolSize: 3, mailOnly: true, lockTurns: data.lockTurns });
+  const sender = new MailSender(store, createMailTransport(data.mail), data.mail, log, () => post({ backlog: true }));
   port.on('message', (message: 'nudge' | 'stop') => {
     if (message === 'nudge') return sender.nudge();
     void sender

@@ -10,8 +10,10 @@ export interface MailLog {
   error(obj: object, msg: string): void;
 }
 
-/** One mail under way per process, so a crash between sending and marking repeats at most one. */
-const PARALLEL = 1;
+/** Mails under way per SMTP connection: one on the wire, the next ones composed and waiting. */
+const PER_CONNECTION = 4;
+/** The most jobs one claim takes. */
+const CLAIM_BATCH = 64;
 /** From this many failed tries on, each further failure is logged as an error. */
 const ALARM_ATTEMPTS = 8;
 
@@ -28,30 +30,45 @@ function failureKind(err: unknown): string {
 }
 
 /**
- * Takes receipts from the outbox and sends them. Each job is leased, so that of several
- * processes only one sends it; a job whose sender died is taken again once the lease runs out,
- * so a crash between sending and marking may repeat that one mail, under the same Message-ID.
+ * Takes receipts from the outbox and sends them, several at once over pooled connections. Each job
+ * is leased, so that of several processes only one sends it; the sender renews the leases of the
+ * jobs it holds, so a job is taken again only when its sender has died, once its lease runs out. A
+ * crash between sending and marking may repeat the mails under way, under the same Message-IDs.
  */
 export class MailSender {
   readonly owner = `${process.pid}.${randomBytes(6).toString('hex')}`;
   private timer: NodeJS.Timeout | null = null;
+  private renewer: NodeJS.Timeout | null = null;
   private running = false;
   private claiming = false;
   private again = false;
+  private readonly parallel: number;
+  /** Jobs held, from their claim until they are marked or given back. */
+  private readonly held = new Set<string>();
   private readonly inFlight = new Set<Promise<void>>();
+  /** Sent, waiting for the next mark; marks go in batches, one at a time. */
+  private toMark: { ticket: string; done: () => void }[] = [];
+  private marking: Promise<void> | null = null;
 
   constructor(
     private readonly store: Store,
     private readonly transport: MailTransport,
     private readonly config: MailConfig,
     private readonly log: MailLog,
-  ) {}
+    /** Told when a claim leaves this sender full: more are due than it has room for. */
+    private readonly onBacklog: () => void = () => undefined,
+  ) {
+    this.parallel = PER_CONNECTION * Math.max(1, config.connections);
+  }
 
   start(): void {
     if (this.running) return;
     this.running = true;
     this.timer = setInterval(() => this.nudge(), this.config.pollMs);
     this.timer.unref();
+    // Renewed well before they run out, so a slow write or two cannot let one lapse.
+    this.renewer = setInterval(() => void this.renew(), Math.max(25, Math.floor(this.config.leaseMs / 4)));
+    this.renewer.unref();
     this.nudge();
   }
 
@@ -80,24 +97,42 @@ export class MailSender {
     while (this.claiming || this.inFlight.size > 0) {
       await Promise.race([...this.inFlight, new Promise((resolve) => setTimeout(resolve, 20))]);
     }
+    if (this.renewer) clearInterval(this.renewer);
+    this.renewer = null;
     this.transport.close();
   }
 
   private async fill(): Promise<void> {
-    while (this.running && this.inFlight.size < PARALLEL) {
-      let job: MailJob | null;
+    // Refilled from half empty, so each claim takes many jobs: a claim is a write the purchases wait for.
+    if (this.inFlight.size > this.parallel / 2) return;
+    while (this.running && this.inFlight.size < this.parallel) {
+      let jobs: MailJob[];
       try {
-        job = await this.store.outbox.claim(this.owner, this.config.leaseMs);
+        jobs = await this.store.outbox.claim(this.owner, this.config.leaseMs, Math.min(CLAIM_BATCH, this.parallel - this.inFlight.size));
       } catch (err) {
         this.log.error({ outcome: 'outbox unreadable', reason: failureKind(err) }, 'mail outbox');
         return;
       }
-      if (!job) return;
-      const sending = this.deliver(job).finally(() => {
-        this.inFlight.delete(sending);
-        this.nudge();
-      });
-      this.inFlight.add(sending);
+      for (const job of jobs) {
+        this.held.add(job.ticketId);
+        const sending = this.deliver(job).finally(() => {
+          this.held.delete(job.ticketId);
+          this.inFlight.delete(sending);
+          this.nudge();
+        });
+        this.inFlight.add(sending);
+      }
+      if (jobs.length === 0) return;
+    }
+    if (this.inFlight.size >= this.parallel) this.onBacklog();
+  }
+
+  private async renew(): Promise<void> {
+    if (this.held.size === 0) return;
+    try {
+      await this.store.outbox.renew(this.owner, [...this.held], Date.now() + this.config.leaseMs);
+    } catch (err) {
+      this.log.warn({ outcome: 'leases not renewed', reason: failureKind(err) }, 'mail outbox');
     }
   }
 
@@ -114,12 +149,28 @@ export class MailSender {
       else this.log.warn(entry, 'receipt not sent; will retry');
       return;
     }
-    try {
-      const first = await this.store.outbox.markSent(ticket);
-      this.log.info({ ticket, outcome: first ? 'sent' : 'sent again' }, 'receipt mailed');
-    } catch (err) {
-      // The lease runs out and the mail goes once more, under the same Message-ID.
-      this.log.error({ ticket, outcome: 'sent, not marked', reason: failureKind(err) }, 'receipt mailed');
+    await new Promise<void>((done) => {
+      this.toMark.push({ ticket, done });
+      this.marking ??= this.mark();
+    });
+  }
+
+  /** Marks what was sent meanwhile in one write, as long as there is something to mark. */
+  private async mark(): Promise<void> {
+    while (this.toMark.length > 0) {
+      const batch = this.toMark;
+      this.toMark = [];
+      const tickets = batch.map((b) => b.ticket);
+      try {
+        const first = new Set(await this.store.outbox.markSent(tickets));
+        for (const ticket of tickets) this.log.info({ ticket, outcome: first.has(ticket) ? 'sent' : 'sent again' }, 'receipt mailed');
+      } catch (err) {
+        // The leases run out and these mails go once more, under the same Message-IDs.
+        const reason = failureKind(err);
+        for (const ticket of tickets) this.log.error({ ticket, outcome: 'sent, not marked', reason }, 'receipt mailed');
+      }
+      for (const b of batch) b.done();
     }
+    this.marking = null;
   }
 }

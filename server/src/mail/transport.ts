@@ -29,29 +29,38 @@ export function mailDescription(config: MailConfig): string {
 /** SMTP through `SMTP_URL`, or else one .eml file per mail in the outbox folder. */
 export function createMailTransport(config: MailConfig): MailTransport {
   const description = mailDescription(config);
-  return config.smtpUrl ? smtpTransport(config.smtpUrl, config.leaseMs, description) : fileTransport(config.outboxDir, description);
+  return config.smtpUrl ? smtpTransport(config.smtpUrl, config.connections, description) : fileTransport(config.outboxDir, description);
 }
 
-function smtpTransport(smtpUrl: string, leaseMs: number, description: string): MailTransport {
+function smtpTransport(smtpUrl: string, connections: number, description: string): MailTransport {
   const url = new URL(smtpUrl);
   const loopback = LOOPBACK.has(url.hostname);
   const transporter = nodemailer.createTransport({
     url: smtpUrl,
-    // Well inside the sender's lease, so a hung server cannot make two senders hold one job.
-    connectionTimeout: Math.min(10_000, leaseMs / 4),
-    greetingTimeout: Math.min(10_000, leaseMs / 4),
-    socketTimeout: Math.min(30_000, leaseMs / 4),
+    // Connections stay open and carry one mail after another: a handshake per mail (and TLS on
+    // it) was most of a mail's time.
+    pool: true,
+    maxConnections: connections,
+    maxMessages: Infinity,
+    // A hung server gives its mails back within these; the sender renews its leases meanwhile.
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
     // On the machine itself nothing lies between us and the server for a certificate to guard
     // against; local test servers offer STARTTLS with a certificate of their own making.
     ...(loopback ? { tls: { rejectUnauthorized: false } } : {}),
   });
+  // Composed whole first: streamed, a mail reached the socket in hundreds of small writes.
+  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     description,
     async send({ message }) {
-      await transporter.sendMail(message);
+      const composed = await composer.sendMail(message);
+      await transporter.sendMail({ raw: composed.message as Buffer, envelope: composed.envelope });
     },
     close() {
       transporter.close();
+      composer.close();
     },
   };
 }

@@ -346,9 +346,9 @@ export async function openPostgresStore(
         if (page.before === undefined) {
           return (await all<TicketRow>('tickets-by-user', `SELECT ${columns} FROM tickets WHERE user_id = $1 ORDER BY seq DESC LIMIT $2`, [userId, page.limit ?? null])).map(toTicket);
         }
-        const cursor = await one<{ seq: number }>(undefined, 'SELECT seq FROM tickets WHERE id = $1 AND user_id = $2', [page.before, userId]);
+        const cursor = await one<{ seq: number }>('ticket-seq', 'SELECT seq FROM tickets WHERE id = $1 AND user_id = $2', [page.before, userId]);
         if (!cursor) return null;
-        const rows = await all<TicketRow>(undefined, `SELECT ${columns} FROM tickets WHERE user_id = $1 AND seq < $2 ORDER BY seq DESC LIMIT $3`, [userId, cursor.seq, page.limit ?? null]);
+        const rows = await all<TicketRow>('tickets-before', `SELECT ${columns} FROM tickets WHERE user_id = $1 AND seq < $2 ORDER BY seq DESC LIMIT $3`, [userId, cursor.seq, page.limit ?? null]);
         return rows.map(toTicket);
       },
       async findByIdempotencyKey(userId, key) {

@@ -13,7 +13,7 @@ type Request = { lumoraPurchases: number; items: PurchaseInput[] };
 type Reply = { lumoraPurchasesDone: number; results?: ItemResult<PurchaseOutcome>[]; failed?: WireError };
 
 /** In the primary: serves the purchases of every worker. */
-export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL') {
+export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL', onCommitted: () => void = () => undefined) {
   // The writer thread gathers into each commit every group that has reached it, from any worker.
   const writer = new PurchaseWriter(file, synchronous);
   return {
@@ -22,7 +22,10 @@ export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL') {
       const id = request?.lumoraPurchases;
       if (typeof id !== 'number' || !Array.isArray(request.items)) return false;
       writer.commit(request.items).then(
-        (results) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, results: toWire(results) } satisfies Reply),
+        (results) => {
+          onCommitted();
+          return worker.isConnected() && worker.send({ lumoraPurchasesDone: id, results: toWire(results) } satisfies Reply);
+        },
         (err: Error) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, failed: wireError(err) } satisfies Reply),
       );
       return true;

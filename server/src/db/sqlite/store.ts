@@ -3,6 +3,7 @@ import { groupCommit, type ItemResult } from '../group-commit.ts';
 import type { LedgerEntry, PurchaseOutcome, Store } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
+import type { LockTurns } from './lock-turns.ts';
 import { createSqliteOutbox } from './outbox.ts';
 import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } from './purchases.ts';
 import { purchasesViaPrimary } from './cluster-writer.ts';
@@ -33,17 +34,21 @@ type Commit = (items: PurchaseInput[]) => Promise<ItemResult<PurchaseOutcome>[]>
 
 export function openSqliteStore(
   file: string,
-  options: { synchronous?: 'FULL' | 'NORMAL'; migrate?: boolean; purchasesViaPrimary?: boolean } = {},
+  options: { synchronous?: 'FULL' | 'NORMAL'; migrate?: boolean; purchasesViaPrimary?: boolean; mailOnly?: boolean; lockTurns?: LockTurns } = {},
 ): Store {
   const db = openDatabase(file, options.synchronous);
   if (options.migrate !== false) migrate(db);
+  if (options.mailOnly) {
+    db.pragma('busy_timeout = 0');
+    return createSqliteStore(db, { commit: () => Promise.reject(new Error('this store only sends mail')), close: async () => undefined }, options.lockTurns);
+  }
   if (options.purchasesViaPrimary) return waitingForLocks(db, createSqliteStore(db, { commit: purchasesViaPrimary(), close: async () => undefined }));
   const writer = new PurchaseWriter(file, options.synchronous ?? 'FULL');
   return waitingForLocks(db, createSqliteStore(db, { commit: (items) => writer.commit(items), close: () => writer.close() }));
 }
 
 /** Without `writer`, purchases commit on this thread. */
-export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; close(): Promise<void> } | null = null): Store {
+export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; close(): Promise<void> } | null = null, lockTurns?: LockTurns): Store {
   const q = {
     userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
     userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
@@ -299,7 +304,7 @@ export function createSqliteStore(db: SqliteDatabase, writer: { commit: Commit; 
         q.intentFailed.run(JSON.stringify(error), id);
       },
     },
-    outbox: createSqliteOutbox(db),
+    outbox: createSqliteOutbox(db, lockTurns),
     sessions: {
       async create(session) {
         const at = now();

@@ -6,12 +6,13 @@
  */
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import { openDatabase } from './database.ts';
+import { yieldTurns, type LockTurns } from './lock-turns.ts';
 import { purchaseBatches, type PurchaseInput } from './purchases.ts';
 import { MAX_COMMIT, toWire, wireError, type WriterReply } from './writer-client.ts';
 
 type Message = { id: number; items: PurchaseInput[] } | 'close';
 
-const { file, synchronous } = workerData as { file: string; synchronous: 'FULL' | 'NORMAL' };
+const { file, synchronous, turns } = workerData as { file: string; synchronous: 'FULL' | 'NORMAL'; turns?: LockTurns };
 const port = parentPort!;
 const db = openDatabase(file, synchronous);
 // The writer waits for the lock by itself, in shorter steps than SQLite's.
@@ -50,6 +51,7 @@ port.on('message', (first: Message) => {
       size += queued.items.length;
     }
     commit(groups);
+    yieldTurns(turns);
     // What came in during that commit goes into the next one straight away.
     next ??= receiveMessageOnPort(port)?.message as Message | undefined;
   }

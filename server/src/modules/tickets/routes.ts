@@ -6,11 +6,19 @@ import { drawDateProblem } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { idempotencyKeyOf } from '../../lib/idempotency.ts';
+import { PageGate } from '../../lib/page-gate.ts';
 import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { purchaseBody, purchaseMessages, purchaseReply, TICKETS_PER_PAGE, ticketsQuery, ticketsReply } from '../../schemas/tickets.ts';
+
+/** Room for kept older pages, apart from the newest pages everyone reads. */
+const OLDER_PAGES_BYTES = 8 * 1024 * 1024;
+/** A page this big (some 250 tickets) counts as a long history's. */
+const HEAVY_PAGE_BYTES = 64 * 1024;
+/** Pages of a long history: a few a second per user, and made one at a time in the process. */
+const HEAVY_PAGES = { slots: 1, maxWaiting: 4, perSecond: 2, burst: 5 };
 
 /** A reply already serialized under the route's schema (a kept list) goes out as it is. */
 function sendSerialized(reply: FastifyReply, body: string | Buffer) {
@@ -28,26 +36,42 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
     return tickets.map((t) => ticketView(t, winning.get(t.drawDate)));
   }
   const lists = new ReplyCache();
+  // Older pages are kept apart, in less room, so a client walking through many of them never
+  // pushes out the lists everyone reads.
+  const olderPages = new ReplyCache(OLDER_PAGES_BYTES);
+  const heavy = new PageGate(HEAVY_PAGES);
 
   // The newest TICKETS_PER_PAGE; `before=<_id>` gives the ones older than that ticket.
   app.get('/api/tickets', { schema: { summary: 'The signed-in user\'s tickets, newest first, a page at a time', querystring: ticketsQuery, response: { 200: ticketsReply } } }, async (request, reply) => {
     const userId = currentUser(request).id;
     const { before } = request.query;
-    if (before !== undefined) {
-      const older = await store.tickets.listForUser(userId, { before, limit: TICKETS_PER_PAGE });
-      if (older === null) throw new ApiError(400, 'before must be the _id of one of your tickets');
-      return success(200, await withResults(older), 'Tickets fetched successfully');
-    }
+    // A page of a long history takes milliseconds to read and write out, and milliseconds to send
+    // even when kept (250 KB through the connection): each user gets a few a second, and such pages
+    // are made one at a time in the process, so a few users pulling them cannot hold up everyone.
+    // Only a long history has older pages, and a big first page is known from its last copy; a
+    // refusal reads nothing.
     // Both are read before the list, so a list kept under them is never older than they say; a
-    // draw adds results to tickets, so a list is kept per state of the results.
-    const version = await store.tickets.listVersion(userId);
+    // draw adds results to tickets, so a list is kept per state of the results. Older pages are
+    // kept under the same version: a purchase committed late on another process may land in one.
     const results = await draws.resultsMarker();
-    const key = `${userId}:${results}`;
-    const kept = results === null ? null : lists.get(key, version);
-    if (kept !== null) return sendSerialized(reply, kept);
-    const tickets = (await store.tickets.listForUser(userId, { limit: TICKETS_PER_PAGE })) ?? [];
-    const body = String(reply.serialize(success(200, await withResults(tickets), 'Tickets fetched successfully')));
-    return sendSerialized(reply, results === null ? body : lists.set(key, version, body));
+    const cache = before === undefined ? lists : olderPages;
+    const key = `${userId}:${results}:${before ?? ''}`;
+    const isHeavy = before !== undefined || cache.sizeOf(key) > HEAVY_PAGE_BYTES;
+    if (isHeavy) heavy.spend(userId);
+    const version = await store.tickets.listVersion(userId);
+    const kept = () => (results === null ? null : cache.get(key, version));
+    const ready = kept();
+    if (ready !== null) return sendSerialized(reply, ready);
+    const build = async () => {
+      // Made meanwhile for an earlier request of the same user.
+      const done = kept();
+      if (done !== null) return done;
+      const tickets = await store.tickets.listForUser(userId, { before, limit: TICKETS_PER_PAGE });
+      if (tickets === null) throw new ApiError(400, 'before must be the _id of one of your tickets');
+      const body = String(reply.serialize(success(200, await withResults(tickets), 'Tickets fetched successfully')));
+      return results === null ? body : cache.set(key, version, body);
+    };
+    return sendSerialized(reply, isHeavy ? await heavy.run(userId, build) : await build());
   });
 
   app.post(
