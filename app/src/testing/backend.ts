@@ -95,6 +95,8 @@ async function startBackendOnce(settings: Record<string, string>): Promise<Runni
       DEMO_EMAIL: email,
       DEMO_PASSWORD: password,
       LOG_LEVEL: 'warn',
+      // The tests start top-ups faster than the payment service's own rate limit would let through.
+      STAND_IN_RATE_PER_SECOND: '1000000',
       ...settings,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
