@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { cubicBezier } from 'react-native-reanimated';
@@ -18,6 +18,10 @@ const FLICK_PX_PER_S = 500;
 
 const mod = (n: number, m: number) => ((n % m) + m) % m;
 
+/** Where page `index` of `count` sits, in widths from the view, when page `position` is shown. */
+const offsetOf = (index: number, position: number, count: number) =>
+  count === 1 ? 0 : mod(index - position + 1, count) - 1;
+
 /**
  * The banners, one page as wide as the screen at a time, going round in both directions. Pages
  * slide by CSS transitions of their transform, so an automatic turn costs the JavaScript thread one
@@ -28,7 +32,7 @@ export const BannerCarousel = memo(function BannerCarousel({ banners }: { banner
   const height = (width * 9) / 16;
   const active = useTabActive();
   const count = banners.length;
-  // The page shown, counted without wrapping so that each turn moves every page by one width.
+  // The page shown, counted without wrapping.
   const [position, setPosition] = useState(0);
   // How far a finger has dragged the pages, while it is down.
   const [drag, setDrag] = useState<number | undefined>(undefined);
@@ -59,18 +63,27 @@ export const BannerCarousel = memo(function BannerCarousel({ banners }: { banner
     [count, width],
   );
 
+  // Every page stays mounted; two banners are drawn twice, so one can come in from either side.
+  const pages = count === 2 ? [...banners, ...banners] : banners;
+  const previous = useRef(position);
+  useEffect(() => {
+    previous.current = position;
+  }, [position]);
+
   if (count === 0) return <View style={{ width, height }} testID="banner-carousel-empty" />;
 
-  const slots = count === 1 ? [0] : [position - 1, position, position + 1];
   return (
     <GestureDetector gesture={pan} touchAction="pan-y">
       <View style={[styles.frame, { width, height }]} testID="banner-carousel">
-        {slots.map((slot) => {
-          const item = banners[mod(slot, count)]!;
-          const shown = slot === position;
+        {pages.map((item, index) => {
+          const offset = offsetOf(index, position, pages.length);
+          const before = offsetOf(index, previous.current, pages.length);
+          // Only a page in or beside the view slides; one going round to the other side jumps.
+          const slides = !dragging && Math.abs(offset) <= 1 && Math.abs(before) <= 1 && Math.abs(offset - before) <= 1;
+          const shown = offset === 0;
           return (
             <Animated.View
-              key={slot}
+              key={index}
               testID={shown ? 'banner-page-shown' : 'banner-page'}
               aria-hidden={!shown}
               style={[
@@ -78,10 +91,10 @@ export const BannerCarousel = memo(function BannerCarousel({ banners }: { banner
                 {
                   width,
                   height,
-                  transform: [{ translateX: (slot - position) * width + (drag ?? 0) }],
+                  transform: [{ translateX: offset * width + (Math.abs(offset) <= 1 ? (drag ?? 0) : 0) }],
                   // A finger moves the pages at once; on letting go they slide to their place.
                   transitionProperty: 'transform',
-                  transitionDuration: dragging ? 0 : BANNER_SLIDE_MS,
+                  transitionDuration: slides ? BANNER_SLIDE_MS : 0,
                   transitionTimingFunction: BANNER_SLIDE_CURVE,
                 },
               ]}
