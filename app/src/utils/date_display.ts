@@ -49,9 +49,102 @@ export function readIsoDate(source: string): CalendarDate | undefined {
 /** Shown for a date that is missing or cannot be read. */
 export const NO_DATE = '—';
 
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
 /** "dd MMM yyyy" with English month abbreviations, for example 07 May 2023. */
+export const formatCalendarDate = (date: CalendarDate): string =>
+  `${pad(date.day)} ${MONTHS[date.month - 1]} ${pad(date.year, 4)}`;
+
+/** "yyyy-MM-dd". */
+export const formatIsoDay = (date: CalendarDate): string => `${pad(date.year, 4)}-${pad(date.month)}-${pad(date.day)}`;
+
+/** The date of a moment on the device's own calendar. */
+export const deviceCalendarDate = (date: Date): CalendarDate => ({
+  year: date.getFullYear(),
+  month: date.getMonth() + 1,
+  day: date.getDate(),
+});
+
+/** The date an ISO 8601 text stands for as "dd MMM yyyy"; a dash when it has none. */
 export function displayDate(source: string | undefined): string {
   const date = source === undefined ? undefined : readIsoDate(source);
-  if (!date) return NO_DATE;
-  return `${String(date.day).padStart(2, '0')} ${MONTHS[date.month - 1]} ${String(date.year).padStart(4, '0')}`;
+  return date ? formatCalendarDate(date) : NO_DATE;
+}
+
+/** A wall-clock time, to the second. */
+export interface WallTime extends CalendarDate {
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+const zoneFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** Throws a RangeError for a zone the device does not know. */
+function zoneFormat(zone: string): Intl.DateTimeFormat {
+  let format = zoneFormats.get(zone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    zoneFormats.set(zone, format);
+  }
+  return format;
+}
+
+export function isKnownZone(zone: string): boolean {
+  try {
+    zoneFormat(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The wall-clock time in `zone` at an instant. */
+export function wallTimeIn(instant: number, zone: string): WallTime {
+  const parts: Record<string, number> = {};
+  for (const part of zoneFormat(zone).formatToParts(instant)) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year!,
+    month: parts.month!,
+    day: parts.day!,
+    // Some engines write midnight as 24 even in a 23-hour cycle.
+    hour: parts.hour! % 24,
+    minute: parts.minute!,
+    second: parts.second!,
+  };
+}
+
+/** How far the wall clock of `zone` is ahead of UTC at an instant. */
+function zoneOffsetMs(instant: number, zone: string): number {
+  const wall = wallTimeIn(instant, zone);
+  const wholeSecond = instant - (((instant % 1000) + 1000) % 1000);
+  return Date.UTC(wall.year, wall.month - 1, wall.day, wall.hour, wall.minute, wall.second) - wholeSecond;
+}
+
+/**
+ * The instant at which the wall clock of `zone` shows the time given (month 1 to 12; a day past
+ * the month's end runs into the next). The second pass settles a time near a change of offset.
+ */
+export function instantOfWallTime(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  zone: string,
+): number {
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute);
+  const first = asUtc - zoneOffsetMs(asUtc, zone);
+  return asUtc - zoneOffsetMs(first, zone);
 }

@@ -27,9 +27,9 @@ function mockCounting<P extends object>(Real: ComponentType<P>, key: keyof typeo
   };
 }
 
-jest.mock('react-native-reanimated-carousel', () => {
-  const real = jest.requireActual('react-native-reanimated-carousel');
-  return { ...real, Carousel: mockCounting(real.Carousel, 'carousel') };
+jest.mock('./widgets/banner_carousel', () => {
+  const real = jest.requireActual('./widgets/banner_carousel');
+  return { ...real, BannerCarousel: mockCounting(real.BannerCarousel, 'carousel') };
 });
 jest.mock('./widgets/buy_now_green_certificate', () => {
   const real = jest.requireActual('./widgets/buy_now_green_certificate');

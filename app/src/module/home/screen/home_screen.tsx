@@ -1,30 +1,24 @@
 import { memo, useCallback, useEffect, useMemo, type ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withDelay, withTiming } from 'react-native-reanimated';
-import { Carousel, type CarouselRenderItem } from 'react-native-reanimated-carousel';
 
 import { textStyle } from '@/app/theme/text_theme';
-import { Endpoints } from '@/backend/api_urls';
-import { useTabActive } from '@/module/global_screen/screen/tab_activity';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { BannerStatus } from '@/module/home/cubit/home_state';
-import type { Datum } from '@/module/home/model/banner_model';
 import { CommonScaffold } from '@/utils/common_scaffold';
 import { CommonShadowContainer } from '@/utils/container';
-import { useScreenSize } from '@/utils/screen_size';
 import { ShimmerBanner } from '@/utils/shimmers';
 import { SizeBoxH } from '@/utils/spacers';
 import { useCubitSelector } from '@/utils/state/cubit';
 import { useCubit } from '@/utils/state/screen_handle';
 
 import { useHomeController } from './use_home_controller';
+import { BannerCarousel } from './widgets/banner_carousel';
 import { BuyNowGreenCertificate } from './widgets/buy_now_green_certificate';
 import { CountTimerWidget } from './widgets/count_timer_widget';
 import { WalletFigure } from './widgets/wallet_figure';
 
 export const REFRESH_PAUSE_MS = 1000;
-const BANNER_STEP_MS = 4000;
-const BANNER_SLIDE_MS = 800;
 const ENTRANCE_MS = 375;
 const ENTRANCE_STAGGER_MS = 62;
 const ENTRANCE_SHIFT = 50;
@@ -37,48 +31,6 @@ function startLoads(home: HomeCubit): void {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-const BannerCarousel = memo(function BannerCarousel({ banners }: { banners: readonly Datum[] }) {
-  const { width } = useScreenSize();
-  const height = (width * 9) / 16;
-  const active = useTabActive();
-  const data = useMemo(() => [...banners], [banners]);
-  const renderItem = useCallback<CarouselRenderItem<Datum>>(
-    ({ item }) => (
-      <Image
-        source={{ uri: Endpoints.uploadUrl(item.image) }}
-        style={{ width, height }}
-        resizeMode="stretch"
-        accessibilityLabel={item.title ?? 'Banner'}
-      />
-    ),
-    [width, height],
-  );
-  if (data.length === 0) return <View style={{ width, height }} testID="banner-carousel-empty" />;
-  return (
-    <Carousel
-      testID="banner-carousel"
-      style={{ width, height }}
-      data={data}
-      keyExtractor={(item, index) => item.id ?? String(index)}
-      renderItem={renderItem}
-      loop
-      autoplay={active && data.length > 1}
-      // The carousel waits this long after a slide has settled, so a new slide starts every 4 s.
-      autoplayInterval={BANNER_STEP_MS - BANNER_SLIDE_MS}
-      animation={{
-        type: 'timing',
-        duration: BANNER_SLIDE_MS,
-        easing: Easing.bezier(0.4, 0, 0.2, 1),
-      }}
-      onConfigurePanGesture={(gesture) => {
-        // Vertical drags stay with the page's scroll, on touch screens in the browser too.
-        gesture.activeOffsetX([-10, 10]).failOffsetY([-10, 10]);
-        gesture.config.touchAction = 'pan-y';
-      }}
-    />
-  );
-});
 
 const BannerArea = memo(function BannerArea() {
   const home = useCubit(HomeCubit);

@@ -1,11 +1,9 @@
-import { TZDate } from '@date-fns/tz';
-import { format } from 'date-fns';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
 import { DRAW_ZONE } from '@/module/home/cubit/controller/home_controller';
 import { AppColors, withOpacity } from '@/utils/colors';
-import { readIsoDate } from '@/utils/date_display';
+import { formatCalendarDate, instantOfWallTime, readIsoDate, wallTimeIn } from '@/utils/date_display';
 
 const DRAW_HOUR = 20;
 
@@ -20,7 +18,7 @@ export interface CommitmentTiming {
 export function salesCloseOf(date: string): number | undefined {
   const day = readIsoDate(date);
   if (!day) return undefined;
-  return new TZDate(day.year, day.month - 1, day.day, DRAW_HOUR, 0, 0, 0, DRAW_ZONE).getTime();
+  return instantOfWallTime(day.year, day.month, day.day, DRAW_HOUR, 0, DRAW_ZONE);
 }
 
 /**
@@ -35,7 +33,11 @@ export function commitmentTiming(date: string, committedAt: string | undefined):
 }
 
 /** For example "20 Dec 2026, 20:00 UAE time", whatever the device's zone. */
-export const drawZoneTime = (instant: number): string => `${format(new TZDate(instant, DRAW_ZONE), 'dd MMM yyyy, HH:mm')} UAE time`;
+export function drawZoneTime(instant: number): string {
+  const wall = wallTimeIn(instant, DRAW_ZONE);
+  const clock = [wall.hour, wall.minute].map((n) => String(n).padStart(2, '0')).join(':');
+  return `${formatCalendarDate(wall)}, ${clock} UAE time`;
+}
 
 const VERDICT: Record<CommitmentTiming['kind'], string> = {
   before:

@@ -1,6 +1,4 @@
-import { TZDate } from '@date-fns/tz';
-import { format } from 'date-fns';
-
+import { deviceCalendarDate, formatCalendarDate, formatIsoDay, instantOfWallTime, isKnownZone, wallTimeIn } from '@/utils/date_display';
 import { secureRandomBelow } from '@/utils/draw_check/draw_rule';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import type { SharedController } from '@/utils/state/controllers';
@@ -29,19 +27,11 @@ const isoWeekday = (date: Date): number => date.getDay() || 7;
 
 /** The instant of the next draw, Sunday 20:00 in the draw zone; exactly 20:00 still counts as this one. */
 export function nextDrawInstant(nowMs: number, zone: string = DRAW_ZONE): number {
-  const local = new TZDate(nowMs, zone);
-  const daysAhead = (14 - isoWeekday(local)) % 7;
+  const local = wallTimeIn(nowMs, zone);
+  const weekday = new Date(Date.UTC(local.year, local.month - 1, local.day)).getUTCDay() || 7;
+  const daysAhead = (14 - weekday) % 7;
   // The date overflows into the next month or year on its own.
-  const target = new TZDate(
-    local.getFullYear(),
-    local.getMonth(),
-    local.getDate() + daysAhead,
-    DRAW_HOUR,
-    0,
-    0,
-    0,
-    zone,
-  ).getTime();
+  const target = instantOfWallTime(local.year, local.month, local.day + daysAhead, DRAW_HOUR, 0, zone);
   return nowMs > target ? target + WEEK_MS : target;
 }
 
@@ -76,9 +66,11 @@ export function calculateUpcomingFirstSunday(now: Date = new Date()): Date {
   );
 }
 
-export const formatDrawDate = (date: Date): string => format(date, 'dd MMM yyyy');
+/** "dd MMM yyyy" of a date on the device's calendar. */
+export const formatDrawDate = (date: Date): string => formatCalendarDate(deviceCalendarDate(date));
 
-export const formatRequestDate = (date: Date): string => format(date, 'yyyy-MM-dd');
+/** "yyyy-MM-dd" of a date on the device's calendar. */
+export const formatRequestDate = (date: Date): string => formatIsoDay(deviceCalendarDate(date));
 
 /** The countdown to the weekly draw and the numbers being chosen; one shared instance per run. */
 export class HomeController extends Listenable implements SharedController {
@@ -103,7 +95,7 @@ export class HomeController extends Listenable implements SharedController {
   /** Called once by the controller registry; the timer then ticks for the rest of the run. */
   start(): void {
     if (this.timer !== undefined) return;
-    if (Number.isNaN(new TZDate(0, DRAW_ZONE).getTime())) {
+    if (!isKnownZone(DRAW_ZONE)) {
       throw new Error(`The time zone ${DRAW_ZONE} is not known on this device`);
     }
     this.zone = DRAW_ZONE;
