@@ -18,7 +18,8 @@ import { Listenable, Observable } from '@/utils/state/observable';
 /** One top-up buys one ticket. */
 export const RECHARGE_COINS = 20;
 export const MERCHANT_DISPLAY_NAME = 'quillon';
-export const GOOGLE_PAY_COUNTRY_CODE = 'AED';
+/** A currency's letters, which the card sheet's Google Pay option takes as its merchant country code. */
+export const GOOGLE_PAY_MERCHANT_CURRENCY = 'AED';
 
 interface StripePayment {
   clientSecret: string;
@@ -154,7 +155,7 @@ export class WalletController extends Listenable implements SharedController {
           customerId: optionalText(this.paymentIntent.customer),
           customerEphemeralKeySecret: optionalText(this.paymentIntent.ephemeralkey),
           merchantDisplayName: MERCHANT_DISPLAY_NAME,
-          googlePayMerchantCountryCode: GOOGLE_PAY_COUNTRY_CODE,
+          googlePayMerchantCountryCode: GOOGLE_PAY_MERCHANT_CURRENCY,
           coins: RECHARGE_COINS,
           charge: payment.charge,
         });
