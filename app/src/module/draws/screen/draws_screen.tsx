@@ -7,7 +7,7 @@ import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { PastDrawStatus } from '@/module/draws/cubit/draws_state';
 import { SlideUpEntrance } from '@/utils/animations/entrances';
 import { AppColors, withOpacity } from '@/utils/colors';
-import { WalletFigure } from '@/module/home/screen/widgets/wallet_figure';
+import { WalletFigure } from '@/utils/wallet_figure';
 import { CommonScaffold } from '@/utils/common_scaffold';
 import { ShimmerList } from '@/utils/shimmers';
 import { SizeBoxH } from '@/utils/spacers';

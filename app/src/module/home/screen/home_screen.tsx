@@ -5,7 +5,7 @@ import { Carousel, type CarouselRenderItem } from 'react-native-reanimated-carou
 
 import { textStyle } from '@/app/theme/text_theme';
 import { Endpoints } from '@/backend/api_urls';
-import { useTabActive } from '@/module/global_screen/screen/tab_activity';
+import { useTabActive } from '@/utils/tab_activity';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { BannerStatus } from '@/module/home/cubit/home_state';
 import type { Datum } from '@/module/home/model/banner_model';
@@ -20,7 +20,7 @@ import { useCubit } from '@/utils/state/screen_handle';
 import { useHomeController } from './use_home_controller';
 import { BuyNowGreenCertificate } from './widgets/buy_now_green_certificate';
 import { CountTimerWidget } from './widgets/count_timer_widget';
-import { WalletFigure } from './widgets/wallet_figure';
+import { WalletFigure } from '@/utils/wallet_figure';
 
 export const REFRESH_PAUSE_MS = 1000;
 const BANNER_STEP_MS = 4000;

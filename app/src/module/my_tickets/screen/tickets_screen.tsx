@@ -6,7 +6,7 @@ import { textStyle } from '@/app/theme/text_theme';
 import { MyTicketStatus, TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { SlideUpEntrance } from '@/utils/animations/entrances';
 import { AppColors } from '@/utils/colors';
-import { WalletFigure } from '@/module/home/screen/widgets/wallet_figure';
+import { WalletFigure } from '@/utils/wallet_figure';
 import { CommonScaffold } from '@/utils/common_scaffold';
 import { ShimmerList } from '@/utils/shimmers';
 import { SizeBoxH } from '@/utils/spacers';
