@@ -1,3 +1,5 @@
+import { catchInLoads } from '@/utils/state/load_failures';
+
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -5,6 +7,11 @@ export type JsonObject = { readonly [key: string]: unknown };
 export class DecodeError extends Error {
   override name = 'DecodeError';
 }
+
+catchInLoads({
+  is: (error) => error instanceof DecodeError,
+  note: (error) => `Could not read the reply: ${(error as Error).message}`,
+});
 
 /** The data fields of a record class, all optional: what its constructor takes. */
 export type FieldsOf<T> = {
