@@ -48,16 +48,12 @@ export class Endpoints {
   }
 
   /**
-   * One authorised GET read by its model's reader. The client has already decoded the body; the
-   * readers take JSON text and apply the type rules, failing with a `DecodeError`.
+   * One authorised GET read by its model's reader, which takes the body as the client decoded it
+   * and applies the type rules, failing with a `DecodeError`.
    */
-  protected async getModel<T>(url: string, read: (text: string) => T): Promise<T> {
+  protected async getModel<T>(url: string, read: (reply: unknown) => T): Promise<T> {
     const reply = await this.client.get<unknown>(url, { headers: authorisedHeaders() });
-    return read(Endpoints.replyText(reply.data));
-  }
-
-  protected static replyText(body: unknown): string {
-    return JSON.stringify(body ?? null);
+    return read(reply.data);
   }
 
   /** Banner pictures are fetched by the image loader, outside any service; the name goes as given, sub-folders and all. */

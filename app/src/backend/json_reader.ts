@@ -34,16 +34,13 @@ function wrongType(key: string, wanted: string, value: unknown): DecodeError {
   return new DecodeError(`"${key}" should be ${wanted} but is ${kindOf(value)}`);
 }
 
-/** Parses reply text whose top level must be a JSON object. */
-export function parseObject(source: string): JsonObject {
-  let value: unknown;
+/** Parses the text of a reply that no client has decoded (the plain client's). */
+export function parseReply(source: string): unknown {
   try {
-    value = JSON.parse(source);
+    return JSON.parse(source);
   } catch (error) {
     throw new DecodeError(`the reply is not JSON (${(error as Error).message})`);
   }
-  if (!isJsonObject(value)) throw new DecodeError(`the reply should be an object but is ${kindOf(value)}`);
-  return value;
 }
 
 // Absent and null read the same: as an absent field.
@@ -158,7 +155,14 @@ export function readEnvelope<D, C = number>(
   } as EnvelopeFields<D, C>;
 }
 
-/** The top-level reader of a reply: JSON text whose top level must be an object, read by `read`. */
-export function replyReader<T>(read: (json: JsonObject) => T): (source: string) => T {
-  return (source) => read(parseObject(source));
+/**
+ * The top-level reader of a reply: the decoded body, whose top level must be an object, read by
+ * `read`. A body the client could not decode arrives as its text, and an empty one as nothing.
+ */
+export function replyReader<T>(read: (json: JsonObject) => T): (reply: unknown) => T {
+  return (reply) => {
+    const value = reply ?? null;
+    if (!isJsonObject(value)) throw new DecodeError(`the reply should be an object but is ${kindOf(value)}`);
+    return read(value);
+  };
 }

@@ -10,7 +10,7 @@ import { isHttpFailure } from './http';
 import { endSessionOnServer, onSessionEnded, renewSession, resetSessionForTest } from './session';
 
 class Profile extends Endpoints {
-  read = () => this.getModel(this.profileEndpoint, (text) => JSON.parse(text) as unknown);
+  read = () => this.getModel(this.profileEndpoint, (reply) => reply);
 }
 
 let server: TestServer;
