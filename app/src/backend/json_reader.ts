@@ -34,8 +34,7 @@ function wrongType(key: string, wanted: string, value: unknown): DecodeError {
   return new DecodeError(`"${key}" should be ${wanted} but is ${kindOf(value)}`);
 }
 
-/** Parses the text of a reply that no client has decoded (the plain client's). */
-export function parseReply(source: string): unknown {
+function parseJson(source: string): unknown {
   try {
     return JSON.parse(source);
   } catch (error) {
@@ -155,14 +154,22 @@ export function readEnvelope<D, C = number>(
   } as EnvelopeFields<D, C>;
 }
 
-/**
- * The top-level reader of a reply: the decoded body, whose top level must be an object, read by
- * `read`. A body the client could not decode arrives as its text, and an empty one as nothing.
- */
-export function replyReader<T>(read: (json: JsonObject) => T): (reply: unknown) => T {
-  return (reply) => {
+/** The top-level reader of a reply, whose top level must be an object. */
+export interface ReplyReader<T> {
+  /** Reads the reply's JSON text. */
+  (source: string): T;
+  /**
+   * Reads a body that a client has decoded already, so it is not turned into text and parsed
+   * again. A body the client could not decode arrives as its text, and an empty one as nothing.
+   */
+  decoded(reply: unknown): T;
+}
+
+export function replyReader<T>(read: (json: JsonObject) => T): ReplyReader<T> {
+  const decoded = (reply: unknown): T => {
     const value = reply ?? null;
     if (!isJsonObject(value)) throw new DecodeError(`the reply should be an object but is ${kindOf(value)}`);
     return read(value);
   };
+  return Object.assign((source: string) => decoded(parseJson(source)), { decoded });
 }

@@ -2,7 +2,7 @@ import { DecodeError } from '@/backend/json_reader';
 
 import { pastDrawModelFromMap } from './past_draw_model';
 
-const reply = (data: unknown) => ({ statusCode: 200, data, message: 'ok', status: true });
+const reply = (data: unknown) => JSON.stringify({ statusCode: 200, data, message: 'ok', status: true });
 
 describe('pastDrawModelFromMap', () => {
   it('keeps the draws, their numbers and texts in reply order', () => {
@@ -32,12 +32,12 @@ describe('pastDrawModelFromMap', () => {
   });
 
   it.each([
-    ['no data key', { statusCode: 200 }, 0],
+    ['no data key', JSON.stringify({ statusCode: 200 }), 0],
     ['null data', reply(null), 0],
     ['empty data', reply([]), 0],
     ['null numbers', reply([{ raffle_id: 'R', winning_number: null }]), 1],
-  ])('%s decodes', (_what, body, length) => {
-    const model = pastDrawModelFromMap(body);
+  ])('%s decodes', (_what, text, length) => {
+    const model = pastDrawModelFromMap(text);
     expect(model.data).toHaveLength(length);
     for (const draw of model.data) expect(draw.winningNumber).toEqual([]);
   });
@@ -50,13 +50,13 @@ describe('pastDrawModelFromMap', () => {
     ['a date as a number', reply([{ date: 20230507 }])],
     ['a draw that is not an object', reply([[1, 2]])],
     ['data as an object', reply({ raffle_id: 'R' })],
-    ['statusCode as a text', { statusCode: '200', data: [] }],
+    ['statusCode as a text', JSON.stringify({ statusCode: '200', data: [] })],
     ['a seed as a list of bytes', reply([{ seed: [0, 1, 2] }])],
     ['a commitment as a number', reply([{ commitment: 66687 }])],
     ['a commitment time as a number', reply([{ committed_at: 1766296800000 }])],
-    ['a top level list', []],
-    ['a body that is not JSON, as the client leaves it', '<html>'],
-  ])('%s fails the whole reply', (_what, body) => {
-    expect(() => pastDrawModelFromMap(body)).toThrow(DecodeError);
+    ['a top level list', JSON.stringify([])],
+    ['no JSON at all', '<html>'],
+  ])('%s fails the whole reply', (_what, text) => {
+    expect(() => pastDrawModelFromMap(text)).toThrow(DecodeError);
   });
 });

@@ -1,7 +1,6 @@
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { NO_REPLY_MESSAGE, plainReplyMessage, UNREADABLE_REPLY_MESSAGE, type PlainReply } from '@/backend/http';
 import type { LogSink } from '@/backend/interceptor';
-import { parseReply } from '@/backend/json_reader';
 import { currentSession } from '@/backend/session';
 import { config } from '@/config';
 import { ERROR_ALERT_MS, HomeCubit, SUCCESS_ALERT_MS } from '@/module/home/cubit/home_cubit';
@@ -111,7 +110,7 @@ export class WalletController extends Listenable implements SharedController {
     if (currentSession() !== session) return;
     if (reply.statusCode === 200) {
       try {
-        this.wallet.value = getWalletModelFromMap(parseReply(reply.body));
+        this.wallet.value = getWalletModelFromMap(reply.body);
       } catch (error) {
         this.log(`Could not read the wallet: ${String(error)}`);
       }

@@ -2,7 +2,7 @@ import { DecodeError } from '@/backend/json_reader';
 
 import { myTicketModelFromMap } from './my_ticket_model';
 
-const reply = (data: unknown) => ({ statusCode: 200, data, message: 'ok', status: true });
+const reply = (data: unknown) => JSON.stringify({ statusCode: 200, data, message: 'ok', status: true });
 
 describe('myTicketModelFromMap and the results of a draw', () => {
   it('keeps the matched numbers of a drawn ticket, and none before the draw', () => {
@@ -19,7 +19,7 @@ describe('myTicketModelFromMap and the results of a draw', () => {
   it.each([
     ['a text among the matches', reply([{ matched: [5, '12'] }])],
     ['the matches as one number', reply([{ matched: 5 }])],
-  ])('refuses %s', (_what, body) => {
-    expect(() => myTicketModelFromMap(body)).toThrow(DecodeError);
+  ])('refuses %s', (_what, text) => {
+    expect(() => myTicketModelFromMap(text)).toThrow(DecodeError);
   });
 });
