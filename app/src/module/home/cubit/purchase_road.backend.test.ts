@@ -70,7 +70,8 @@ let controller: HomeController;
 let screen: ScreenHandle;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  // One test starts top-ups up to the unpaid cap faster than the payment service's test mode allows.
+  backend = await startBackend({ STAND_IN_RATE_PER_SECOND: '1000' });
   AppPref.resetForTest();
   await AppPref.init(new MemoryStorage());
   AppPref.userToken = await demoToken(backend);
