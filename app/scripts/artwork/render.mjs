@@ -27,15 +27,15 @@ const targets = [
   { src: 'avatar.svg', out: 'app/asset/avathar2.jpg', width: 240, height: 240 },
   {
     src: 'logo.svg',
-    out: 'app/assets/icon.png',
+    out: 'app/asset/icon.png',
     width: 1024,
     height: 1024,
     frame: { scale: 0.8, background: NAVY },
   },
-  { src: 'logo.svg', out: 'app/assets/splash-icon.png', width: 1024, height: 1024 },
+  { src: 'logo.svg', out: 'app/asset/splash-icon.png', width: 1024, height: 1024 },
   {
     src: 'logo.svg',
-    out: 'app/assets/favicon.png',
+    out: 'app/asset/favicon.png',
     width: 48,
     height: 48,
     frame: { scale: 0.92, background: NAVY, radius: 0.22 },
@@ -43,20 +43,20 @@ const targets = [
   // Launchers mask the adaptive layers; only the middle 66% is sure to stay visible.
   {
     src: 'logo.svg',
-    out: 'app/assets/android-icon-foreground.png',
+    out: 'app/asset/android-icon-foreground.png',
     width: 1024,
     height: 1024,
     frame: { scale: 0.66 },
   },
   {
     src: 'android_icon_background.svg',
-    out: 'app/assets/android-icon-background.png',
+    out: 'app/asset/android-icon-background.png',
     width: 1024,
     height: 1024,
   },
   {
     src: 'logo_monochrome.svg',
-    out: 'app/assets/android-icon-monochrome.png',
+    out: 'app/asset/android-icon-monochrome.png',
     width: 1024,
     height: 1024,
     frame: { scale: 0.66 },

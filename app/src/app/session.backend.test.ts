@@ -6,8 +6,8 @@ import { create, type AxiosInstance } from 'axios';
 import { WalletServices } from '@/module/global_screen/service/wallet_services';
 import { HomeServices } from '@/module/home/service/home_services';
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
-import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
+import { signIn } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
 
 import { isHttpFailure } from '@/backend/http';
@@ -15,12 +15,6 @@ import { endSessionOnServer, onSessionEnded, resetSessionForTest } from '@/backe
 
 const TOKEN_SECONDS = 5;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function signIn(backend: RunningBackend): Promise<void> {
-  const reply = await new OnboardingServices(backend.mainUrl).userOnboarding(backend.email, backend.password);
-  AppPref.userToken = reply.data?.accessToken ?? '';
-  AppPref.refreshToken = reply.data?.refreshToken ?? '';
-}
 
 /** The renewal client, with its requests counted. */
 function countedRenewals(backend: RunningBackend): { client: AxiosInstance; posts: jest.SpyInstance } {

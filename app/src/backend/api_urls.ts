@@ -3,6 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { config } from '@/config';
 
 import { authorisedHeaders, createConfiguredClient } from './http';
+import type { ReplyReader } from './json_reader';
 
 /** The endpoint table, and one configured client of its own for each service built on it. */
 export class Endpoints {
@@ -48,16 +49,12 @@ export class Endpoints {
   }
 
   /**
-   * One authorised GET read by its model's reader. The client has already decoded the body; the
-   * readers take JSON text and apply the type rules, failing with a `DecodeError`.
+   * One authorised GET read by its model's reader, which takes the body as the client decoded it
+   * and applies the type rules, failing with a `DecodeError`.
    */
-  protected async getModel<T>(url: string, read: (text: string) => T): Promise<T> {
+  protected async getModel<T>(url: string, read: ReplyReader<T>): Promise<T> {
     const reply = await this.client.get<unknown>(url, { headers: authorisedHeaders() });
-    return read(Endpoints.replyText(reply.data));
-  }
-
-  protected static replyText(body: unknown): string {
-    return JSON.stringify(body ?? null);
+    return read.decoded(reply.data);
   }
 
   /** Banner pictures are fetched by the image loader, outside any service; the name goes as given, sub-folders and all. */

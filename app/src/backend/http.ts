@@ -1,6 +1,7 @@
 import axios, { AxiosError, create, getAdapter, type AxiosAdapter, type AxiosInstance, isAxiosError } from 'axios';
 
 import { AppPref } from '@/utils/apppref';
+import { catchInLoads } from '@/utils/state/load_failures';
 
 import { ApiInterceptor, type LogSink } from './interceptor';
 import { attachSessionRenewal, tokenForRetry } from './session';
@@ -107,6 +108,9 @@ export async function plainRequest(
 
 /** Failures of the HTTP layer: no connection, time-out, or a status outside 200 to 299. */
 export const isHttpFailure = isAxiosError;
+
+// The interceptor has logged them already.
+catchInLoads({ is: isHttpFailure });
 
 export const NO_REPLY_MESSAGE = 'Could not reach the server. Please check your connection and try again.';
 export const UNREADABLE_REPLY_MESSAGE = 'The server sent a reply the app could not read. Please try again later.';

@@ -1,3 +1,5 @@
+import { catchInLoads } from '@/utils/state/load_failures';
+
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -5,6 +7,11 @@ export type JsonObject = { readonly [key: string]: unknown };
 export class DecodeError extends Error {
   override name = 'DecodeError';
 }
+
+catchInLoads({
+  is: (error) => error instanceof DecodeError,
+  note: (error) => `Could not read the reply: ${(error as Error).message}`,
+});
 
 /** The data fields of a record class, all optional: what its constructor takes. */
 export type FieldsOf<T> = {
@@ -27,16 +34,12 @@ function wrongType(key: string, wanted: string, value: unknown): DecodeError {
   return new DecodeError(`"${key}" should be ${wanted} but is ${kindOf(value)}`);
 }
 
-/** Parses reply text whose top level must be a JSON object. */
-export function parseObject(source: string): JsonObject {
-  let value: unknown;
+function parseJson(source: string): unknown {
   try {
-    value = JSON.parse(source);
+    return JSON.parse(source);
   } catch (error) {
     throw new DecodeError(`the reply is not JSON (${(error as Error).message})`);
   }
-  if (!isJsonObject(value)) throw new DecodeError(`the reply should be an object but is ${kindOf(value)}`);
-  return value;
 }
 
 // Absent and null read the same: as an absent field.
@@ -151,7 +154,22 @@ export function readEnvelope<D, C = number>(
   } as EnvelopeFields<D, C>;
 }
 
-/** The top-level reader of a reply: JSON text whose top level must be an object, read by `read`. */
-export function replyReader<T>(read: (json: JsonObject) => T): (source: string) => T {
-  return (source) => read(parseObject(source));
+/** The top-level reader of a reply, whose top level must be an object. */
+export interface ReplyReader<T> {
+  /** Reads the reply's JSON text. */
+  (source: string): T;
+  /**
+   * Reads a body that a client has decoded already, so it is not turned into text and parsed
+   * again. A body the client could not decode arrives as its text, and an empty one as nothing.
+   */
+  decoded(reply: unknown): T;
+}
+
+export function replyReader<T>(read: (json: JsonObject) => T): ReplyReader<T> {
+  const decoded = (reply: unknown): T => {
+    const value = reply ?? null;
+    if (!isJsonObject(value)) throw new DecodeError(`the reply should be an object but is ${kindOf(value)}`);
+    return read(value);
+  };
+  return Object.assign((source: string) => decoded(parseJson(source)), { decoded });
 }

@@ -7,10 +7,11 @@ import { AppPref } from '@/utils/apppref';
 
 import { Endpoints } from './api_urls';
 import { isHttpFailure } from './http';
+import { replyReader } from './json_reader';
 import { endSessionOnServer, onSessionEnded, renewSession, resetSessionForTest } from './session';
 
 class Profile extends Endpoints {
-  read = () => this.getModel(this.profileEndpoint, (text) => JSON.parse(text) as unknown);
+  read = () => this.getModel(this.profileEndpoint, replyReader((json) => json));
 }
 
 let server: TestServer;

@@ -61,7 +61,7 @@ async function renewOnce(): Promise<RenewOutcome> {
   if (refreshToken === '') return 'refused';
   try {
     const reply = await client().post<unknown>(`${mainBase}/api/auth/refresh`, { refresh_token: refreshToken });
-    const tokens = renewReply(JSON.stringify(reply.data ?? null)).data;
+    const tokens = renewReply.decoded(reply.data).data;
     // A sign-out while the renewal was under way wins: its tokens stay empty.
     if (AppPref.refreshToken !== refreshToken) return 'abandoned';
     if (!tokens?.accessToken) return 'refused';

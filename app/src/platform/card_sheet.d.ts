@@ -1,3 +1,3 @@
 import type { CardSheetPlatform } from './card_sheet.types';
 
-export declare const createCardSheet: CardSheetPlatform['createCardSheet'];
+export declare const createServiceCardSheet: CardSheetPlatform['createServiceCardSheet'];

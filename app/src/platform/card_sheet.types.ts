@@ -47,6 +47,6 @@ export function paymentIntentIdOf(clientSecret: string): string {
 
 /** What each platform's card-sheet file provides. */
 export interface CardSheetPlatform {
-  /** The card sheet of this platform and payment mode. */
-  createCardSheet(): CardSheet;
+  /** The payment service's own card sheet on this platform (stripe mode). */
+  createServiceCardSheet(): CardSheet;
 }

@@ -1,7 +1,4 @@
-import { config } from '@/config';
-
 import { CardSheetError, type CardSheet, type CardSheetPlatform } from './card_sheet.types';
-import { LocalCardSheet } from './local_card_sheet';
 
 /** The browser has no payment service SDK: it pays only through our sheet and the local stand-in. */
 class UnavailableCardSheet implements CardSheet {
@@ -12,6 +9,6 @@ class UnavailableCardSheet implements CardSheet {
   }
 }
 
-export const { createCardSheet } = {
-  createCardSheet: () => (config.paymentMode === 'stripe' ? new UnavailableCardSheet() : new LocalCardSheet()),
+export const { createServiceCardSheet } = {
+  createServiceCardSheet: () => new UnavailableCardSheet(),
 } satisfies CardSheetPlatform;

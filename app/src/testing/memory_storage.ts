@@ -1,4 +1,4 @@
-import type { SettingsStorage } from '@/platform/settingsStorage.types';
+import type { SettingsStorage } from '@/platform/settings_storage.types';
 
 /** A device store kept in memory; `durable` is what a restart would find. */
 export class MemoryStorage implements SettingsStorage {

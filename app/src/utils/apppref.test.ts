@@ -1,4 +1,4 @@
-import { createEncryptedStorage, createWebSettingsStorage, type KeyStore } from '@/platform/settingsStorage.web';
+import { createEncryptedStorage, createWebSettingsStorage, type KeyStore } from '@/platform/settings_storage.web';
 import { MemoryStorage } from '@/testing/memory_storage';
 
 import { AppPref } from './apppref';

@@ -1,4 +1,4 @@
-import { createSettingsStorage, type SettingsStorage } from '@/platform/settingsStorage';
+import { createSettingsStorage, type SettingsStorage } from '@/platform/settings_storage';
 
 const KEYS = {
   userToken: 'user_token',

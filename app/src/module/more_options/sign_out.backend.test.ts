@@ -14,6 +14,7 @@ import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { type HoldingProxy, startHoldingProxy } from '@/testing/http_server';
+import { signIn } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { provide, RootRegistry } from '@/utils/state/screen_handle';
@@ -45,13 +46,6 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-async function signIn(email: string, password: string): Promise<string> {
-  const reply = await new OnboardingServices(backend.mainUrl).userOnboarding(email, password);
-  AppPref.userToken = reply.data?.accessToken ?? '';
-  AppPref.refreshToken = reply.data?.refreshToken ?? '';
-  return AppPref.userToken;
-}
-
 function holders() {
   const home = new HomeCubit(new HomeServices(proxy.base, proxy.base), new HomeController());
   const tickets = new TicketCubit(new TicketServices(proxy.base));
@@ -70,7 +64,7 @@ function holders() {
 describe('sign-out while loads are on their way', () => {
   it("drops the signed-out user's late replies: the next user never sees their name, balance or tickets", async () => {
     const { home, tickets, registry, loadAll } = holders();
-    const first = await signIn(backend.email, backend.password);
+    const first = await signIn(backend);
     // The first user has a ticket and coins of their own to be seen.
     await home.purchaseTicket(registry, { number: [1, 2, 3, 4, 5, 6, 7], date: formatRequestDate(calculateUpcomingFirstSunday()), password: '' });
     await loadAll();
@@ -83,7 +77,7 @@ describe('sign-out while loads are on their way', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
 
     signOut(registry);
-    await signIn(second.email, second.password);
+    await signIn(backend, second);
     await loadAll();
     slow.open();
     await late;
@@ -96,7 +90,7 @@ describe('sign-out while loads are on their way', () => {
 
   it('leaves the cleared state alone when the late replies come before the next sign-in', async () => {
     const { home, tickets, registry, loadAll } = holders();
-    const first = await signIn(backend.email, backend.password);
+    const first = await signIn(backend);
     const slow = proxy.hold((request) => request.headers.authorization === `Bearer ${first}`);
     const late = loadAll();
     await new Promise((resolve) => setTimeout(resolve, 300));

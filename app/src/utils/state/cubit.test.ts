@@ -1,5 +1,7 @@
 import { AxiosError } from 'axios';
 
+// Loading these adds their failures to the ones a load ends in error for.
+import '@/backend/http';
 import { DecodeError } from '@/backend/json_reader';
 
 import { Cubit } from './cubit';

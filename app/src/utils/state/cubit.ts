@@ -1,8 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import { isHttpFailure } from '@/backend/http';
-import { DecodeError } from '@/backend/json_reader';
-
+import { loadFailureKind } from './load_failures';
 import { LoadStatus } from './load_status';
 
 export interface StateRecord<S> {
@@ -74,10 +72,10 @@ export abstract class Cubit<S extends StateRecord<S>> {
       reply = await fetch();
     } catch (error) {
       if (this.isCurrent(started)) this.emit(write(LoadStatus.error));
-      // The HTTP layer logs its own failures; a reply that does not decode is logged here.
-      if (error instanceof DecodeError) console.log(`Could not read the reply: ${error.message}`);
-      if (isHttpFailure(error) || error instanceof DecodeError) return;
-      throw error;
+      const kind = loadFailureKind(error);
+      if (!kind) throw error;
+      if (kind.note) console.log(kind.note(error));
+      return;
     }
     if (!this.isCurrent(started)) return;
     this.emit(write(LoadStatus.loaded, reply));

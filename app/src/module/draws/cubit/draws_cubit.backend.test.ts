@@ -1,10 +1,10 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-env.js
  */
 import { DrawServices } from '@/module/draws/service/draw_services';
-import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { startTestServer, type TestServer } from '@/testing/http_server';
+import { signIn } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
 
 import { DrawsCubit, DrawsState, PastDrawStatus } from './draws_cubit';
@@ -22,14 +22,9 @@ beforeEach(async () => {
   await AppPref.init({ load: async () => ({}), write: async () => {} });
 });
 
-async function signIn(): Promise<void> {
-  const reply = await new OnboardingServices(backend.mainUrl).userOnboarding(backend.email, backend.password);
-  AppPref.userToken = reply.data?.accessToken ?? '';
-}
-
 describe('DrawsCubit against the reference backend', () => {
   it('loads the demo draws, then keeps them when a reload is refused', async () => {
-    await signIn();
+    await signIn(backend);
     const cubit = new DrawsCubit(new DrawServices(backend.mainUrl));
     const seen: PastDrawStatus[] = [];
     cubit.subscribe(() => seen.push(cubit.state.pastDrawStatus));

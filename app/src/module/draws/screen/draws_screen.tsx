@@ -7,8 +7,9 @@ import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { PastDrawStatus } from '@/module/draws/cubit/draws_state';
 import { SlideUpEntrance } from '@/utils/animations/entrances';
 import { AppColors, withOpacity } from '@/utils/colors';
-import { WalletFigure } from '@/module/home/screen/widgets/wallet_figure';
+import { WalletFigure } from '@/utils/wallet_figure';
 import { CommonScaffold } from '@/utils/common_scaffold';
+import { refreshAfterPause } from '@/utils/refresh_pause';
 import { ShimmerList } from '@/utils/shimmers';
 import { SizeBoxH } from '@/utils/spacers';
 import { useCubitState } from '@/utils/state/cubit';
@@ -16,10 +17,6 @@ import { useCubitState } from '@/utils/state/cubit';
 import { LiveDrawPanel } from './widgets/live_draw_panel';
 import { PastDrawCard } from './widgets/past_draw_card';
 import { PrizeGrid } from './widgets/winning_tile_widget';
-
-export const REFRESH_PAUSE_MS = 1000;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const heading = textStyle('bodyMedium', { color: AppColors.black });
 
@@ -79,10 +76,7 @@ export function DrawsScreen() {
     void draws.getPastDraws();
   }, [draws]);
 
-  const refresh = useCallback(async () => {
-    await wait(REFRESH_PAUSE_MS);
-    void draws.getPastDraws();
-  }, [draws]);
+  const refresh = useCallback(() => refreshAfterPause(() => void draws.getPastDraws()), [draws]);
 
   return (
     <CommonScaffold

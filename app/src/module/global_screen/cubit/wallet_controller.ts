@@ -2,11 +2,12 @@ import type { ScreenHandle } from '@/utils/state/screen_handle';
 import { NO_REPLY_MESSAGE, plainReplyMessage, UNREADABLE_REPLY_MESSAGE, type PlainReply } from '@/backend/http';
 import type { LogSink } from '@/backend/interceptor';
 import { currentSession } from '@/backend/session';
+import { config } from '@/config';
 import { ERROR_ALERT_MS, HomeCubit, SUCCESS_ALERT_MS } from '@/module/home/cubit/home_cubit';
 import { GetWalletModel, getWalletModelFromMap } from '@/module/home/model/get_wallet_model';
 import { purchaseRequest } from '@/module/home/model/purchase_request';
 import { WalletServices } from '@/module/global_screen/service/wallet_services';
-import { createCardSheet } from '@/platform/card_sheet';
+import { createServiceCardSheet } from '@/platform/card_sheet';
 import { CardSheetError, paymentIntentIdOf, type CardSheet } from '@/platform/card_sheet.types';
 import { AppPref } from '@/utils/apppref';
 import { Shades } from '@/utils/colors';
@@ -15,10 +16,13 @@ import type { Charge } from '@/utils/money';
 import type { SharedController } from '@/utils/state/controllers';
 import { Listenable, Observable } from '@/utils/state/observable';
 
+import { LocalCardSheet } from './local_card_sheet';
+
 /** One top-up buys one ticket. */
 export const RECHARGE_COINS = 20;
 export const MERCHANT_DISPLAY_NAME = 'quillon';
-export const GOOGLE_PAY_COUNTRY_CODE = 'AED';
+/** A currency's letters, which the card sheet's Google Pay option takes as its merchant country code. */
+export const GOOGLE_PAY_MERCHANT_CURRENCY = 'AED';
 
 interface StripePayment {
   clientSecret: string;
@@ -62,6 +66,11 @@ export const PAYMENT_CHECKED_MESSAGE = `Your payment is being checked. The ${REC
 /** A top-up that could not start, as the purchase shows its refusals. */
 function showRefusal(screen: ScreenHandle, message: string): void {
   showAlert(screen, { kind: 'error', title: 'Error', titleColor: Shades.red, message, autoCloseMs: ERROR_ALERT_MS });
+}
+
+/** The card sheet of the payment mode: the payment service's own, or ours over the local stand-in. */
+function createCardSheet(): CardSheet {
+  return config.paymentMode === 'stripe' ? createServiceCardSheet() : new LocalCardSheet();
 }
 
 function showPaymentBeingChecked(screen: ScreenHandle): void {
@@ -154,7 +163,7 @@ export class WalletController extends Listenable implements SharedController {
           customerId: optionalText(this.paymentIntent.customer),
           customerEphemeralKeySecret: optionalText(this.paymentIntent.ephemeralkey),
           merchantDisplayName: MERCHANT_DISPLAY_NAME,
-          googlePayMerchantCountryCode: GOOGLE_PAY_COUNTRY_CODE,
+          googlePayMerchantCountryCode: GOOGLE_PAY_MERCHANT_CURRENCY,
           coins: RECHARGE_COINS,
           charge: payment.charge,
         });

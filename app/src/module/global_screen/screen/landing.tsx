@@ -19,9 +19,9 @@ import { useArgs } from '@/utils/routes/route_args';
 import { useScreenSize } from '@/utils/screen_size';
 import { useCubitState } from '@/utils/state/cubit';
 import { useCubit } from '@/utils/state/screen_handle';
+import { TabActiveContext } from '@/utils/tab_activity';
 
 import { LandingIcons } from './landing_icons';
-import { TabActiveContext } from './tab_activity';
 
 export const BAR_HEIGHT = 76;
 const BAR_ITEM_PADDING = 15;

@@ -11,6 +11,7 @@ import { NavigationService } from '@/utils/routes/navigation_service';
 import { putController } from '@/utils/state/controllers';
 import { Cubit } from '@/utils/state/cubit';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
+import { showWalletOf } from '@/utils/wallet_figure';
 
 import { HomeController } from './controller/home_controller';
 import { HomeState, PurchaseTicketStatus } from './home_state';
@@ -147,3 +148,6 @@ export class HomeCubit extends Cubit<HomeState> {
     this.reset(HomeState.initial());
   }
 }
+
+// The top bar of every main tab shows the balance this holder loads.
+showWalletOf(HomeCubit, (state) => state.walletBalanceStatus, (state) => state.walletData.balance);

@@ -9,7 +9,7 @@ import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { CardSheetError, paymentIntentIdOf, type CardSheet, type CardSheetSetup } from '@/platform/card_sheet.types';
-import { confirmWithPaymentApi, type ConfirmCard } from '@/platform/local_payments';
+import { confirmWithPaymentApi, type ConfirmCard } from '@/module/global_screen/cubit/local_payments';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { MemoryStorage } from '@/testing/memory_storage';
 import { demoToken, startTopUp } from '@/testing/sign_in';
@@ -70,7 +70,8 @@ let controller: HomeController;
 let screen: ScreenHandle;
 
 beforeAll(async () => {
-  backend = await startBackend();
+  // One test starts top-ups up to the unpaid cap faster than the payment service's test mode allows.
+  backend = await startBackend({ STAND_IN_RATE_PER_SECOND: '1000' });
   AppPref.resetForTest();
   await AppPref.init(new MemoryStorage());
   AppPref.userToken = await demoToken(backend);

@@ -47,6 +47,23 @@ describe('reply readers refuse what does not match', () => {
   });
 });
 
+describe('reply readers given the body a client has decoded', () => {
+  it('read it as they read its text', () => {
+    const body = { statusCode: 200, data: { first_name: 'Ana', is_active: true } };
+    expect(userModelFromJson.decoded(body)).toEqual(userModelFromJson(JSON.stringify(body)));
+    expect(userModelFromJson.decoded(body).data?.firstName).toBe('Ana');
+  });
+
+  it.each<[string, unknown]>([
+    ['a body left as text, since it is not JSON', '<html>Bad gateway</html>'],
+    ['text that is JSON: it is not parsed a second time', '{"data":{}}'],
+    ['an empty body', undefined],
+    ['a top level that is an array', [{ data: {} }]],
+  ])('refuse %s', (_what, body) => {
+    expect(() => userModelFromJson.decoded(body)).toThrow(DecodeError);
+  });
+});
+
 describe('reply readers', () => {
   it('read the wallet balance as the text the backend sends', () => {
     const wallet = getWalletModelFromMap(json({ statusCode: 200, data: { balance: '20', __v: 0, worth: 50 } }));

@@ -7,6 +7,7 @@ import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { BannerStatus } from '@/module/home/cubit/home_state';
 import { CommonScaffold } from '@/utils/common_scaffold';
 import { CommonShadowContainer } from '@/utils/container';
+import { refreshAfterPause } from '@/utils/refresh_pause';
 import { ShimmerBanner } from '@/utils/shimmers';
 import { SizeBoxH } from '@/utils/spacers';
 import { useCubitSelector } from '@/utils/state/cubit';
@@ -16,9 +17,8 @@ import { useHomeController } from './use_home_controller';
 import { BannerCarousel } from './widgets/banner_carousel';
 import { BuyNowGreenCertificate } from './widgets/buy_now_green_certificate';
 import { CountTimerWidget } from './widgets/count_timer_widget';
-import { WalletFigure } from './widgets/wallet_figure';
+import { WalletFigure } from '@/utils/wallet_figure';
 
-export const REFRESH_PAUSE_MS = 1000;
 const ENTRANCE_MS = 375;
 const ENTRANCE_STAGGER_MS = 62;
 const ENTRANCE_SHIFT = 50;
@@ -30,7 +30,6 @@ function startLoads(home: HomeCubit): void {
   void home.getUserModel();
 }
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const BannerArea = memo(function BannerArea() {
   const home = useCubit(HomeCubit);
@@ -76,10 +75,7 @@ export function HomeScreen() {
     startLoads(home);
   }, [home]);
 
-  const refresh = useCallback(async () => {
-    await wait(REFRESH_PAUSE_MS);
-    startLoads(home);
-  }, [home]);
+  const refresh = useCallback(() => refreshAfterPause(() => startLoads(home)), [home]);
 
   const body = useMemo(
     () => (

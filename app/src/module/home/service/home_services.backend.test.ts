@@ -1,12 +1,12 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-env.js
  */
 import axios from 'axios';
 
 import { Endpoints } from '@/backend/api_urls';
 import { isHttpFailure } from '@/backend/http';
-import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
+import { signIn } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
 
 import { HomeServices } from './home_services';
@@ -27,17 +27,9 @@ beforeEach(async () => {
   await AppPref.init({ load: async () => ({}), write: async () => {} });
 });
 
-async function signIn(): Promise<void> {
-  const reply = await new OnboardingServices(backend.mainUrl, backend.walletUrl).userOnboarding(
-    backend.email,
-    backend.password,
-  );
-  AppPref.userToken = reply.data?.accessToken ?? '';
-}
-
 describe('home calls against the reference backend', () => {
   it('read the demo user\'s profile, banners, live link and wallet through the models', async () => {
-    await signIn();
+    await signIn(backend);
     const [profile, banners, live, wallet] = await Promise.all([
       services.userInfoService(),
       services.getbannersList(),

@@ -32,6 +32,6 @@ export class HomeServices extends Endpoints {
   async postPurchaseTicketService(request: PurchaseRequest, idempotencyKey?: string): Promise<PostPurchaseModel> {
     const headers = { ...authorisedHeaders(), ...(idempotencyKey ? { 'Idempotency-Key': idempotencyKey } : {}) };
     const reply = await this.client.post<unknown>(this.purchaseTicketEndpoint, request, { headers });
-    return postPurchaseModelFromMap(Endpoints.replyText(reply.data));
+    return postPurchaseModelFromMap.decoded(reply.data);
   }
 }

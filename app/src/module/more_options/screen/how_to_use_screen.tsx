@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
-import { StepperIconWidget } from '@/module/home/screen/widgets/stepper_icon_widget';
+import { StepperIconWidget } from '@/utils/stepper_icon_widget';
 import { AppColors, withOpacity } from '@/utils/colors';
 import { CommonScaffoldWithAppbar } from '@/utils/common_scaffold';
 import type { IconName } from '@/utils/icons';

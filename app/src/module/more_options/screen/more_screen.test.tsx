@@ -14,7 +14,7 @@ import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { OnboardingCubit, OnboardingState } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
-import { startTopUp } from '@/testing/sign_in';
+import { signIn, startTopUp } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
 import { openDialogs } from '@/utils/dialogs/dialog_host';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
@@ -45,9 +45,7 @@ afterEach(() => {
 /** Every holder signed in and loaded, as after a while in the app. */
 async function signedInHolders() {
   const onboarding = new OnboardingCubit(new OnboardingServices(backend.mainUrl, backend.walletUrl));
-  const reply = await new OnboardingServices(backend.mainUrl).userOnboarding(backend.email, backend.password);
-  AppPref.userToken = reply.data?.accessToken ?? '';
-  AppPref.refreshToken = reply.data?.refreshToken ?? '';
+  await signIn(backend);
   onboarding.state.emailController.text = backend.email;
   onboarding.state.passwordController.text = backend.password;
   const home = new HomeCubit(new HomeServices(backend.mainUrl, backend.walletUrl));

@@ -6,18 +6,15 @@ import { textStyle } from '@/app/theme/text_theme';
 import { MyTicketStatus, TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { SlideUpEntrance } from '@/utils/animations/entrances';
 import { AppColors } from '@/utils/colors';
-import { WalletFigure } from '@/module/home/screen/widgets/wallet_figure';
+import { WalletFigure } from '@/utils/wallet_figure';
 import { CommonScaffold } from '@/utils/common_scaffold';
+import { refreshAfterPause } from '@/utils/refresh_pause';
 import { ShimmerList } from '@/utils/shimmers';
 import { SizeBoxH } from '@/utils/spacers';
 import { useCubitState } from '@/utils/state/cubit';
 
 import { TicketCard } from './ticket_card';
 import { TicketEmptyScreen } from './ticket_empty_screen';
-
-export const REFRESH_PAUSE_MS = 1000;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function TicketList() {
   const tickets = useCubit(TicketCubit);
@@ -53,10 +50,7 @@ export function TicketsScreen() {
     void tickets.getMyTickets();
   }, [tickets]);
 
-  const refresh = useCallback(async () => {
-    await wait(REFRESH_PAUSE_MS);
-    void tickets.getMyTickets();
-  }, [tickets]);
+  const refresh = useCallback(() => refreshAfterPause(() => void tickets.getMyTickets()), [tickets]);
 
   return (
     <CommonScaffold

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { TabActiveContext } from '@/module/global_screen/screen/tab_activity';
+import { TabActiveContext } from '@/utils/tab_activity';
 import { Datum } from '@/module/home/model/banner_model';
 
 import { BannerCarousel } from './banner_carousel';

@@ -4,7 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { cubicBezier } from 'react-native-reanimated';
 
 import { Endpoints } from '@/backend/api_urls';
-import { useTabActive } from '@/module/global_screen/screen/tab_activity';
+import { useTabActive } from '@/utils/tab_activity';
 import type { Datum } from '@/module/home/model/banner_model';
 import { useScreenSize } from '@/utils/screen_size';
 

@@ -12,8 +12,7 @@ import { sendJson, startTestServer, type TestServer } from '@/testing/http_serve
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
 import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
-
-import { WalletFigure } from './wallet_figure';
+import { WalletFigure } from '@/utils/wallet_figure';
 
 let server: TestServer;
 let held: ServerResponse[] = [];

@@ -1,4 +1,4 @@
-import type { SettingsStorage, SettingsStoragePlatform } from './settingsStorage.types';
+import type { SettingsStorage, SettingsStoragePlatform } from './settings_storage.types';
 
 export interface KeyStore {
   get(): Promise<CryptoKey | undefined>;

@@ -4,12 +4,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { config } from '@/config';
+import { CardSheetError, paymentIntentIdOf } from '@/platform/card_sheet.types';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { demoToken, startTopUp } from '@/testing/sign_in';
 import { openDialogs } from '@/utils/dialogs/dialog_host';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
 
-import { CardSheetError, paymentIntentIdOf } from './card_sheet.types';
 import { LocalCardSheet } from './local_card_sheet';
 import { confirmWithPaymentApi, type ConfirmCard } from './local_payments';
 

@@ -13,13 +13,13 @@ import {
 
 import { textStyle } from '@/app/theme/text_theme';
 import { config } from '@/config';
+import { onBackAction } from '@/platform/back_action';
+import { CardSheetError, type CardSheet, type CardSheetSetup } from '@/platform/card_sheet.types';
 import { AppColors, Shades, withOpacity } from '@/utils/colors';
 import { openDialog } from '@/utils/dialogs/dialog_host';
 import { MaterialIcons } from '@/utils/icons';
 import { formatCharge } from '@/utils/money';
 
-import { onBackAction } from './back_action';
-import { CardSheetError, type CardSheet, type CardSheetSetup } from './card_sheet.types';
 import {
   confirmWithPaymentApi,
   formatCardNumber,

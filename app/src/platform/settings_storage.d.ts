@@ -1,4 +1,4 @@
-import type { SettingsStorage, SettingsStoragePlatform } from './settingsStorage.types';
+import type { SettingsStorage, SettingsStoragePlatform } from './settings_storage.types';
 
 export type { SettingsStorage };
 export declare const createSettingsStorage: SettingsStoragePlatform['createSettingsStorage'];

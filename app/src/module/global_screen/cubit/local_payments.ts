@@ -1,4 +1,4 @@
-import { paymentIntentIdOf } from './card_sheet.types';
+import { paymentIntentIdOf } from '@/platform/card_sheet.types';
 
 export interface CardDetails {
   number: string;

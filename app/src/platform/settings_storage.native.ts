@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SettingsStoragePlatform } from './settingsStorage.types';
+import type { SettingsStoragePlatform } from './settings_storage.types';
 
 // The keychain / keystore keeps the values encrypted and readable by this app only.
 const options: SecureStore.SecureStoreOptions = {
