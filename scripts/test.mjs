@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Every check that guards the main branch: types, lint, unit and service tests, the backend's
+// Every check that guards the main branch: types, lint and formatting, unit and service tests, the backend's
 // tests, both platform bundles, and the browser tests against the real backend.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -62,9 +62,14 @@ const steps = {
   types() {
     run('type-check the app', 'npm', ['run', '-w', 'app', 'typecheck']);
     run('type-check the backend', 'npm', ['run', '-w', 'server', 'typecheck']);
+    run('type-check the browser tests', 'npm', ['run', '-w', 'e2e', 'typecheck']);
   },
   lint() {
     run('lint the app', 'npm', ['run', '-w', 'app', 'lint']);
+    run('lint the backend', 'npm', ['run', '-w', 'server', 'lint']);
+    run('lint the browser tests', 'npm', ['run', '-w', 'e2e', 'lint']);
+    // Lists each file that differs; `npm run format` rewrites them.
+    run('check the formatting', 'npm', ['exec', '--', 'prettier', '--check', '.']);
   },
   app() {
     run('app tests', 'npm', ['run', '-w', 'app', 'test', '--', '--ci']);

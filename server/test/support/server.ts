@@ -111,6 +111,7 @@ export interface Reply {
   status: number;
   headers: Headers;
   text: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each test reads the shape its own route replies with
   body: any;
 }
 

@@ -1,4 +1,4 @@
-import { newId, newMemberId, newRaffleId } from '../../lib/ids.ts';
+import { newId, newMemberId } from '../../lib/ids.ts';
 import { groupCommit, type ItemResult } from '../group-commit.ts';
 import type { LedgerEntry, PurchaseOutcome, Store } from '../store.ts';
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';

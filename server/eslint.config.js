@@ -1,0 +1,24 @@
+import js from '@eslint/js';
+import tsPlugin from '@typescript-eslint/eslint-plugin';
+import globals from 'globals';
+
+export default [
+  { ignores: ['data/**', 'uploads/**', 'migrations/**', 'pages/**'] },
+  js.configs.recommended,
+  ...tsPlugin.configs['flat/recommended'],
+  {
+    languageOptions: { globals: globals.node },
+    rules: {
+      // `_` marks a parameter a shared signature needs but this function does not use; a rest pattern's
+      // siblings name what it leaves out.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['**/*.ts'],
+    rules: {
+      // The compiler checks this (noFallthroughCasesInSwitch) and, unlike ESLint, knows a call that never returns.
+      'no-fallthrough': 'off',
+    },
+  },
+];
