@@ -7,7 +7,8 @@ export default [
   js.configs.recommended,
   ...tsPlugin.configs['flat/recommended'],
   {
-    languageOptions: { globals: globals.node },
+    // Functions handed to page.evaluate run in the browser.
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       // `_` marks a parameter a shared signature needs but this function does not use; a rest pattern's
       // siblings name what it leaves out.
