@@ -1,7 +1,7 @@
 import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
 import { DrawService } from './draws/service.ts';
-import type { Clock } from './lib/clock.ts';
+import { offsetClock, type Clock } from './lib/clock.ts';
 import { pastDrawDates } from './lib/dates.ts';
 import { hashPassword, verifyPassword } from './lib/passwords.ts';
 
@@ -27,7 +27,7 @@ const BANNERS = [
 ];
 
 /** Safe to run on every start: it only adds what is missing and never touches balances. */
-export async function seedDemo(store: Store, config: Config, clock: Clock = { now: Date.now }): Promise<void> {
+export async function seedDemo(store: Store, config: Config, clock: Clock = offsetClock(0)): Promise<void> {
   const existing = await store.users.findByEmail(config.demoEmail);
   if (!existing) {
     await store.users.create({
