@@ -45,7 +45,7 @@ export async function seedDemo(store: Store, config: Config, clock: Clock = offs
   for (const [position, banner] of BANNERS.entries()) await store.banners.upsertByImage({ ...banner, position });
 
   // Real draws, so each can be checked; their commitments carry the time they are made, after the
-  // sales closed, and say so. Dates with results already (drawn, or older demo rows) keep them.
+  // sales closed, and say so. Dates with results already (drawn, or published without a seed) keep them.
   const draws = new DrawService(store, clock);
   for (const date of pastDrawDates(6, clock.now())) await draws.run(date);
 }
