@@ -259,13 +259,22 @@ describe('a draw made by another process', () => {
 });
 
 describe('drawing by hand', () => {
+  for (const args of [['--date', '2026-12-26'], ['--date', 'soon'], []]) {
+    test(`refuses ${args.length ? args.join(' ') : 'no date'}`, async () => {
+      const dir = tempDir();
+      try {
+        assert.equal(runTs('src/cli/draw.ts', args, { DATABASE_URL: await databaseFor(dir) }).status, 2);
+      } finally {
+        await removeTestData(dir);
+      }
+    });
+  }
+
   test('a due date is drawn once, and the demo draws the weeks around it for real', async () => {
     const date = '2026-12-27';
     const dir = tempDir();
     const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offsetTo(`${date}T17:00:00Z`) };
     try {
-      const bad = [['--date', '2026-12-26'], ['--date', 'soon'], []];
-      for (const args of bad) assert.equal(runTs('src/cli/draw.ts', args, env).status, 2, args.join(' '));
       const drawn = runTs('src/cli/draw.ts', ['--date', date], env);
       assert.equal(drawn.status, 0, drawn.stderr);
       assert.match(drawn.stdout, /^Drew 2026-12-27/);
@@ -306,61 +315,68 @@ describe('drawing by hand', () => {
 });
 
 describe('published results', () => {
-  test('are never replaced: not by hand, not by the timer; a date without a draw is told in one line', async () => {
-    // Results published without a seed, as older demo data has them; one of the dates was also
-    // committed to later (a clock moved back), which must not get it drawn.
-    const shown = { date: '2027-01-03', raffleId: 'RZ-DRAW-20270103', numbers: [44, 51, 65, 69, 16, 92, 6] };
-    const shownAndCommitted = { date: '2027-01-10', raffleId: 'RZ-DRAW-20270110', numbers: [1, 22, 33, 44, 55, 66, 77] };
-    const committedOnly = '2027-01-17';
-    const dir = tempDir();
-    try {
-      const setup = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo('2027-01-01T00:00:00Z') }, dir);
-      for (const r of [shown, shownAndCommitted]) await setup.store.pastDraws.addIfMissing({ raffleId: r.raffleId, drawDate: r.date, winningNumbers: r.numbers });
-      for (const date of [shownAndCommitted.date, committedOnly]) {
-        const seed = Buffer.alloc(32, date);
-        await setup.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: `RZ-DRAW-${date.replaceAll('-', '')}`, createdAt: '2027-01-01T00:00:00.000Z' });
-      }
-      await setup.close();
+  // Results published without a seed, as demo data may hold them; one of the dates was also
+  // committed to later (a clock moved back), which must not get it drawn.
+  const shown = { date: '2027-01-03', raffleId: 'RZ-DRAW-20270103', numbers: [44, 51, 65, 69, 16, 92, 6] };
+  const shownAndCommitted = { date: '2027-01-10', raffleId: 'RZ-DRAW-20270110', numbers: [1, 22, 33, 44, 55, 66, 77] };
+  const committedOnly = '2027-01-17';
+  const later = { CLOCK_OFFSET_SECONDS: offsetTo('2027-01-18T00:00:00Z') };
+  let dir: string;
+  let env: Record<string, string>;
+  let server: TestServer | undefined;
 
-      const later = { CLOCK_OFFSET_SECONDS: offsetTo('2027-01-18T00:00:00Z') };
-      for (const r of [shown, shownAndCommitted]) {
-        const run = runTs('src/cli/draw.ts', ['--date', r.date], { ...setup.env, ...later });
-        assert.equal(run.status, 0, run.stderr);
-        assert.equal(run.stdout, `${r.date} has its winning numbers published already; nothing changed.\nWinning numbers: ${r.numbers.join(', ')} (${r.raffleId}, without a seed)\n`);
-      }
-
-      const server = await startTestServer(later, dir);
-      try {
-        // The timer's first round draws every due date it may, oldest first.
-        await waitFor(async () => (await server.store.draws.find(committedOnly))?.drawnAt != null);
-        assert.equal(await server.store.draws.find(shown.date), null, 'no commitment is made after the fact');
-        assert.equal((await server.store.draws.find(shownAndCommitted.date))?.drawnAt, null);
-
-        const token = await login(server, await addUser(server));
-        const listed = (await call(server.main, 'GET', '/api/past-draws', { token })).body.data as { date: string; winning_number: number[]; seed?: string }[];
-        for (const r of [shown, shownAndCommitted]) {
-          const found = listed.filter((d) => d.date === r.date);
-          assert.deepEqual(found.map((d) => [d.winning_number, d.seed]), [[r.numbers, undefined]], r.date);
-          const one = await call(server.main, 'GET', `/api/draws/${r.date}`);
-          assert.deepEqual(one.body.data, { date: r.date, raffle_id: r.raffleId, winning_number: r.numbers });
-        }
-        assert.ok(listed.some((d) => d.date === committedOnly && d.seed));
-
-        const cases = [
-          [shown.date, `The results of ${shown.date} were published without a commitment or a seed: there is nothing to check.\n`],
-          ['2026-12-27', `There is no draw of 2026-12-27 at ${server.main}.\n`],
-        ];
-        for (const [date, line] of cases) {
-          const verify = await runTsAsync('src/cli/draw-verify.ts', ['--date', date!, '--url', server.main]);
-          assert.deepEqual([verify.status, verify.stdout, verify.stderr], [1, '', line]);
-        }
-      } finally {
-        await server.close();
-      }
-    } finally {
-      await removeTestData(dir);
+  before(async () => {
+    dir = tempDir();
+    const setup = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo('2027-01-01T00:00:00Z') }, dir);
+    for (const r of [shown, shownAndCommitted]) await setup.store.pastDraws.addIfMissing({ raffleId: r.raffleId, drawDate: r.date, winningNumbers: r.numbers });
+    for (const date of [shownAndCommitted.date, committedOnly]) {
+      const seed = Buffer.alloc(32, date);
+      await setup.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: `RZ-DRAW-${date.replaceAll('-', '')}`, createdAt: '2027-01-01T00:00:00.000Z' });
     }
+    await setup.close();
+    env = setup.env;
   });
+  after(async () => {
+    await server?.close();
+    await removeTestData(dir);
+  });
+
+  for (const r of [shown, shownAndCommitted]) {
+    test(`are never replaced by hand: ${r.date}`, () => {
+      const run = runTs('src/cli/draw.ts', ['--date', r.date], { ...env, ...later });
+      assert.equal(run.status, 0, run.stderr);
+      assert.equal(run.stdout, `${r.date} has its winning numbers published already; nothing changed.\nWinning numbers: ${r.numbers.join(', ')} (${r.raffleId}, without a seed)\n`);
+    });
+  }
+
+  test('are never replaced by the timer, which draws every other due date in its first round', async () => {
+    server = await startTestServer(later, dir);
+    await waitFor(async () => (await server!.store.draws.find(committedOnly))?.drawnAt != null);
+    assert.equal(await server.store.draws.find(shown.date), null, 'no commitment is made after the fact');
+    assert.equal((await server.store.draws.find(shownAndCommitted.date))?.drawnAt, null);
+
+    const token = await login(server, await addUser(server));
+    const listed = (await call(server.main, 'GET', '/api/past-draws', { token })).body.data as { date: string; winning_number: number[]; seed?: string }[];
+    for (const r of [shown, shownAndCommitted]) {
+      const found = listed.filter((d) => d.date === r.date);
+      assert.deepEqual(found.map((d) => [d.winning_number, d.seed]), [[r.numbers, undefined]], r.date);
+      const one = await call(server.main, 'GET', `/api/draws/${r.date}`);
+      assert.deepEqual(one.body.data, { date: r.date, raffle_id: r.raffleId, winning_number: r.numbers });
+    }
+    assert.ok(listed.some((d) => d.date === committedOnly && d.seed));
+  });
+
+  const told: [string, (main: string) => string][] = [
+    [shown.date, () => `The results of ${shown.date} were published without a commitment or a seed: there is nothing to check.\n`],
+    ['2026-12-27', (main) => `There is no draw of 2026-12-27 at ${main}.\n`],
+  ];
+  for (const [date, line] of told) {
+    test(`a check of ${date}, which has no draw to check, is told in one line`, async () => {
+      assert.ok(server, 'the server of the timer test');
+      const verify = await runTsAsync('src/cli/draw-verify.ts', ['--date', date, '--url', server.main]);
+      assert.deepEqual([verify.status, verify.stdout, verify.stderr], [1, '', line(server.main)]);
+    });
+  }
 });
 
 describe('several server processes', () => {
