@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -34,9 +34,84 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId('login-button').click();
 }
 
-/** Signs the demo user in from a fresh page and waits for Home. */
+/** Whether a tap on the element's centre reaches it, with nothing drawn over it. */
+async function atHand(target: Locator): Promise<boolean> {
+  if ((await target.count()) !== 1) return false;
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return r.width > 0 && hit !== null && el.contains(hit);
+  });
+}
+
+/**
+ * The login page: on a page where someone is signed in, by stepping back to the tabs and signing
+ * out as a user does; from a fresh start when that does not get there.
+ */
+export async function toLogin(page: Page): Promise<void> {
+  if (await page.getByTestId('login-email').isVisible()) return;
+  const more = page.getByTestId('tab-More');
+  for (let step = 0; step < 4 && page.url().startsWith('http') && !(await atHand(more)); step++) {
+    await page.evaluate(() => history.back());
+    await animationsDone(page);
+  }
+  if (!page.url().startsWith('http') || !(await atHand(more))) return openLogin(page);
+  await more.click();
+  await page.getByRole('button', { name: 'Logout', exact: true }).click();
+  await page.getByTestId('logout-yes').click();
+  await expect(page.getByTestId('login-email')).toBeVisible();
+}
+
+/**
+ * A page kept for the whole worker, for the tests that are not about start-up: the splash is met
+ * once. Each test gets it at the viewport it asks for; after a failure the next one starts afresh.
+ */
+export const test = base.extend<{ app: Page }, { keptPage: Page }>({
+  keptPage: [
+    async ({ browser }, use, workerInfo) => {
+      const { baseURL, viewport, deviceScaleFactor, locale, timezoneId } = workerInfo.project.use;
+      const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor, locale, timezoneId });
+      await use(await context.newPage());
+      await context.close();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ keptPage, viewport }, use, testInfo) => {
+    if (viewport) await keptPage.setViewportSize(viewport);
+    await use(keptPage);
+    if (testInfo.status !== testInfo.expectedStatus) await keptPage.goto('about:blank');
+  },
+});
+
+/**
+ * Waits until nothing on the page moves: no style written from script for three frames (the app's
+ * animations run that way) and no finite animation of the page's own still playing.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  const still = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          let moved = false;
+          const observer = new MutationObserver(() => (moved = true));
+          observer.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+          const frames = (n: number) => requestAnimationFrame(() => (n > 1 ? frames(n - 1) : settle()));
+          const settle = () => {
+            observer.disconnect();
+            const playing = document
+              .getAnimations()
+              .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+            resolve(!moved && !playing);
+          };
+          frames(3);
+        }),
+    );
+  await expect.poll(still, { intervals: [50] }).toBe(true);
+}
+
+/** Signs the demo user in, from a fresh page or one signed in already, and waits for Home. */
 export async function signInToHome(page: Page): Promise<void> {
-  await openLogin(page);
+  await toLogin(page);
   await signIn(page, DEMO.email, DEMO.password);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
@@ -176,7 +251,7 @@ export interface AxeFinding {
  * are waited out first: a block halfway through its fade-in is measured at its passing opacity.
  */
 export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
-  await page.waitForTimeout(800);
+  await animationsDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
