@@ -1,11 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { E2E_PORTS } from '../settings.mjs';
-import { openLogin, saveScreenshot, signIn } from './support';
+import { openLogin, saveScreenshot, signIn, test } from './support';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CHOSEN = [42, 7, 19, 3, 88, 0, 61];

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { E2E_LATER_SESSION, E2E_PORTS, E2E_SHORT_SESSION } from '../settings.mjs';
 
-import { DEMO, openLogin, saveScreenshot, signIn } from './support';
+import { DEMO, openLogin, saveScreenshot, signIn, test } from './support';
 
 interface Backend {
   main: number;

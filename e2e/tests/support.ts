@@ -46,40 +46,52 @@ async function atHand(target: Locator): Promise<boolean> {
 
 /**
  * The login page: on a page where someone is signed in, by stepping back to the tabs and signing
- * out as a user does; from a fresh start when that does not get there.
+ * out as a user does; else by a fresh start with nothing stored.
  */
 export async function toLogin(page: Page): Promise<void> {
   if (await page.getByTestId('login-email').isVisible()) return;
-  const more = page.getByTestId('tab-More');
-  for (let step = 0; step < 4 && page.url().startsWith('http') && !(await atHand(more)); step++) {
-    await page.evaluate(() => history.back());
+  if (page.url().startsWith('http')) {
+    const more = page.getByTestId('tab-More');
     await animationsDone(page);
+    for (let step = 0; step < 5 && !(await atHand(more)); step++) {
+      await page.evaluate(() => history.back());
+      await animationsDone(page);
+      if (!page.url().startsWith('http')) break;
+    }
+    if (page.url().startsWith('http') && (await atHand(more))) {
+      await more.click();
+      await page.getByRole('button', { name: 'Logout', exact: true }).click();
+      await page.getByTestId('logout-yes').click();
+      await expect(page.getByTestId('login-email')).toBeVisible();
+      return;
+    }
+    // The stored sign-in would open Home again.
+    if (page.url().startsWith('http')) await page.evaluate(() => (localStorage.clear(), sessionStorage.clear()));
   }
-  if (!page.url().startsWith('http') || !(await atHand(more))) return openLogin(page);
-  await more.click();
-  await page.getByRole('button', { name: 'Logout', exact: true }).click();
-  await page.getByTestId('logout-yes').click();
-  await expect(page.getByTestId('login-email')).toBeVisible();
+  await openLogin(page);
 }
 
 /**
  * A page kept for the whole worker, for the tests that are not about start-up: the splash is met
- * once. Each test gets it at the viewport it asks for; after a failure the next one starts afresh.
+ * once. Each test gets it at the viewport it asks for; after a failure the next one gets a new one.
  */
-export const test = base.extend<{ app: Page }, { keptPage: Page }>({
-  keptPage: [
-    async ({ browser }, use, workerInfo) => {
-      const { baseURL, viewport, deviceScaleFactor, locale, timezoneId } = workerInfo.project.use;
-      const context = await browser.newContext({ baseURL, viewport, deviceScaleFactor, locale, timezoneId });
-      await use(await context.newPage());
-      await context.close();
+export const test = base.extend<{ app: Page }, { kept: { page?: Page } }>({
+  kept: [
+    async ({}, use) => {
+      const kept: { page?: Page } = {};
+      await use(kept);
+      await kept.page?.context().close();
     },
     { scope: 'worker' },
   ],
-  app: async ({ keptPage, viewport }, use, testInfo) => {
-    if (viewport) await keptPage.setViewportSize(viewport);
-    await use(keptPage);
-    if (testInfo.status !== testInfo.expectedStatus) await keptPage.goto('about:blank');
+  app: async ({ browser, kept, baseURL, viewport, deviceScaleFactor, locale, timezoneId }, use, testInfo) => {
+    kept.page ??= await (await browser.newContext({ baseURL, viewport, deviceScaleFactor, locale, timezoneId })).newPage();
+    if (viewport) await kept.page.setViewportSize(viewport);
+    await use(kept.page);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await kept.page.context().close();
+      kept.page = undefined;
+    }
   },
 });
 

@@ -100,7 +100,7 @@ test('the Tickets tab leads an empty user to buy, and lists what was bought newe
   await saveScreenshot(page, 'tickets-list');
 });
 
-test('the More tab names the user and opens the guide and both pages', async ({ app: page }) => {
+test('the More tab names the user and opens the guide', async ({ app: page }) => {
   await signInAs(page, addUser({ firstName: 'Mira', lastName: 'Okafor' }));
   await page.getByTestId('tab-More').click();
   await expect(page.getByTestId('more-name')).toHaveText('Mira Okafor');
@@ -124,11 +124,15 @@ test('the More tab names the user and opens the guide and both pages', async ({ 
   }
   await page.getByTestId('app-bar-back').click();
   await expect(page.getByTestId('more-name')).toBeVisible();
+});
 
-  for (const [entry, path, heading] of [
-    ['Terms & Conditions', '/pages/terms.html', /terms/i],
-    ['Privacy Policy', '/pages/privacy.html', /privacy/i],
-  ] as const) {
+for (const [entry, path, heading] of [
+  ['Terms & Conditions', '/pages/terms.html', /terms/i],
+  ['Privacy Policy', '/pages/privacy.html', /privacy/i],
+] as const) {
+  test(`the More tab opens ${entry} in the app, and back returns to it`, async ({ app: page }) => {
+    await signInAs(page, addUser());
+    await page.getByTestId('tab-More').click();
     await page.getByRole('button', { name: entry, exact: true }).click();
     const frame = page.locator('iframe[data-testid="web-view"]');
     await expect(frame).toHaveAttribute('src', new RegExp(`${path.replaceAll('.', '\\.')}$`));
@@ -139,8 +143,8 @@ test('the More tab names the user and opens the guide and both pages', async ({ 
     await saveScreenshot(page, `web-page-${entry.split(' ')[0]?.toLowerCase()}`);
     await page.getByTestId('app-bar-back').click();
     await expect(page.getByTestId('more-name')).toBeVisible();
-  }
-});
+  });
+}
 
 // A fresh page: its browser history is part of what is checked.
 test('"No" keeps everything; "Yes" signs out for good', async ({ page }) => {
