@@ -347,12 +347,12 @@ describe('the notification channel of Postgres', () => {
       const client = new pg.Client({ connectionString: server.env.DATABASE_URL });
       await client.connect();
       try {
-        const listeners = "SELECT pid FROM pg_stat_activity WHERE application_name = 'lumora-listener' AND datname = current_database()";
-        const lost = (await client.query<{ pid: number }>(`${listeners} AND pg_terminate_backend(pid)`)).rows.map((r) => r.pid);
+        const listeners = "FROM pg_stat_activity WHERE application_name = 'lumora-listener' AND datname = current_database()";
+        const lost = (await client.query<{ pid: number }>(`SELECT pid, pg_terminate_backend(pid) ${listeners}`)).rows.map((r) => r.pid);
         const first = await buyElsewhere();
         await waitFor(async () => (await list()).includes(first), 3000);
         // Back on the channel once a new connection has run its LISTEN; then a purchase elsewhere shows again.
-        const back = `${listeners} AND state = 'idle' AND query LIKE 'LISTEN %' AND NOT (pid = ANY($1))`;
+        const back = `SELECT pid ${listeners} AND state = 'idle' AND query LIKE 'LISTEN %' AND NOT (pid = ANY($1))`;
         await waitFor(async () => ((await client.query(back, [lost])).rowCount ?? 0) > 0);
         const second = await buyElsewhere();
         await waitFor(async () => (await list()).includes(second), 3000);
