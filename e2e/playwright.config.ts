@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { E2E_HOST_NAME, E2E_PORTS, E2E_SHORT_SESSION, E2E_WEB_DIR } from './settings.mjs';
+import { E2E_HOST_NAME, E2E_LATER_SESSION, E2E_PORTS, E2E_SHORT_SESSION, E2E_WEB_DIR } from './settings.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..');
@@ -101,5 +101,27 @@ export default defineConfig({
         REFRESH_TOKEN_TTL_SECONDS: String(E2E_SHORT_SESSION.refreshSeconds),
       },
     },
+    // Started after the one above, which has brought the shared database up to date.
+    ...Object.values(E2E_LATER_SESSION).map((later) => ({
+      command: 'npm run -w server start',
+      cwd: repo,
+      url: `http://127.0.0.1:${later.main}/api/health`,
+      timeout: 120_000,
+      reuseExistingServer: false,
+      stdout: 'ignore' as const,
+      stderr: 'pipe' as const,
+      env: {
+        HOST: '127.0.0.1',
+        MAIN_PORT: String(later.main),
+        WALLET_PORT: String(later.wallet),
+        PAYMENT_PORT: String(later.payment),
+        DATABASE_URL: `file:${process.env.LUMORA_E2E_SHORT_DB}`,
+        CORS_ORIGINS: webBase,
+        NODE_ENV: 'test',
+        ACCESS_TOKEN_TTL_SECONDS: String(E2E_SHORT_SESSION.accessSeconds),
+        REFRESH_TOKEN_TTL_SECONDS: String(E2E_SHORT_SESSION.refreshSeconds),
+        CLOCK_OFFSET_SECONDS: String(later.aheadSeconds),
+      },
+    })),
   ],
 });

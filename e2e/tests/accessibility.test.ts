@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { E2E_PORTS } from '../settings.mjs';
-import { addUser, buyTicket, expectAccessible, openLogin, signIn, sundayAhead } from './support';
+import { addUser, buyTicket, expectAccessible, openLogin, signIn, sundayAhead, test } from './support';
 
 // axe-core's WCAG 2.2 AA rules on every page a person reaches: no serious or critical finding.
 // Each finding is reported softly, so one run lists every page's faults at once.

@@ -1,15 +1,17 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import {
   addUser,
+  animationsDone,
   buyTicket,
   certificateLayout,
   expectInside,
-  openLogin,
   saveScreenshot,
   signIn,
   signInToHome,
   sundayAhead,
+  test,
+  toLogin,
   type Box,
 } from './support';
 
@@ -30,7 +32,7 @@ test.describe('phone sizes', () => {
     { width: 390, height: 844 },
     { width: 430, height: 932 },
   ]) {
-    test(`${size.width}×${size.height}: the certificate date sits in its field`, async ({ page }) => {
+    test(`${size.width}×${size.height}: the certificate date sits in its field`, async ({ app: page }) => {
       await page.setViewportSize(size);
       await signInToHome(page);
       const column = await page.getByTestId('app-column').boundingBox();
@@ -43,7 +45,7 @@ test.describe('phone sizes', () => {
   }
 });
 
-test('a desktop window shows a centred phone column with the page around it', async ({ page }) => {
+test('a desktop window shows a centred phone column with the page around it', async ({ app: page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   await signInToHome(page);
   const column = (await page.getByTestId('app-column').boundingBox())!;
@@ -92,10 +94,10 @@ async function boxOf(locator: Locator): Promise<Box> {
   return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height };
 }
 
-test('1280×800: every tab and the purchase sheet are sized by the phone column, not the window', async ({ page }) => {
+test('1280×800: every tab and the purchase sheet are sized by the phone column, not the window', async ({ app: page }) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const user = addUser({ balance: 25 });
-  await openLogin(page);
+  await toLogin(page);
   await signIn(page, user.email, user.password);
   await expect(page.getByTestId('home-screen')).toBeVisible();
   const column = await boxOf(page.getByTestId('app-column'));
@@ -155,16 +157,16 @@ test('1280×800: every tab and the purchase sheet are sized by the phone column,
 test.describe('360×640', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('a ticket of seven two-digit numbers shows every box whole, clear of the badge', async ({ page, request }) => {
+  test('a ticket of seven two-digit numbers shows every box whole, clear of the badge', async ({ app: page, request }) => {
     const user = addUser({ balance: 40 });
     const numbers = [42, 17, 88, 93, 56, 71, 99];
     await buyTicket(request, user, numbers, sundayAhead(0));
-    await openLogin(page);
+    await toLogin(page);
     await signIn(page, user.email, user.password);
     await page.getByTestId('tab-Tickets').click();
     const card = page.getByTestId('ticket-card');
     await expect(card).toHaveCount(1);
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     const strip = await boxOf(card.getByTestId('ticket-numbers'));
     const boxes = card.getByTestId('number-box');
     await expect(boxes).toHaveText(numbers.map((n) => `${n} `));
@@ -184,7 +186,7 @@ test.describe('360×640', () => {
     await saveScreenshot(page, 'ticket-seven-numbers-360x640');
   });
 
-  test('the warning notice hides the title beneath it instead of printing over it', async ({ page }) => {
+  test('the warning notice hides the title beneath it instead of printing over it', async ({ app: page }) => {
     await signInToHome(page);
     await page.getByTestId('certificate-buy-now').click();
     await page.getByTestId('select-number').click();
@@ -193,7 +195,7 @@ test.describe('360×640', () => {
     await expect(notice).toContainText('Warning');
     await expect(notice).toContainText('You can only be able to select seven numbers');
     // Slid in.
-    await page.waitForTimeout(1100);
+    await animationsDone(page);
     const fill = await notice.evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(fill, 'the notice is solid').toMatch(/^rgb\(/);
     const card = await boxOf(notice);

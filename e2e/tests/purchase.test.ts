@@ -1,11 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { E2E_PORTS } from '../settings.mjs';
-import { openLogin, saveScreenshot, signIn } from './support';
+import { openLogin, saveScreenshot, signIn, test } from './support';
 
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CHOSEN = [42, 7, 19, 3, 88, 0, 61];
@@ -85,9 +85,11 @@ test('checks out from the wallet: seven numbers, the dialog, the raffle id, 20 c
   await saveScreenshot(page, 'purchase-dialog');
 
   const box = (await page.getByTestId('number-42').boundingBox())!;
-  // The purchase reply is held a moment so that the veil can be seen taking the touches.
+  // The purchase reply is held until the veil has been seen taking the touches.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/tickets/purchase', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await held;
     await route.continue();
   });
   await page.getByTestId('buy-now-check-out').click();
@@ -101,6 +103,7 @@ test('checks out from the wallet: seven numbers, the dialog, the raffle id, 20 c
   await expect(cell(page, 42)).toHaveCount(0);
   await expect(page.getByTestId('number-42')).toHaveAttribute('aria-checked', 'true');
   await saveScreenshot(page, 'purchase-veil');
+  release();
   const success = page.getByTestId('alert-success');
   await expect(success).toContainText('Ticket created successfully!');
   await expect(success).toContainText(/Raffle Id: \S+/);

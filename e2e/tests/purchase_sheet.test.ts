@@ -1,6 +1,6 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, type Locator } from '@playwright/test';
 
-import { addUser, expectInside, openLogin, saveScreenshot, signIn, type Box } from './support';
+import { addUser, expectInside, saveScreenshot, signIn, test, toLogin, type Box } from './support';
 
 const CHOSEN = [42, 7, 19, 3, 88, 0, 61];
 
@@ -16,10 +16,10 @@ test.describe('the purchase sheet on a phone', () => {
     { width: 360, height: 640, balance: 0, action: 'buy-now-recharge' },
     { width: 390, height: 844, balance: 25, action: 'buy-now-check-out' },
   ]) {
-    test(`${width}×${height}, ${balance} coins: the action and all seven numbers in sight`, async ({ page }) => {
+    test(`${width}×${height}, ${balance} coins: the action and all seven numbers in sight`, async ({ app: page }) => {
       await page.setViewportSize({ width, height });
       const buyer = addUser({ balance });
-      await openLogin(page);
+      await toLogin(page);
       await signIn(page, buyer.email, buyer.password);
       await expect(page.getByTestId('wallet-balance')).toHaveText(new RegExp(`^\\s*${balance}$`));
       await page.getByTestId('certificate-buy-now').click();

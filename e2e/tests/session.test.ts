@@ -1,21 +1,28 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { E2E_PORTS, E2E_SHORT_SESSION } from '../settings.mjs';
+import { E2E_LATER_SESSION, E2E_PORTS, E2E_SHORT_SESSION } from '../settings.mjs';
 
-import { DEMO, openLogin, saveScreenshot, signIn } from './support';
+import { DEMO, openLogin, saveScreenshot, signIn, test } from './support';
+
+interface Backend {
+  main: number;
+  wallet: number;
+}
 
 /**
  * The app's build talks to the usual backend; here its calls go to the backend whose tokens expire
- * within seconds instead.
+ * within seconds instead, and once `later` is called to one over the same database whose clock is
+ * that much ahead.
  */
-async function useShortSessions(page: Page): Promise<void> {
+async function useShortSessions(page: Page): Promise<{ later(backend: Backend): void }> {
+  let target: Backend = E2E_SHORT_SESSION;
   const served = new RegExp(`^http://127\\.0\\.0\\.1:(${E2E_PORTS.main}|${E2E_PORTS.wallet})/`);
   await page.route(served, async (route) => {
     const url = route
       .request()
       .url()
-      .replace(`:${E2E_PORTS.main}/`, `:${E2E_SHORT_SESSION.main}/`)
-      .replace(`:${E2E_PORTS.wallet}/`, `:${E2E_SHORT_SESSION.wallet}/`);
+      .replace(`:${E2E_PORTS.main}/`, `:${target.main}/`)
+      .replace(`:${E2E_PORTS.wallet}/`, `:${target.wallet}/`);
     try {
       await route.fulfill({ response: await route.fetch({ url }) });
     } catch (err) {
@@ -23,6 +30,7 @@ async function useShortSessions(page: Page): Promise<void> {
       if (!/disposed|closed/i.test(String(err))) throw err;
     }
   });
+  return { later: (backend) => (target = backend) };
 }
 
 const renewals = (page: Page) => {
@@ -34,17 +42,15 @@ const renewals = (page: Page) => {
 };
 
 test.describe('a session with tokens that expire', () => {
-  test.describe.configure({ timeout: 120_000 });
-
   test('an expired access token is renewed without the user noticing', async ({ page }) => {
-    await useShortSessions(page);
+    const backend = await useShortSessions(page);
     const seen = renewals(page);
     await openLogin(page);
     await signIn(page, DEMO.email, DEMO.password);
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.getByTestId('wallet-balance')).toHaveText(/^\s*\d+$/);
 
-    await page.waitForTimeout((E2E_SHORT_SESSION.accessSeconds + 1) * 1000);
+    backend.later(E2E_LATER_SESSION.access);
     await page.getByTestId('tab-Draws').click();
     await expect(page.getByTestId('past-draw-card')).toHaveCount(6);
     await page.getByTestId('tab-Tickets').click();
@@ -56,13 +62,13 @@ test.describe('a session with tokens that expire', () => {
   });
 
   test('an expired refresh token lands on the login page with a notice', async ({ page }) => {
-    await useShortSessions(page);
+    const backend = await useShortSessions(page);
     const seen = renewals(page);
     await openLogin(page);
     await signIn(page, DEMO.email, DEMO.password);
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
-    await page.waitForTimeout((E2E_SHORT_SESSION.refreshSeconds + 1) * 1000);
+    backend.later(E2E_LATER_SESSION.refresh);
     await page.getByTestId('tab-Draws').click();
 
     await expect(page.getByTestId('login-email')).toBeVisible();

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
-import { DEMO, openLogin, saveScreenshot, signIn } from './support';
+import { DEMO, openLogin, saveScreenshot, signIn, test } from './support';
 
 const dateOnCertificate = /^\d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/;
 

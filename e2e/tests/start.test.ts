@@ -1,6 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 
 import { E2E_PORTS } from '../settings.mjs';
+
+import { test } from './support';
 
 const probeUrl = `http://127.0.0.1:${E2E_PORTS.main}/api/health`;
 

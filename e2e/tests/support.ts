@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
@@ -34,9 +34,96 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId('login-button').click();
 }
 
-/** Signs the demo user in from a fresh page and waits for Home. */
-export async function signInToHome(page: Page): Promise<void> {
+/** Whether a tap on the element's centre reaches it, with nothing drawn over it. */
+async function atHand(target: Locator): Promise<boolean> {
+  if ((await target.count()) !== 1) return false;
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return r.width > 0 && hit !== null && el.contains(hit);
+  });
+}
+
+/**
+ * The login page: on a page where someone is signed in, by stepping back to the tabs and signing
+ * out as a user does; else by a fresh start with nothing stored.
+ */
+export async function toLogin(page: Page): Promise<void> {
+  if (await page.getByTestId('login-email').isVisible()) return;
+  if (page.url().startsWith('http')) {
+    const more = page.getByTestId('tab-More');
+    await animationsDone(page);
+    for (let step = 0; step < 5 && !(await atHand(more)); step++) {
+      await page.evaluate(() => history.back());
+      await animationsDone(page);
+      if (!page.url().startsWith('http')) break;
+    }
+    if (page.url().startsWith('http') && (await atHand(more))) {
+      await more.click();
+      await page.getByRole('button', { name: 'Logout', exact: true }).click();
+      await page.getByTestId('logout-yes').click();
+      await expect(page.getByTestId('login-email')).toBeVisible();
+      return;
+    }
+    // The stored sign-in would open Home again.
+    if (page.url().startsWith('http')) await page.evaluate(() => (localStorage.clear(), sessionStorage.clear()));
+  }
   await openLogin(page);
+}
+
+/**
+ * A page kept for the whole worker, for the tests that are not about start-up: the splash is met
+ * once. Each test gets it at the viewport it asks for; after a failure the next one gets a new one.
+ */
+export const test = base.extend<{ app: Page }, { kept: { page?: Page } }>({
+  kept: [
+    async ({}, use) => {
+      const kept: { page?: Page } = {};
+      await use(kept);
+      await kept.page?.context().close();
+    },
+    { scope: 'worker' },
+  ],
+  app: async ({ browser, kept, baseURL, viewport, deviceScaleFactor, locale, timezoneId }, use, testInfo) => {
+    kept.page ??= await (await browser.newContext({ baseURL, viewport, deviceScaleFactor, locale, timezoneId })).newPage();
+    if (viewport) await kept.page.setViewportSize(viewport);
+    await use(kept.page);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      await kept.page.context().close();
+      kept.page = undefined;
+    }
+  },
+});
+
+/**
+ * Waits until nothing on the page moves: no style written from script for three frames (the app's
+ * animations run that way) and no finite animation of the page's own still playing.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  const still = () =>
+    page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          let moved = false;
+          const observer = new MutationObserver(() => (moved = true));
+          observer.observe(document.body, { attributes: true, attributeFilter: ['style'], subtree: true });
+          const frames = (n: number) => requestAnimationFrame(() => (n > 1 ? frames(n - 1) : settle()));
+          const settle = () => {
+            observer.disconnect();
+            const playing = document
+              .getAnimations()
+              .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+            resolve(!moved && !playing);
+          };
+          frames(3);
+        }),
+    );
+  await expect.poll(still, { intervals: [50] }).toBe(true);
+}
+
+/** Signs the demo user in, from a fresh page or one signed in already, and waits for Home. */
+export async function signInToHome(page: Page): Promise<void> {
+  await toLogin(page);
   await signIn(page, DEMO.email, DEMO.password);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
@@ -176,7 +263,7 @@ export interface AxeFinding {
  * are waited out first: a block halfway through its fade-in is measured at its passing opacity.
  */
 export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
-  await page.waitForTimeout(800);
+  await animationsDone(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;

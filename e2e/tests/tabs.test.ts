@@ -1,16 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
-import { addUser, buyTicket, openLogin, saveScreenshot, shownDate, signIn, sundayAhead, type TestUser } from './support';
+import { addUser, animationsDone, buyTicket, saveScreenshot, shownDate, signIn, sundayAhead, test, toLogin, type TestUser } from './support';
 
 const shownDatePattern = /^\d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/;
 
 async function signInAs(page: Page, user: TestUser): Promise<void> {
-  await openLogin(page);
+  await toLogin(page);
   await signIn(page, user.email, user.password);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
-test('the Draws tab shows the prizes, the demo draws and the live panel', async ({ page }) => {
+test('the Draws tab shows the prizes, the demo draws and the live panel', async ({ app: page }) => {
   await signInAs(page, addUser());
   // A screen reader hears which tab is open.
   await expect(page.getByRole('tab', { name: 'Home', selected: true })).toBeVisible();
@@ -39,7 +39,7 @@ test('the Draws tab shows the prizes, the demo draws and the live panel', async 
   for (const date of dates) expect(date).toMatch(shownDatePattern);
   expect(new Set(dates).size).toBe(6);
 
-  await page.waitForTimeout(600);
+  await animationsDone(page);
   await saveScreenshot(page, 'draws');
   await expect(page.getByText('Watch live draw', { exact: true })).toBeVisible();
   await expect(page.getByText('Watch our weekly draw every Sunday at 8.00 pm, UAE time.')).toBeVisible();
@@ -62,7 +62,7 @@ test('the Draws tab shows the prizes, the demo draws and the live panel', async 
 });
 
 test('the Tickets tab leads an empty user to buy, and lists what was bought newest first', async ({
-  page,
+  app: page,
   request,
 }) => {
   const user = addUser({ balance: 40 });
@@ -96,11 +96,11 @@ test('the Tickets tab leads an empty user to buy, and lists what was bought newe
   ]);
   const today = new Date().toISOString().slice(0, 10);
   await expect(page.getByTestId('ticket-created-date').first()).toHaveText(`Created Date: ${shownDate(today)}`);
-  await page.waitForTimeout(600);
+  await animationsDone(page);
   await saveScreenshot(page, 'tickets-list');
 });
 
-test('the More tab names the user and opens the guide and both pages', async ({ page }) => {
+test('the More tab names the user and opens the guide', async ({ app: page }) => {
   await signInAs(page, addUser({ firstName: 'Mira', lastName: 'Okafor' }));
   await page.getByTestId('tab-More').click();
   await expect(page.getByTestId('more-name')).toHaveText('Mira Okafor');
@@ -124,11 +124,15 @@ test('the More tab names the user and opens the guide and both pages', async ({ 
   }
   await page.getByTestId('app-bar-back').click();
   await expect(page.getByTestId('more-name')).toBeVisible();
+});
 
-  for (const [entry, path, heading] of [
-    ['Terms & Conditions', '/pages/terms.html', /terms/i],
-    ['Privacy Policy', '/pages/privacy.html', /privacy/i],
-  ] as const) {
+for (const [entry, path, heading] of [
+  ['Terms & Conditions', '/pages/terms.html', /terms/i],
+  ['Privacy Policy', '/pages/privacy.html', /privacy/i],
+] as const) {
+  test(`the More tab opens ${entry} in the app, and back returns to it`, async ({ app: page }) => {
+    await signInAs(page, addUser());
+    await page.getByTestId('tab-More').click();
     await page.getByRole('button', { name: entry, exact: true }).click();
     const frame = page.locator('iframe[data-testid="web-view"]');
     await expect(frame).toHaveAttribute('src', new RegExp(`${path.replaceAll('.', '\\.')}$`));
@@ -139,9 +143,10 @@ test('the More tab names the user and opens the guide and both pages', async ({ 
     await saveScreenshot(page, `web-page-${entry.split(' ')[0]?.toLowerCase()}`);
     await page.getByTestId('app-bar-back').click();
     await expect(page.getByTestId('more-name')).toBeVisible();
-  }
-});
+  });
+}
 
+// A fresh page: its browser history is part of what is checked.
 test('"No" keeps everything; "Yes" signs out for good', async ({ page }) => {
   const user = addUser({ firstName: 'Sami', lastName: 'Haddad' });
   await signInAs(page, user);
@@ -150,7 +155,7 @@ test('"No" keeps everything; "Yes" signs out for good', async ({ page }) => {
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
   await expect(page.getByTestId('logout-no')).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await saveScreenshot(page, 'logout-question');
   const sheet = await page.getByLabel('sheet').boundingBox();
   expect(Math.round(sheet?.height ?? 0)).toBe(Math.round(844 * 0.3));

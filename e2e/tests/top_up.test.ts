@@ -1,7 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { E2E_PORTS } from '../settings.mjs';
-import { addUser, expectInside, mainApi, openLogin, saveScreenshot, signIn, type Box, type TestUser } from './support';
+import { addUser, expectInside, mainApi, saveScreenshot, signIn, test, toLogin, type Box, type TestUser } from './support';
 
 const CHOSEN = [42, 7, 19, 3, 88, 0, 61];
 const WALLET_API = `http://127.0.0.1:${E2E_PORTS.wallet}`;
@@ -29,7 +29,7 @@ const cell = (page: Page, n: number) => page.getByRole('checkbox', { name: Strin
 
 /** Signed in with too few coins, seven numbers chosen, "Recharge wallet" pressed. */
 async function recharge(page: Page, user: TestUser): Promise<void> {
-  await openLogin(page);
+  await toLogin(page);
   await signIn(page, user.email, user.password);
   await expect(page.getByTestId('wallet-balance')).toHaveText(/^\s*0$/);
   await page.getByTestId('certificate-buy-now').click();
@@ -51,9 +51,8 @@ for (const { width, height } of [
   { width: 360, height: 640 },
 ]) {
   test.describe(`a card top-up at ${width}×${height}`, () => {
-    test.beforeEach(({ page }) => page.setViewportSize({ width, height }));
-
-    test('the card sheet shows what the card is charged beside the coins it buys', async ({ page }) => {
+    test('the card sheet shows what the card is charged beside the coins it buys', async ({ app: page }) => {
+      await page.setViewportSize({ width, height });
       await recharge(page, addUser({ balance: 0 }));
       const sheet = page.getByTestId('card-sheet');
       await expect(sheet).toBeVisible();
@@ -74,7 +73,8 @@ for (const { width, height } of [
       await saveScreenshot(page, `card-sheet-charge-${width}x${height}`);
     });
 
-    test("a refused recharge shows the wallet backend's words and no card sheet", async ({ page }) => {
+    test("a refused recharge shows the wallet backend's words and no card sheet", async ({ app: page }) => {
+      await page.setViewportSize({ width, height });
       const user = addUser({ balance: 0 });
       // Unpaid top-ups pile up to the backend's limit.
       const token = await tokenOf(page, user);
@@ -99,7 +99,9 @@ for (const { width, height } of [
       for (const n of CHOSEN) await expect(cell(page, n)).toBeChecked();
     });
 
+    // A fresh page: the route it sets is its own.
     test('a paid card whose validation fails says the coins will follow, and they do', async ({ page }) => {
+      await page.setViewportSize({ width, height });
       const user = addUser({ balance: 0 });
       // The validation reaches the backend naming another payment, which it refuses.
       await page.route('**/api/wallet/validate-transaction', (route) =>

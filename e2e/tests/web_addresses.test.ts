@@ -1,11 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { E2E_HOST_NAME, E2E_PORTS } from '../settings.mjs';
-import { DEMO, expectAccessible, mainApi, saveScreenshot, shownDate, signIn, signInToHome, sundayAhead } from './support';
+import { DEMO, expectAccessible, mainApi, saveScreenshot, shownDate, signIn, signInToHome, sundayAhead, test } from './support';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 // The number grid is a plain page for now; either name finds it.

@@ -1,17 +1,17 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { createHash, createHmac } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { addUser, buyTicket, mainApi, openLogin, saveScreenshot, shownDate, signIn, sundayAhead, type TestUser } from './support';
+import { addUser, animationsDone, buyTicket, mainApi, saveScreenshot, shownDate, signIn, sundayAhead, test, toLogin, type TestUser } from './support';
 
 // This file runs after the others: its draw adds a card to the shared backend's past draws.
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server');
 
 async function signInAs(page: Page, user: TestUser): Promise<void> {
-  await openLogin(page);
+  await toLogin(page);
   await signIn(page, user.email, user.password);
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
@@ -40,7 +40,7 @@ function latestDrawDate(now = Date.now()): string {
   return day.toISOString().slice(0, 10);
 }
 
-test('quick pick fills the grid with seven distinct numbers, and BUY NOW then opens the dialog', async ({ page }) => {
+test('quick pick fills the grid with seven distinct numbers, and BUY NOW then opens the dialog', async ({ app: page }) => {
   const buyer = addUser({ balance: 25 });
   await signInAs(page, buyer);
   await page.getByTestId('certificate-buy-now').click();
@@ -66,7 +66,7 @@ test('quick pick fills the grid with seven distinct numbers, and BUY NOW then op
   expect(shown.every((n) => Number.isInteger(n) && n >= 0 && n <= 99)).toBe(true);
 });
 
-test('a demo draw verifies on the device, and its page says the commitment came after the sales closed', async ({ page, request }) => {
+test('a demo draw verifies on the device, and its page says the commitment came after the sales closed', async ({ app: page, request }) => {
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   const date = latestDrawDate();
   const published = ((await (await request.get(`${mainApi}/api/draws/${date}`)).json()) as { data: { commitment: string; committed_at: string } }).data;
@@ -94,7 +94,7 @@ test('a demo draw verifies on the device, and its page says the commitment came 
 });
 
 test('after the draw the commitment matches the seed, tickets show their matches and the draw verifies on the device', async ({
-  page,
+  app: page,
   request,
 }) => {
   const date = sundayAhead(8);
@@ -141,7 +141,7 @@ test('after the draw the commitment matches the seed, tickets show their matches
     await expect(card.getByTestId('number-box-matched')).toHaveText(matched[i]!.map((n) => `${n} `));
   }
   // The cards slide in one after the other; the picture is of the list once they are in.
-  await page.waitForTimeout(600);
+  await animationsDone(page);
   await saveScreenshot(page, 'tickets-drawn');
 
   await page.getByTestId('tab-Draws').click();

@@ -1,7 +1,7 @@
 import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
 import { DrawService } from './draws/service.ts';
-import type { Clock } from './lib/clock.ts';
+import { offsetClock, type Clock } from './lib/clock.ts';
 import { pastDrawDates } from './lib/dates.ts';
 import { hashPassword, verifyPassword } from './lib/passwords.ts';
 
@@ -27,7 +27,7 @@ const BANNERS = [
 ];
 
 /** Safe to run on every start: it only adds what is missing and never touches balances. */
-export async function seedDemo(store: Store, config: Config, clock: Clock = { now: Date.now }): Promise<void> {
+export async function seedDemo(store: Store, config: Config, clock: Clock = offsetClock(0)): Promise<void> {
   const existing = await store.users.findByEmail(config.demoEmail);
   if (!existing) {
     await store.users.create({
@@ -45,7 +45,7 @@ export async function seedDemo(store: Store, config: Config, clock: Clock = { no
   for (const [position, banner] of BANNERS.entries()) await store.banners.upsertByImage({ ...banner, position });
 
   // Real draws, so each can be checked; their commitments carry the time they are made, after the
-  // sales closed, and say so. Dates with results already (drawn, or older demo rows) keep them.
+  // sales closed, and say so. Dates with results already (drawn, or published without a seed) keep them.
   const draws = new DrawService(store, clock);
   for (const date of pastDrawDates(6, clock.now())) await draws.run(date);
 }

@@ -8,7 +8,7 @@ import { openStore } from './db/index.ts';
 import type { Store } from './db/store.ts';
 import { listenOn } from './lib/listen.ts';
 import { DrawService, startDrawTimer } from './draws/service.ts';
-import { offsetClock } from './lib/clock.ts';
+import { offsetClock, type Clock } from './lib/clock.ts';
 import { LoginThrottle } from './lib/throttle.ts';
 import { SignedInUsers } from './lib/signed-in.ts';
 import { TokenService } from './lib/tokens.ts';
@@ -48,9 +48,9 @@ export function storeOptions(config: Config) {
 }
 
 /** What happens once per database before any request: its schema, the live link, the demo data. */
-export async function prepareDatabase(store: Store, config: Config): Promise<void> {
+export async function prepareDatabase(store: Store, config: Config, clock: Clock = offsetClock(config.clockOffsetSeconds)): Promise<void> {
   await store.liveLinks.set(config.liveUrl);
-  if (config.seedDemo) await seedDemo(store, config, offsetClock(config.clockOffsetSeconds));
+  if (config.seedDemo) await seedDemo(store, config, clock);
 }
 
 /**
@@ -59,7 +59,7 @@ export async function prepareDatabase(store: Store, config: Config): Promise<voi
  */
 export async function startServer(
   config: Config,
-  options: { logStream?: NodeJS.WritableStream; prepared?: boolean; purchasesViaPrimary?: boolean; sendsMail?: boolean } = {},
+  options: { logStream?: NodeJS.WritableStream; prepared?: boolean; purchasesViaPrimary?: boolean; sendsMail?: boolean; clock?: Clock } = {},
 ): Promise<RunningServer> {
   const store = await openStore(config.database, { ...storeOptions(config), migrate: !options.prepared, purchasesViaPrimary: options.purchasesViaPrimary });
   const throttle = new LoginThrottle(store, {
@@ -68,7 +68,8 @@ export async function startServer(
     accountMaxFailures: config.loginAccountMaxFailures,
     accountWindowMs: config.loginAccountWindowSeconds * 1000,
   });
-  const clock = offsetClock(config.clockOffsetSeconds);
+  // Tests pass a clock of their own and move it on rather than wait.
+  const clock = options.clock ?? offsetClock(config.clockOffsetSeconds);
   const draws = new DrawService(store, clock);
   const started: FastifyInstance[] = [];
   let stopDrawTimer = async () => {};
@@ -83,11 +84,11 @@ export async function startServer(
   };
 
   try {
-    if (!options.prepared) await prepareDatabase(store, config);
+    if (!options.prepared) await prepareDatabase(store, config, clock);
 
     let paymentUrl = '';
     let walletUrl = '';
-    const tokens = new TokenService(config.tokenSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds);
+    const tokens = new TokenService(config.tokenSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, clock);
     const deps: Deps = {
       config,
       store,

@@ -12,7 +12,7 @@ function runTs(script: string, args: string[], env: Record<string, string>) {
 }
 
 describe('user:add', () => {
-  test('adds a user who can sign in with the given balance, and refuses a taken e-mail or bad arguments', async () => {
+  test('adds a user who can sign in with the given balance, and refuses a taken e-mail', async () => {
     const dir = tempDir();
     const env = { DATABASE_URL: await databaseFor(dir) };
     const args = ['--email', 'ops@example.com', '--password', 'a-long-password', '--first-name', 'Ops', '--last-name', 'Person', '--balance', '60'];
@@ -21,11 +21,6 @@ describe('user:add', () => {
     assert.match(added.stdout, /Added ops@example.com/);
 
     assert.equal(runTs('src/cli/user-add.ts', args.map((a) => (a === 'ops@example.com' ? 'OPS@example.com' : a)), env).status, 1);
-    for (const bad of [['--email', 'x'], ['--email', 'a@b.co', '--password', 'short'], ['--email', 'a@b.co', '--password', 'long-enough', '--balance', '-5'], ['--nonsense']]) {
-      const run = runTs('src/cli/user-add.ts', bad, env);
-      assert.equal(run.status, 2, bad.join(' '));
-      assert.match(run.stderr, /Usage/);
-    }
 
     const server = await startTestServer({}, dir);
     try {
@@ -37,6 +32,20 @@ describe('user:add', () => {
       await stopAndRemove(server);
     }
   });
+
+  const bad = [['--email', 'x'], ['--email', 'a@b.co', '--password', 'short'], ['--email', 'a@b.co', '--password', 'long-enough', '--balance', '-5'], ['--nonsense']];
+  for (const args of bad) {
+    test(`refuses ${args.join(' ')} with its usage`, async () => {
+      const dir = tempDir();
+      try {
+        const run = runTs('src/cli/user-add.ts', args, { DATABASE_URL: await databaseFor(dir) });
+        assert.equal(run.status, 2);
+        assert.match(run.stderr, /Usage/);
+      } finally {
+        await removeTestData(dir);
+      }
+    });
+  }
 });
 
 describe('the server command', () => {

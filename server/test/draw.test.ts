@@ -7,6 +7,7 @@ import { commitmentOf, matchedNumbers, winningNumbers } from '../src/draws/rule.
 import { drawInstant, upcomingDrawDate } from '../src/lib/dates.ts';
 import { pastDrawModelFromMap } from '@/module/draws/model/past_draw_model';
 import { myTicketModelFromMap } from '@/module/my_tickets/model/my_ticket_model';
+import { TestClock } from './support/clock.ts';
 import { addUser, call, databaseFor, login, removeTestData, startTestServer, stopAndRemove, tempDir, waitFor, type TestServer } from './support/server.ts';
 
 /** Computed once by test/fixtures/draw_vectors.py, which uses Python's own hmac and hashlib. */
@@ -51,13 +52,13 @@ function runTsAsync(script: string, args: string[], env: Record<string, string> 
 }
 
 describe('the draw rule', () => {
-  test('gives the fixed vectors, and each commitment is the SHA-256 of its seed', () => {
-    for (const v of VECTORS) {
+  for (const v of VECTORS) {
+    test(`gives the fixed vector of ${v.date}, whose commitment is the SHA-256 of its seed`, () => {
       const seed = Buffer.from(v.seed, 'hex');
-      assert.deepEqual(winningNumbers(seed, v.date), v.numbers, v.date);
-      assert.equal(commitmentOf(seed), v.commitment, v.date);
-    }
-  });
+      assert.deepEqual(winningNumbers(seed, v.date), v.numbers);
+      assert.equal(commitmentOf(seed), v.commitment);
+    });
+  }
 
   test('the same seed draws differently on another date, always seven distinct numbers 0-99', () => {
     const seed = Buffer.from(VECTORS[0]!.seed, 'hex');
@@ -74,15 +75,17 @@ describe('the draw rule', () => {
     assert.deepEqual(matchedNumbers([0, 1, 3, 5, 6, 7, 8], VECTORS[0]!.numbers), []);
   });
 
-  test('the upcoming date turns at Sunday 20:00 in Dubai', () => {
-    const cases: [string, string][] = [
-      ['2026-12-21T00:00:00Z', '2026-12-27'],
-      ['2026-12-27T15:59:59.999Z', '2026-12-27'],
-      ['2026-12-27T16:00:00Z', '2027-01-03'],
-      ['2027-01-03T19:59:59+04:00', '2027-01-03'],
-    ];
-    for (const [now, date] of cases) assert.equal(upcomingDrawDate(Date.parse(now)), date, now);
-  });
+  const turns: [string, string][] = [
+    ['2026-12-21T00:00:00Z', '2026-12-27'],
+    ['2026-12-27T15:59:59.999Z', '2026-12-27'],
+    ['2026-12-27T16:00:00Z', '2027-01-03'],
+    ['2027-01-03T19:59:59+04:00', '2027-01-03'],
+  ];
+  for (const [now, date] of turns) {
+    test(`the upcoming date turns at Sunday 20:00 in Dubai: at ${now} it is ${date}`, () => {
+      assert.equal(upcomingDrawDate(Date.parse(now)), date);
+    });
+  }
 });
 
 describe('a week from sale to result', () => {
@@ -211,8 +214,9 @@ describe('a week from sale to result', () => {
 
 describe('a list read just before the draw', () => {
   test('shows the results once the timer has drawn, in the same process', async () => {
-    const date = upcomingDrawDate(Date.now());
-    const server = await startTestServer({ CLOCK_OFFSET_SECONDS: String(Math.round((drawInstant(date) - Date.now() - 3000) / 1000)) });
+    const date = '2027-01-10';
+    const clock = new TestClock(drawInstant(date) - 3000);
+    const server = await startTestServer({}, undefined, clock);
     try {
       const user = await addUser(server, { balance: 20 });
       const token = await login(server, user);
@@ -220,7 +224,9 @@ describe('a list read just before the draw', () => {
       const first = await call(server.main, 'GET', '/api/tickets', { token });
       assert.equal(first.body.data[0].matched, undefined);
       assert.equal((await call(server.main, 'GET', '/api/tickets', { token })).text, first.text);
-      await waitFor(async () => (await server.store.draws.find(date))?.drawnAt != null, 8000);
+      await waitFor(async () => clock.sleepers > 0);
+      clock.advance(3000);
+      await waitFor(async () => (await server.store.draws.find(date))?.drawnAt != null);
       const winning = (await server.store.draws.find(date))!.winningNumbers!;
       const after = await call(server.main, 'GET', '/api/tickets', { token });
       assert.deepEqual(after.body.data[0].matched, matchedNumbers([1, 2, 3, 4, 5, 6, 7], winning));
@@ -234,14 +240,15 @@ describe('a draw made by another process', () => {
   test('closes the sales of this one within a second, whatever its clock says', async () => {
     const date = '2027-01-10';
     // This process's clock is an hour behind the draw; the other process's ran ahead and drew.
-    const server = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo(`${date}T15:00:00Z`) });
+    const clock = new TestClock(Date.parse(`${date}T15:00:00Z`));
+    const server = await startTestServer({}, undefined, clock);
     try {
       const token = await login(server, await addUser(server, { balance: 100 }));
       const buy = () => call(server.main, 'POST', '/api/tickets/purchase', { token, json: { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' } });
       assert.equal((await buy()).status, 201);
       const { drawn } = await server.store.draws.complete(date, [9, 2, 50, 76, 4, 44, 58], new Date().toISOString());
       assert.ok(drawn);
-      await new Promise((resolve) => setTimeout(resolve, 1100));
+      clock.advance(1000);
       const closed = await buy();
       assert.equal(closed.status, 400);
       assert.match(closed.body.data.message, /that draw has taken place/);
@@ -252,13 +259,22 @@ describe('a draw made by another process', () => {
 });
 
 describe('drawing by hand', () => {
+  for (const args of [['--date', '2026-12-26'], ['--date', 'soon'], []]) {
+    test(`refuses ${args.length ? args.join(' ') : 'no date'}`, async () => {
+      const dir = tempDir();
+      try {
+        assert.equal(runTs('src/cli/draw.ts', args, { DATABASE_URL: await databaseFor(dir) }).status, 2);
+      } finally {
+        await removeTestData(dir);
+      }
+    });
+  }
+
   test('a due date is drawn once, and the demo draws the weeks around it for real', async () => {
     const date = '2026-12-27';
     const dir = tempDir();
     const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offsetTo(`${date}T17:00:00Z`) };
     try {
-      const bad = [['--date', '2026-12-26'], ['--date', 'soon'], []];
-      for (const args of bad) assert.equal(runTs('src/cli/draw.ts', args, env).status, 2, args.join(' '));
       const drawn = runTs('src/cli/draw.ts', ['--date', date], env);
       assert.equal(drawn.status, 0, drawn.stderr);
       assert.match(drawn.stdout, /^Drew 2026-12-27/);
@@ -299,61 +315,68 @@ describe('drawing by hand', () => {
 });
 
 describe('published results', () => {
-  test('are never replaced: not by hand, not by the timer; a date without a draw is told in one line', async () => {
-    // Results published without a seed, as older demo data has them; one of the dates was also
-    // committed to later (a clock moved back), which must not get it drawn.
-    const shown = { date: '2027-01-03', raffleId: 'RZ-DRAW-20270103', numbers: [44, 51, 65, 69, 16, 92, 6] };
-    const shownAndCommitted = { date: '2027-01-10', raffleId: 'RZ-DRAW-20270110', numbers: [1, 22, 33, 44, 55, 66, 77] };
-    const committedOnly = '2027-01-17';
-    const dir = tempDir();
-    try {
-      const setup = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo('2027-01-01T00:00:00Z') }, dir);
-      for (const r of [shown, shownAndCommitted]) await setup.store.pastDraws.addIfMissing({ raffleId: r.raffleId, drawDate: r.date, winningNumbers: r.numbers });
-      for (const date of [shownAndCommitted.date, committedOnly]) {
-        const seed = Buffer.alloc(32, date);
-        await setup.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: `RZ-DRAW-${date.replaceAll('-', '')}`, createdAt: '2027-01-01T00:00:00.000Z' });
-      }
-      await setup.close();
+  // Results published without a seed, as demo data may hold them; one of the dates was also
+  // committed to later (a clock moved back), which must not get it drawn.
+  const shown = { date: '2027-01-03', raffleId: 'RZ-DRAW-20270103', numbers: [44, 51, 65, 69, 16, 92, 6] };
+  const shownAndCommitted = { date: '2027-01-10', raffleId: 'RZ-DRAW-20270110', numbers: [1, 22, 33, 44, 55, 66, 77] };
+  const committedOnly = '2027-01-17';
+  const later = { CLOCK_OFFSET_SECONDS: offsetTo('2027-01-18T00:00:00Z') };
+  let dir: string;
+  let env: Record<string, string>;
+  let server: TestServer | undefined;
 
-      const later = { CLOCK_OFFSET_SECONDS: offsetTo('2027-01-18T00:00:00Z') };
-      for (const r of [shown, shownAndCommitted]) {
-        const run = runTs('src/cli/draw.ts', ['--date', r.date], { ...setup.env, ...later });
-        assert.equal(run.status, 0, run.stderr);
-        assert.equal(run.stdout, `${r.date} has its winning numbers published already; nothing changed.\nWinning numbers: ${r.numbers.join(', ')} (${r.raffleId}, without a seed)\n`);
-      }
-
-      const server = await startTestServer(later, dir);
-      try {
-        // The timer's first round draws every due date it may, oldest first.
-        await waitFor(async () => (await server.store.draws.find(committedOnly))?.drawnAt != null);
-        assert.equal(await server.store.draws.find(shown.date), null, 'no commitment is made after the fact');
-        assert.equal((await server.store.draws.find(shownAndCommitted.date))?.drawnAt, null);
-
-        const token = await login(server, await addUser(server));
-        const listed = (await call(server.main, 'GET', '/api/past-draws', { token })).body.data as { date: string; winning_number: number[]; seed?: string }[];
-        for (const r of [shown, shownAndCommitted]) {
-          const found = listed.filter((d) => d.date === r.date);
-          assert.deepEqual(found.map((d) => [d.winning_number, d.seed]), [[r.numbers, undefined]], r.date);
-          const one = await call(server.main, 'GET', `/api/draws/${r.date}`);
-          assert.deepEqual(one.body.data, { date: r.date, raffle_id: r.raffleId, winning_number: r.numbers });
-        }
-        assert.ok(listed.some((d) => d.date === committedOnly && d.seed));
-
-        const cases = [
-          [shown.date, `The results of ${shown.date} were published without a commitment or a seed: there is nothing to check.\n`],
-          ['2026-12-27', `There is no draw of 2026-12-27 at ${server.main}.\n`],
-        ];
-        for (const [date, line] of cases) {
-          const verify = await runTsAsync('src/cli/draw-verify.ts', ['--date', date!, '--url', server.main]);
-          assert.deepEqual([verify.status, verify.stdout, verify.stderr], [1, '', line]);
-        }
-      } finally {
-        await server.close();
-      }
-    } finally {
-      await removeTestData(dir);
+  before(async () => {
+    dir = tempDir();
+    const setup = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo('2027-01-01T00:00:00Z') }, dir);
+    for (const r of [shown, shownAndCommitted]) await setup.store.pastDraws.addIfMissing({ raffleId: r.raffleId, drawDate: r.date, winningNumbers: r.numbers });
+    for (const date of [shownAndCommitted.date, committedOnly]) {
+      const seed = Buffer.alloc(32, date);
+      await setup.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: `RZ-DRAW-${date.replaceAll('-', '')}`, createdAt: '2027-01-01T00:00:00.000Z' });
     }
+    await setup.close();
+    env = setup.env;
   });
+  after(async () => {
+    await server?.close();
+    await removeTestData(dir);
+  });
+
+  for (const r of [shown, shownAndCommitted]) {
+    test(`are never replaced by hand: ${r.date}`, () => {
+      const run = runTs('src/cli/draw.ts', ['--date', r.date], { ...env, ...later });
+      assert.equal(run.status, 0, run.stderr);
+      assert.equal(run.stdout, `${r.date} has its winning numbers published already; nothing changed.\nWinning numbers: ${r.numbers.join(', ')} (${r.raffleId}, without a seed)\n`);
+    });
+  }
+
+  test('are never replaced by the timer, which draws every other due date in its first round', async () => {
+    server = await startTestServer(later, dir);
+    await waitFor(async () => (await server!.store.draws.find(committedOnly))?.drawnAt != null);
+    assert.equal(await server.store.draws.find(shown.date), null, 'no commitment is made after the fact');
+    assert.equal((await server.store.draws.find(shownAndCommitted.date))?.drawnAt, null);
+
+    const token = await login(server, await addUser(server));
+    const listed = (await call(server.main, 'GET', '/api/past-draws', { token })).body.data as { date: string; winning_number: number[]; seed?: string }[];
+    for (const r of [shown, shownAndCommitted]) {
+      const found = listed.filter((d) => d.date === r.date);
+      assert.deepEqual(found.map((d) => [d.winning_number, d.seed]), [[r.numbers, undefined]], r.date);
+      const one = await call(server.main, 'GET', `/api/draws/${r.date}`);
+      assert.deepEqual(one.body.data, { date: r.date, raffle_id: r.raffleId, winning_number: r.numbers });
+    }
+    assert.ok(listed.some((d) => d.date === committedOnly && d.seed));
+  });
+
+  const told: [string, (main: string) => string][] = [
+    [shown.date, () => `The results of ${shown.date} were published without a commitment or a seed: there is nothing to check.\n`],
+    ['2026-12-27', (main) => `There is no draw of 2026-12-27 at ${main}.\n`],
+  ];
+  for (const [date, line] of told) {
+    test(`a check of ${date}, which has no draw to check, is told in one line`, async () => {
+      assert.ok(server, 'the server of the timer test');
+      const verify = await runTsAsync('src/cli/draw-verify.ts', ['--date', date, '--url', server.main]);
+      assert.deepEqual([verify.status, verify.stdout, verify.stderr], [1, '', line(server.main)]);
+    });
+  }
 });
 
 describe('several server processes', () => {
@@ -382,42 +405,56 @@ describe('several server processes', () => {
     { name: 'two servers started apart', servers: 2, workers: '1' },
     { name: 'one server with WORKERS=3', servers: 1, workers: '3' },
   ];
+  const stopAll = async () => {
+    for (const child of children.splice(0)) {
+      if (child.exitCode === null) await new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')));
+    }
+  };
+
   for (const layout of layouts) test(`processes whose timers fire together draw a date once: ${layout.name}`, async () => {
-    const dir = tempDir();
-    try {
-      // Both clocks reach 20:00 in Dubai five seconds from now.
-      const target = Date.now() + 5000;
-      const date = upcomingDrawDate(Date.now());
-      const offset = String(Math.round((drawInstant(date) - target) / 1000));
-      const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offset, WORKERS: layout.workers };
-      const servers = await Promise.all(Array.from({ length: layout.servers }, () => startProcess(env)));
-      const a = servers[0]!;
-      const b = servers[servers.length - 1]!;
-      const output = () => servers.map((s) => s.output()).join('');
-      const upcoming = await call(a.main, 'GET', '/api/draws/upcoming');
-      assert.equal(upcoming.body.data.date, date);
-      assert.equal((await call(b.main, 'GET', '/api/draws/upcoming')).body.data.commitment, upcoming.body.data.commitment);
+    // The instant is fixed when the processes start; one that is not up and committed to the date
+    // by then proves nothing, so the run starts over with a longer lead.
+    for (let leadMs = 5000; ; leadMs *= 2) {
+      const dir = tempDir();
+      try {
+        const target = Date.now() + leadMs;
+        const date = upcomingDrawDate(Date.now());
+        const offset = String(Math.round((drawInstant(date) - target) / 1000));
+        const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offset, WORKERS: layout.workers };
+        const servers = await Promise.all(Array.from({ length: layout.servers }, () => startProcess(env)));
+        const a = servers[0]!;
+        const b = servers[servers.length - 1]!;
+        const output = () => servers.map((s) => s.output()).join('');
+        const upcoming = await call(a.main, 'GET', '/api/draws/upcoming');
+        const other = await call(b.main, 'GET', '/api/draws/upcoming');
+        if (Date.now() > target - 500) {
+          assert.ok(leadMs < 40_000, `the processes took more than ${leadMs / 1000} s to start`);
+          continue;
+        }
+        assert.equal(upcoming.body.data.date, date);
+        assert.equal(other.body.data.commitment, upcoming.body.data.commitment);
 
-      await waitFor(async () => (await call(b.main, 'GET', `/api/draws/${date}`)).body.data.seed !== undefined, 15_000);
-      // Give the slower timer time to try as well.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      const made = output().split('\n').filter((line) => line.includes('"draw made"'));
-      assert.equal(made.length, 1, output());
-      assert.ok(!/draw failed/.test(output()), output());
-      const fromA = (await call(a.main, 'GET', `/api/draws/${date}`)).body.data;
-      assert.deepEqual((await call(b.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
-      assert.equal(fromA.commitment, upcoming.body.data.commitment);
-      assert.deepEqual(fromA.winning_number, winningNumbers(Buffer.from(fromA.seed, 'hex'), date));
+        await waitFor(async () => (await call(b.main, 'GET', `/api/draws/${date}`)).body.data.seed !== undefined, 15_000);
+        const fromA = (await call(a.main, 'GET', `/api/draws/${date}`)).body.data;
+        assert.deepEqual((await call(b.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
+        assert.equal(fromA.commitment, upcoming.body.data.commitment);
+        assert.deepEqual(fromA.winning_number, winningNumbers(Buffer.from(fromA.seed, 'hex'), date));
 
-      // Two commands racing after the fact both succeed and change nothing.
-      const racers = await Promise.all([0, 1].map(() => runTsAsync('src/cli/draw.ts', ['--date', date], env)));
-      assert.deepEqual(racers.map((r) => r.status), [0, 0]);
-      assert.deepEqual((await call(a.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
-    } finally {
-      for (const child of children.splice(0)) {
-        if (child.exitCode === null) await new Promise((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')));
+        // Two commands racing after the fact both succeed and change nothing.
+        const racers = await Promise.all([0, 1].map(() => runTsAsync('src/cli/draw.ts', ['--date', date], env)));
+        assert.deepEqual(racers.map((r) => r.status), [0, 0]);
+        assert.deepEqual((await call(a.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
+
+        // A process stops only after its timer's round, so by then every timer has had its try.
+        await stopAll();
+        const made = output().split('\n').filter((line) => line.includes('"draw made"'));
+        assert.equal(made.length, 1, output());
+        assert.ok(!/draw failed/.test(output()), output());
+        return;
+      } finally {
+        await stopAll();
+        await removeTestData(dir);
       }
-      await removeTestData(dir);
     }
   });
 });

@@ -433,7 +433,7 @@ describe('test cards', () => {
     );
   const now = new Date('2026-12-19T12:00:00Z');
 
-  test('judges a card as the test mode of the payment service does', () => {
+  describe('are judged as the test mode of the payment service does', () => {
     const cases: [string, Record<string, string | undefined>, string][] = [
       ['the paying card', {}, 'ok'],
       ['the paying card without a type or security code', { 'payment_method_data[type]': undefined, cvc: undefined }, 'ok'],
@@ -449,8 +449,10 @@ describe('test cards', () => {
       ['another payment method', { 'payment_method_data[type]': 'sepa_debit' }, 'invalid'],
     ];
     for (const [name, fields, expected] of cases) {
-      const verdict = checkCard(card(fields), now);
-      assert.equal(verdict.kind === 'refused' ? verdict.code : verdict.kind, expected, name);
+      test(`${name}: ${expected}`, () => {
+        const verdict = checkCard(card(fields), now);
+        assert.equal(verdict.kind === 'refused' ? verdict.code : verdict.kind, expected);
+      });
     }
   });
 });

@@ -368,16 +368,18 @@ describe('the notification channel of Postgres', () => {
       const client = new pg.Client({ connectionString: server.env.DATABASE_URL });
       await client.connect();
       try {
-        await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'lumora-listener' AND datname = current_database()");
+        const listeners = "FROM pg_stat_activity WHERE application_name = 'lumora-listener' AND datname = current_database()";
+        const lost = (await client.query<{ pid: number }>(`SELECT pid, pg_terminate_backend(pid) ${listeners}`)).rows.map((r) => r.pid);
+        const first = await buyElsewhere();
+        await waitFor(async () => (await list()).includes(first), 3000);
+        // Back on the channel once a new connection has run its LISTEN; then a purchase elsewhere shows again.
+        const back = `SELECT pid ${listeners} AND state = 'idle' AND query LIKE 'LISTEN %' AND NOT (pid = ANY($1))`;
+        await waitFor(async () => ((await client.query(back, [lost])).rowCount ?? 0) > 0);
+        const second = await buyElsewhere();
+        await waitFor(async () => (await list()).includes(second), 3000);
       } finally {
         await client.end();
       }
-      const first = await buyElsewhere();
-      await waitFor(async () => (await list()).includes(first), 3000);
-      // Back on the channel (it reconnects within a second or so), a purchase elsewhere shows again.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      const second = await buyElsewhere();
-      await waitFor(async () => (await list()).includes(second), 3000);
     } finally {
       await other.close();
       await stopAndRemove(server);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { decideTake, type RateWindowRow } from '../src/db/rate-windows.ts';
 import type { RateWindow } from '../src/db/store.ts';
 
-test('a take counts on every window or on none, and says how long the fullest one lasts', () => {
+describe('a take counts on every window or on none, and says how long the fullest one lasts', () => {
   const now = 10_000;
   const account: RateWindow = { key: 'account', limit: 25, windowMs: 1000 };
   const endpoint: RateWindow = { key: 'endpoint', limit: 25, windowMs: 1000 };
@@ -17,5 +17,5 @@ test('a take counts on every window or on none, and says how long the fullest on
     ['a cost that does not fit refuses', [{ key: 'user', limit: 30, windowMs: 60_000, cost: 3 }], [row('user', 28, 40_000)], { waitMs: 30_000, writes: [] }],
     ['a cost that fits counts whole', [{ key: 'user', limit: 30, windowMs: 60_000, cost: 3 }], [row('user', 27, 40_000)], { waitMs: 0, writes: [row('user', 30, 40_000)] }],
   ];
-  for (const [name, windows, rows, expected] of cases) assert.deepEqual(decideTake(windows, rows, now), expected, name);
+  for (const [name, windows, rows, expected] of cases) test(name, () => assert.deepEqual(decideTake(windows, rows, now), expected));
 });

@@ -220,9 +220,12 @@ describe('settings', () => {
     }
   });
 
-  test('stripe mode refuses every local value whatever NODE_ENV says', () => {
+  describe('stripe mode refuses every local value whatever NODE_ENV says', () => {
     const stripe = { ...production, NODE_ENV: '' };
-    assert.doesNotThrow(() => loadConfig(stripe));
+    test('and takes its own values, a restricted secret key too', () => {
+      assert.doesNotThrow(() => loadConfig(stripe));
+      assert.doesNotThrow(() => loadConfig({ ...stripe, STRIPE_SECRET_KEY: 'rk_live_production' }));
+    });
     const cases: [string, Record<string, string>, RegExp][] = [
       ['the local webhook secret', { PAYMENT_WEBHOOK_SECRET: LOCAL_DEFAULTS.paymentWebhookSecret }, /PAYMENT_WEBHOOK_SECRET must not be the local demo value/],
       ['no webhook secret', { PAYMENT_WEBHOOK_SECRET: '' }, /PAYMENT_WEBHOOK_SECRET must be set when PAYMENT_MODE=stripe/],
@@ -244,11 +247,12 @@ describe('settings', () => {
       ['a secret key of no known kind', { STRIPE_SECRET_KEY: 'production-key' }, /STRIPE_SECRET_KEY must be a secret key/],
     ];
     for (const [name, change, message] of cases) {
-      assert.throws(() => loadConfig({ ...stripe, ...change }), message, name);
-      // A key in the wrong place is still a secret: the message never repeats it.
-      assert.throws(() => loadConfig({ ...stripe, ...change }), (err: Error) => !err.message.includes('_production'), name);
+      test(name, () => {
+        assert.throws(() => loadConfig({ ...stripe, ...change }), message);
+        // A key in the wrong place is still a secret: the message never repeats it.
+        assert.throws(() => loadConfig({ ...stripe, ...change }), (err: Error) => !err.message.includes('_production'));
+      });
     }
-    assert.doesNotThrow(() => loadConfig({ ...stripe, STRIPE_SECRET_KEY: 'rk_live_production' }));
   });
 
   test('the token secret has at least 32 characters in every mode, and the local demo starts as it is', () => {

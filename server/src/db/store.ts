@@ -106,7 +106,7 @@ export interface TopUpRecord {
   createdAt: string;
   updatedAt: string;
   creditedAt: string | null;
-  /** Null on top-ups made before it was kept. */
+  /** Null on a top-up stored without it; the payment service can give it again. */
   clientSecret: string | null;
 }
 
@@ -224,7 +224,7 @@ export interface Store {
     current(): Promise<LiveLinkRecord | null>;
     set(liveUrl: string): Promise<void>;
   };
-  /** Results published without a seed (older demo data); they stand for their dates for good. */
+  /** Results published without a seed, as demo data may hold them; they stand for their dates for good. */
   pastDraws: {
     list(): Promise<PastDrawRecord[]>;
     find(drawDate: string): Promise<PastDrawRecord | null>;

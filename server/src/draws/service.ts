@@ -43,7 +43,9 @@ export class DrawService {
    */
   async forSale(date: string): Promise<DrawRecord> {
     const kept = this.known.get(date);
-    if (kept && (kept.draw.drawnAt !== null || performance.now() - kept.readAt < KEEP_UNDRAWN_MS)) return kept.draw;
+    // A clock set back makes the age negative: read again rather than keep the record for as long.
+    const age = kept ? this.clock.now() - kept.readAt : -1;
+    if (kept && (kept.draw.drawnAt !== null || (age >= 0 && age < KEEP_UNDRAWN_MS))) return kept.draw;
     return this.commitment(date);
   }
 
@@ -58,7 +60,7 @@ export class DrawService {
 
   private remember(draw: DrawRecord): DrawRecord {
     if (this.known.size >= KEEP_DATES) this.known.clear();
-    this.known.set(draw.drawDate, { draw, readAt: performance.now() });
+    this.known.set(draw.drawDate, { draw, readAt: this.clock.now() });
     return draw;
   }
 
@@ -129,7 +131,7 @@ const MAX_WAIT_MS = 60_000;
  * store makes sure only one of them draws a date.
  */
 export function startDrawTimer(draws: DrawService, clock: Clock, log: TimerLog): () => Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
+  let cancel = () => {};
   let stopped = false;
   let running: Promise<void> = Promise.resolve();
   const tick = async () => {
@@ -141,14 +143,13 @@ export function startDrawTimer(draws: DrawService, clock: Clock, log: TimerLog):
     }
     if (stopped) return;
     const wait = drawInstant(upcomingDrawDate(clock.now())) - clock.now();
-    timer = setTimeout(() => (running = tick()), Math.max(0, Math.min(wait, MAX_WAIT_MS)));
-    timer.unref();
+    cancel = clock.after(Math.max(0, Math.min(wait, MAX_WAIT_MS)), () => (running = tick()));
   };
   running = tick();
   // The store closes after this, so a draw under way finishes first.
   return async () => {
     stopped = true;
-    clearTimeout(timer);
+    cancel();
     await running;
   };
 }

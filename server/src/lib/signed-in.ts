@@ -26,7 +26,7 @@ export class SignedInUsers {
   ) {}
 
   /** The user and session of a valid access token; throws the TokenError of `verify` otherwise. */
-  holderOf(token: string, now = Date.now()): { userId: string; sessionId: string } {
+  holderOf(token: string, now = this.tokens.now()): { userId: string; sessionId: string } {
     const known = this.verified.get(token);
     if (known && known.expiresAt > now) return known;
     const claims = this.tokens.verifyClaims(token, 'access', now);

@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Clock } from './clock.ts';
 
 export type TokenKind = 'access' | 'refresh';
 
@@ -26,10 +27,16 @@ export class TokenService {
     private readonly secret: string,
     private readonly accessTtlSeconds: number,
     private readonly refreshTtlSeconds: number,
+    // The backend's clock, so that a test can move past a token's time instead of waiting for it.
+    private readonly clock: Pick<Clock, 'now'> = { now: Date.now },
   ) {}
 
+  now(): number {
+    return this.clock.now();
+  }
+
   /** A pair for the session; the refresh token carries the session's current refresh id. */
-  issue(userId: string, sessionId: string, refreshJti: string, now = Date.now()) {
+  issue(userId: string, sessionId: string, refreshJti: string, now = this.clock.now()) {
     return {
       accessToken: this.sign(userId, 'access', this.accessTtlSeconds, { sid: sessionId }, now),
       refreshToken: this.sign(userId, 'refresh', this.refreshTtlSeconds, { sid: sessionId, jti: refreshJti }, now),
@@ -37,7 +44,7 @@ export class TokenService {
     };
   }
 
-  sign(userId: string, typ: TokenKind, ttlSeconds: number, ids: { sid: string; jti?: string }, now = Date.now()): string {
+  sign(userId: string, typ: TokenKind, ttlSeconds: number, ids: { sid: string; jti?: string }, now = this.clock.now()): string {
     const iat = Math.floor(now / 1000);
     const claims: Claims = { sub: userId, typ, iat, exp: iat + ttlSeconds, jti: ids.jti ?? randomBytes(9).toString('base64url'), sid: ids.sid };
     const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
@@ -45,12 +52,12 @@ export class TokenService {
   }
 
   /** Gives the user id, or throws a TokenError. */
-  verify(token: string, typ: TokenKind, now = Date.now()): string {
+  verify(token: string, typ: TokenKind, now = this.clock.now()): string {
     return this.verifyClaims(token, typ, now).sub;
   }
 
   /** The claims of a genuine token of this kind; `expired: 'accept'` takes one past its time too. */
-  verifyClaims(token: string, typ: TokenKind, now = Date.now(), options: { expired?: 'accept' } = {}): Claims {
+  verifyClaims(token: string, typ: TokenKind, now = this.clock.now(), options: { expired?: 'accept' } = {}): Claims {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) throw new TokenError('invalid');
     const [header, payload, signature] = parts as [string, string, string];

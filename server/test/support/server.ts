@@ -6,6 +6,7 @@ import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { loadConfig, parseDatabaseUrl } from '../../src/config.ts';
+import type { Clock } from '../../src/lib/clock.ts';
 import { comingSunday } from '../../src/lib/dates.ts';
 import { hashPassword } from '../../src/lib/passwords.ts';
 import { startServer, type RunningServer } from '../../src/server.ts';
@@ -61,8 +62,8 @@ export async function removeTestData(dir: string): Promise<void> {
   if (POSTGRES_ADMIN_URL) await asAdmin((client) => client.query(`DROP DATABASE IF EXISTS ${postgresNameFor(dir)} WITH (FORCE)`));
 }
 
-/** The real server on free loopback ports over the test folder's database. */
-export async function startTestServer(env: Record<string, string> = {}, dir = tempDir()): Promise<TestServer> {
+/** The real server on free loopback ports over the test folder's database; `clock` stands in for its own. */
+export async function startTestServer(env: Record<string, string> = {}, dir = tempDir(), clock?: Clock): Promise<TestServer> {
   const fullEnv = {
     HOST: '127.0.0.1',
     MAIN_PORT: '0',
@@ -83,7 +84,7 @@ export async function startTestServer(env: Record<string, string> = {}, dir = te
       done();
     },
   });
-  const server = await startServer(loadConfig(fullEnv), { logStream });
+  const server = await startServer(loadConfig(fullEnv), { logStream, clock });
   return { ...server, dir, env: fullEnv, logs: () => chunks.join('') };
 }
 

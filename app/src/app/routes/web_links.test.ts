@@ -42,19 +42,19 @@ describe('the pages an address opens', () => {
     expect(more).toBe('/landingScreen?tab=More');
     expect(pagesForPath(more, true)).toEqual([{ name: '/landingScreen', args: { tab: 'More' } }]);
     expect(pathForPage({ name: '/landingScreen', args: {} })).toBe('/landingScreen');
-    for (const odd of [
-      '/landingScreen?tab=%3Cb%3E',
-      '/landingScreen?tab=',
-      '/landingScreen?other=More',
-    ]) {
-      expect(pagesForPath(odd, true)).toEqual([{ name: '/landingScreen' }]);
-    }
     expect(pagesForPath('/howtoUseScreen', true)).toEqual([
       { name: '/landingScreen', args: { tab: 'More' } },
       { name: '/howtoUseScreen' },
     ]);
     expect(pagesForPath('/buynowScreen', true)[0]).toEqual({ name: '/landingScreen' });
   });
+
+  it.each(['/landingScreen?tab=%3Cb%3E', '/landingScreen?tab=', '/landingScreen?other=More'])(
+    'opens the frame on its first tab for %s',
+    (odd) => {
+      expect(pagesForPath(odd, true)).toEqual([{ name: '/landingScreen' }]);
+    },
+  );
 });
 
 describe('the address of a Verify page', () => {

@@ -171,7 +171,7 @@ export function trackWebHistory(navigation: {
         try {
           sessionStorage.setItem(PREVIOUS_KEY, JSON.stringify(Object.fromEntries(kept)));
         } catch {
-          // Without session storage a reload forgets the entries, as before.
+          // Without session storage a reload forgets the entries, as a plain navigator does.
         }
       }
       lastId = id;

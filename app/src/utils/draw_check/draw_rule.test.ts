@@ -75,11 +75,12 @@ describe('secureRandomBelow', () => {
     expect(source).toHaveBeenCalledTimes(3);
   });
 
-  it('takes its bytes from the platform on both sides', () => {
-    for (const random of [web.secureRandomBytes, phone.secureRandomBytes]) {
-      const seen = new Set(Array.from({ length: 300 }, () => secureRandomBelow(100, random)));
-      expect([...seen].every((n) => n >= 0 && n < 100)).toBe(true);
-      expect(seen.size).toBeGreaterThan(50);
-    }
+  it.each([
+    ['web', web.secureRandomBytes],
+    ['phone', phone.secureRandomBytes],
+  ])('takes its bytes from the platform on the %s side', (_side, random) => {
+    const seen = new Set(Array.from({ length: 300 }, () => secureRandomBelow(100, random)));
+    expect([...seen].every((n) => n >= 0 && n < 100)).toBe(true);
+    expect(seen.size).toBeGreaterThan(50);
   });
 });

@@ -81,7 +81,7 @@ export const NavigationService = {
     navigationRef.goBack();
   },
 
-  /** `visibleMs` counts from the start of the slide in; notices of the Parts keep the 3 s. */
+  /** `visibleMs` counts from the start of the slide in; a notice that must be read in full asks for longer. */
   showSnackbar(title: string, message: string, icon?: string, visibleMs: number = SNACKBAR_VISIBLE_MS): void {
     if (snackbarTimer) clearTimeout(snackbarTimer);
     const notice = { id: ++snackbarSeq, title, message, icon };

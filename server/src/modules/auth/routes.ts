@@ -76,7 +76,7 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
     for (const [token, kind] of [[refreshToken, 'refresh'], [access, 'access']] as const) {
       if (!token) continue;
       try {
-        sessions.add(tokens.verifyClaims(token, kind, Date.now(), { expired: 'accept' }).sid);
+        sessions.add(tokens.verifyClaims(token, kind, tokens.now(), { expired: 'accept' }).sid);
       } catch {
         // Not one of ours: it ends nothing.
       }

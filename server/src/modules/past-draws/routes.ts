@@ -9,8 +9,8 @@ export async function pastDrawRoutes(fastify: FastifyInstance, { store }: Deps):
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/api/past-draws', { schema: { summary: 'Past draws with their winning numbers, newest first', response: { 200: pastDrawsReply } } }, async () => {
     const [drawn, listed] = await Promise.all([store.draws.listDrawn(), store.pastDraws.list()]);
-    // One result per date: a date is never drawn over published results, so both are there only
-    // where an older backend did that, and its draw is what has been shown since.
+    // One result per date: a date with published results is never drawn, so a database that
+    // holds both anyway got them some other way, and the draw is the one to show.
     const isDrawn = new Set(drawn.map((d) => d.drawDate));
     const rows = [
       ...drawn.map((d) => ({ date: d.drawDate, view: drawnDrawView(d) })),

@@ -141,7 +141,7 @@ export class TopUps {
   private async again(user: UserRecord, topUp: TopUpRecord): Promise<StartedTopUp> {
     let clientSecret = topUp.clientSecret;
     if (clientSecret === null) {
-      // Made before client secrets were kept.
+      // Stored without its client secret: the payment service still has it.
       await this.spend(user, 1);
       try {
         clientSecret = (await this.payments.retrievePaymentIntent(topUp.paymentIntentId)).clientSecret;

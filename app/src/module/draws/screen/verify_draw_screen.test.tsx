@@ -71,10 +71,14 @@ describe('VerifyDrawScreen', () => {
     expect(drawFromArgs(DRAW)).toEqual(DRAW);
     const { committedAt: _left, ...untimed } = DRAW;
     expect(drawFromArgs({ ...DRAW, committedAt: 7 })).toEqual(untimed);
-    for (const bad of [{}, { ...DRAW, seed: 7 }, { ...DRAW, winningNumber: '9,2' }, { ...DRAW, winningNumber: [9, 'x'] }]) {
-      expect(drawFromArgs(bad)).toBeNull();
-    }
     show(undefined);
     expect(screen.queryByTestId('verify-result')).toBeNull();
   });
+
+  it.each([{}, { ...DRAW, seed: 7 }, { ...DRAW, winningNumber: '9,2' }, { ...DRAW, winningNumber: [9, 'x'] }])(
+    'refuses the route arguments %j',
+    (bad) => {
+      expect(drawFromArgs(bad)).toBeNull();
+    },
+  );
 });

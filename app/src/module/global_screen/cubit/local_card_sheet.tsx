@@ -107,7 +107,7 @@ export function LocalCardSheetView({ setup, confirm, onPaid, onClose }: ViewProp
     setProblem(outcome.message);
   };
 
-  // What the card is charged, in the device's locale; an older backend's reply may not say.
+  // What the card is charged, in the device's locale; without it in the reply, the coins it buys.
   const charge = setup.charge && formatCharge(setup.charge);
   const payLabel = charge ? `Pay ${charge}` : `Pay ${setup.coins} coins`;
   return (
