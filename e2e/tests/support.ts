@@ -77,6 +77,8 @@ export async function toLogin(page: Page): Promise<void> {
  */
 export const test = base.extend<{ app: Page }, { kept: { page?: Page } }>({
   kept: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const kept: { page?: Page } = {};
       await use(kept);
