@@ -32,8 +32,7 @@ const LANDING = 'src/module/global_screen/screen/landing.tsx';
 
 const otherFeatures = (feature, shared, allowed = []) => ({
   regex: `^@/module/(?!${[`${feature}/`, ...allowed.map((page) => `${page}$`)].join('|')})[^/]+/(?!(${shared.join('|')})/)`,
-  message:
-    "Another feature's screens, widgets and services are its own: share through its cubit/ or model/.",
+  message: "Another feature's screens, widgets and services are its own: share through its cubit/ or model/.",
 });
 // A relative path that climbs out of a folder's parent could leave the feature unseen.
 const noClimbing = {

@@ -76,12 +76,18 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 try {
   await waitForWeb();
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim(),
+    executablePath:
+      process.env.CHROMIUM_PATH ||
+      execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   const results = [];
   for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'en-US' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      locale: 'en-US',
+    });
     const page = await context.newPage();
     await page.goto(`${webBase}/`);
     await page.getByTestId('login-email').waitFor({ timeout: 30_000 });
@@ -129,7 +135,9 @@ try {
     await context.close();
   }
   await browser.close();
-  console.log(`Home idle at 390×844, median of ${runs}: ${median(results.map((r) => r.task)).toFixed(1)} ms/s of main-thread tasks`);
+  console.log(
+    `Home idle at 390×844, median of ${runs}: ${median(results.map((r) => r.task)).toFixed(1)} ms/s of main-thread tasks`,
+  );
 } finally {
   stopServer();
 }

@@ -39,13 +39,16 @@ function runAs() {
 
 export async function startPostgres() {
   const bin = postgresBinDir();
-  if (!bin) throw new Error("Postgres is not installed: apt-get install postgresql (or set PG_BIN_DIR to its bin folder)");
+  if (!bin)
+    throw new Error('Postgres is not installed: apt-get install postgresql (or set PG_BIN_DIR to its bin folder)');
   const user = runAs();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-pg-'));
   const data = path.join(dir, 'data');
   const port = await freePort();
   const exec = (tool, args) => {
-    const command = user ? ['runuser', ['-u', user, '--', path.join(bin, tool), ...args]] : [path.join(bin, tool), args];
+    const command = user
+      ? ['runuser', ['-u', user, '--', path.join(bin, tool), ...args]]
+      : [path.join(bin, tool), args];
     execFileSync(command[0], command[1], { stdio: ['ignore', 'ignore', 'inherit'], cwd: dir });
   };
   if (user) execFileSync('chown', [user, dir]);
@@ -53,8 +56,15 @@ export async function startPostgres() {
   // Trust on loopback only: the server lives for one test run and listens nowhere else.
   exec('initdb', ['-D', data, '-U', USER, '--auth=trust', '--encoding=UTF8', '--locale=C.UTF-8', '-N']);
   exec('pg_ctl', [
-    '-D', data, '-l', path.join(dir, 'server.log'), '-w', '-t', '60',
-    '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400`,
+    '-D',
+    data,
+    '-l',
+    path.join(dir, 'server.log'),
+    '-w',
+    '-t',
+    '60',
+    '-o',
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400`,
     'start',
   ]);
   const url = `postgres://${USER}@127.0.0.1:${port}/postgres`;

@@ -26,7 +26,8 @@ function newestChange(entries) {
       return;
     }
     if (stat.isDirectory()) {
-      for (const name of fs.readdirSync(entry)) if (name !== 'node_modules' && !name.startsWith('.')) visit(path.join(entry, name));
+      for (const name of fs.readdirSync(entry))
+        if (name !== 'node_modules' && !name.startsWith('.')) visit(path.join(entry, name));
     } else {
       newest = Math.max(newest, stat.mtimeMs);
     }
@@ -82,7 +83,9 @@ for (const { setting, port } of ports) {
   if (port === 0) continue;
   const problem = await portProblem(port);
   if (problem === 'EADDRINUSE') {
-    console.error(`Port ${port} is already in use (${setting}). Stop what holds it, or choose another port, e.g. ${setting}=${port + 10} npm start`);
+    console.error(
+      `Port ${port} is already in use (${setting}). Stop what holds it, or choose another port, e.g. ${setting}=${port + 10} npm start`,
+    );
     process.exit(1);
   } else if (problem) {
     console.error(`Cannot listen on ${host}:${port} (${setting}): ${problem}`);
@@ -106,12 +109,17 @@ if (!fs.existsSync(path.join(app, 'src'))) {
   }
   const sameSettings = JSON.stringify(builtWith) === JSON.stringify(buildSettings);
   if (builtAt === 0 || !sameSettings || newestChange(sources) > builtAt) {
-    if (builtAt !== 0 && !sameSettings) console.log('The backend addresses changed since the last web build; building again.');
+    if (builtAt !== 0 && !sameSettings)
+      console.log('The backend addresses changed since the last web build; building again.');
     // The backend is still worth having without a fresh web build (a phone can use it).
     if (run(['run', 'build:web'], { EXPO_OFFLINE: '1', ...process.env, ...buildSettings })) {
       fs.writeFileSync(stamp, `${JSON.stringify(buildSettings, null, 2)}\n`);
     } else {
-      console.error(builtAt === 0 ? 'The web build failed; starting the backend without the web app.' : 'The web build failed; serving the previous build.');
+      console.error(
+        builtAt === 0
+          ? 'The web build failed; starting the backend without the web app.'
+          : 'The web build failed; serving the previous build.',
+      );
     }
   } else {
     console.log('The web build is up to date.');

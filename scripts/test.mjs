@@ -55,7 +55,9 @@ function bundleReport(label, dir, pattern) {
       process.exit(1);
     }
   }
-  console.log(`  ${label} JavaScript bundle: ${(bytes / 1024).toFixed(0)} KiB in ${files.length} file(s), no payment secret`);
+  console.log(
+    `  ${label} JavaScript bundle: ${(bytes / 1024).toFixed(0)} KiB in ${files.length} file(s), no payment secret`,
+  );
 }
 
 const steps = {
@@ -81,7 +83,9 @@ const steps = {
     onExit.push(postgres.stop);
     console.log(`  Postgres for the tests on port ${postgres.port}, data in ${postgres.dir}`);
     try {
-      run('backend tests on Postgres', 'npm', ['run', '-w', 'server', 'test'], { env: { TEST_POSTGRES_URL: postgres.url } });
+      run('backend tests on Postgres', 'npm', ['run', '-w', 'server', 'test'], {
+        env: { TEST_POSTGRES_URL: postgres.url },
+      });
     } finally {
       onExit.splice(onExit.indexOf(postgres.stop), 1);
       postgres.stop();
@@ -92,7 +96,9 @@ const steps = {
     const expo = ['exec', '-w', 'app', '--', 'expo', 'export'];
     const env = { EXPO_OFFLINE: '1', CI: '1', ...E2E_ENV };
     rmSync(join(root, E2E_WEB_DIR), { recursive: true, force: true });
-    run('export the web app', 'npm', [...expo, '-p', 'web', '--output-dir', E2E_WEB_DIR.replace(/^app\//, '')], { env });
+    run('export the web app', 'npm', [...expo, '-p', 'web', '--output-dir', E2E_WEB_DIR.replace(/^app\//, '')], {
+      env,
+    });
     bundleReport('web', join(root, E2E_WEB_DIR), /\.js$/);
     const android = join(root, 'app', 'dist-android');
     rmSync(android, { recursive: true, force: true });

@@ -16,7 +16,10 @@ describe('readConfig', () => {
   });
 
   it('probes over the backend scheme, so https builds are not refused plain http', () => {
-    const c = readConfig({ EXPO_PUBLIC_MAIN_API_URL: 'https://api.lumora.app/', EXPO_PUBLIC_CONNECTIVITY_HOST: 'status.lumora.app' });
+    const c = readConfig({
+      EXPO_PUBLIC_MAIN_API_URL: 'https://api.lumora.app/',
+      EXPO_PUBLIC_CONNECTIVITY_HOST: 'status.lumora.app',
+    });
     expect(c.mainApiUrl).toBe('https://api.lumora.app');
     expect(c.connectivityUrl).toBe('https://status.lumora.app/');
   });

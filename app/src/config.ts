@@ -27,9 +27,7 @@ function baseAddress(name: string, value: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(
-      `${name} must be an http(s) address such as http://127.0.0.1:3001, got "${value}"`,
-    );
+    throw new ConfigError(`${name} must be an http(s) address such as http://127.0.0.1:3001, got "${value}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new ConfigError(`${name} must use http or https, got "${value}"`);
@@ -85,9 +83,7 @@ export function readConfig(env: Record<string, string | undefined>): AppConfig {
     );
   }
   if (/^(sk|rk)_/.test(stripePublishableKey)) {
-    throw new ConfigError(
-      'EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY holds a secret key; it must never ship in the app',
-    );
+    throw new ConfigError('EXPO_PUBLIC_STRIPE_PUBLISHABLE_KEY holds a secret key; it must never ship in the app');
   }
   const termsUrl = pageAddress(
     'EXPO_PUBLIC_TERMS_URL',

@@ -47,8 +47,7 @@ export function Root({ start = startUp }: { start?: () => Promise<void> }) {
 }
 
 export function main(): void {
-  if (Platform.OS === 'web' && typeof document !== 'undefined')
-    document.documentElement.lang = 'en-US';
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'en-US';
   void startUp();
   registerRootComponent(Root);
 }

@@ -17,7 +17,10 @@ for (const size of [
   { width: 360, height: 640 },
   { width: 1280, height: 800 },
 ]) {
-  test(`${size.width}×${size.height}: every page of the road meets WCAG 2.2 AA as axe-core checks it`, async ({ page, request }) => {
+  test(`${size.width}×${size.height}: every page of the road meets WCAG 2.2 AA as axe-core checks it`, async ({
+    page,
+    request,
+  }) => {
     await page.setViewportSize(size);
     await page.route(`http://127.0.0.1:${E2E_PORTS.main}/api/health`, (route) => route.abort('internetdisconnected'));
     await page.goto('/');

@@ -7,7 +7,8 @@ const SHOWN = '[data-testid="banner-page-shown"] img';
 /** Waits (checking every frame) until the banner `name` is the one in view; gives the page's clock then. */
 async function shownAt(page: Page, name: string): Promise<number> {
   const handle = await page.waitForFunction(
-    ([selector, image]) => (document.querySelector(selector)?.getAttribute('src')?.endsWith(`/${image}`) ? performance.now() : 0),
+    ([selector, image]) =>
+      document.querySelector(selector)?.getAttribute('src')?.endsWith(`/${image}`) ? performance.now() : 0,
     [SHOWN, name] as const,
     { polling: 'raf', timeout: 10_000 },
   );
@@ -24,7 +25,9 @@ async function swipe(page: Page, dx: number): Promise<void> {
   await page.mouse.up();
 }
 
-test('the Home banners turn every 4 s by a CSS slide of 800 ms, and a swipe turns them either way round', async ({ page }) => {
+test('the Home banners turn every 4 s by a CSS slide of 800 ms, and a swipe turns them either way round', async ({
+  page,
+}) => {
   await signInToHome(page);
   await expect(page.getByTestId('banner-carousel')).toBeVisible();
   await expect(page.locator(SHOWN)).toHaveAttribute('src', /\/banner1\.jpg$/);
@@ -37,8 +40,8 @@ test('the Home banners turn every 4 s by a CSS slide of 800 ms, and a swipe turn
   expect(transition).toEqual(['transform', '0.8s', 'cubic-bezier(0.4, 0, 0.2, 1)']);
 
   const second = await shownAt(page, 'banner2.jpg');
-  const sliding = await page.evaluate(() =>
-    document.getAnimations().filter((a) => (a as CSSTransition).transitionProperty === 'transform').length,
+  const sliding = await page.evaluate(
+    () => document.getAnimations().filter((a) => (a as CSSTransition).transitionProperty === 'transform').length,
   );
   expect(sliding).toBe(2);
   const third = await shownAt(page, 'banner3.jpg');

@@ -56,10 +56,13 @@ test('a desktop window shows a centred phone column with the page around it', as
   for (const id of ['home-screen', 'banner-carousel', 'certificate-artwork', 'tab-Home']) {
     // Polled: the blocks of Home slide in from the right once.
     await expect
-      .poll(async () => {
-        const box = (await page.getByTestId(id).first().boundingBox())!;
-        return box.x >= column.x && box.x + box.width <= column.x + column.width;
-      }, { message: id })
+      .poll(
+        async () => {
+          const box = (await page.getByTestId(id).first().boundingBox())!;
+          return box.x >= column.x && box.x + box.width <= column.x + column.width;
+        },
+        { message: id },
+      )
       .toBe(true);
   }
   await page.getByTestId('banner-carousel').scrollIntoViewIfNeeded();
@@ -94,7 +97,9 @@ async function boxOf(locator: Locator): Promise<Box> {
   return { left: b.x, top: b.y, right: b.x + b.width, bottom: b.y + b.height };
 }
 
-test('1280×800: every tab and the purchase sheet are sized by the phone column, not the window', async ({ app: page }) => {
+test('1280×800: every tab and the purchase sheet are sized by the phone column, not the window', async ({
+  app: page,
+}) => {
   await page.setViewportSize({ width: 1280, height: 800 });
   const user = addUser({ balance: 25 });
   await toLogin(page);
@@ -107,12 +112,16 @@ test('1280×800: every tab and the purchase sheet are sized by the phone column,
 
   // Draws: the prizes in two columns of square tiles, side by side inside the column.
   await page.getByTestId('tab-Draws').click();
-  const tiles = await Promise.all([0, 1, 2, 3].map(async (i) => {
-    const tile = page.getByTestId(`prize-${i}`);
-    // Polled: the tiles grow in one after the other.
-    await expect.poll(async () => Math.round((await boxOf(tile)).right - (await boxOf(tile)).left)).toBe((width - 2 * 16 - 16) / 2);
-    return boxOf(tile);
-  }));
+  const tiles = await Promise.all(
+    [0, 1, 2, 3].map(async (i) => {
+      const tile = page.getByTestId(`prize-${i}`);
+      // Polled: the tiles grow in one after the other.
+      await expect
+        .poll(async () => Math.round((await boxOf(tile)).right - (await boxOf(tile)).left))
+        .toBe((width - 2 * 16 - 16) / 2);
+      return boxOf(tile);
+    }),
+  );
   expect(tiles[1]!.top).toBe(tiles[0]!.top);
   expect(tiles[2]!.top).toBeGreaterThan(tiles[0]!.bottom);
   for (const [i, tile] of tiles.entries()) expectInside(tile, column, `prize ${i}`);
@@ -149,7 +158,8 @@ test('1280×800: every tab and the purchase sheet are sized by the phone column,
   await expect(page.getByTestId('buy-now-check-out')).toBeInViewport({ ratio: 1 });
   const coins = sheet.getByRole('img', { name: 'coins' });
   await expect(coins).toHaveCount(2);
-  for (const coin of await coins.all()) expect(Math.round((await boxOf(coin)).right - (await boxOf(coin)).left)).toBe(width / 30);
+  for (const coin of await coins.all())
+    expect(Math.round((await boxOf(coin)).right - (await boxOf(coin)).left)).toBe(width / 30);
   expectInside(await boxOf(sheet), column, 'the purchase sheet');
   await saveScreenshot(page, 'purchase-sheet-1280x800');
 });
@@ -157,7 +167,10 @@ test('1280×800: every tab and the purchase sheet are sized by the phone column,
 test.describe('360×640', () => {
   test.use({ viewport: { width: 360, height: 640 } });
 
-  test('a ticket of seven two-digit numbers shows every box whole, clear of the badge', async ({ app: page, request }) => {
+  test('a ticket of seven two-digit numbers shows every box whole, clear of the badge', async ({
+    app: page,
+    request,
+  }) => {
     const user = addUser({ balance: 40 });
     const numbers = [42, 17, 88, 93, 56, 71, 99];
     await buyTicket(request, user, numbers, sundayAhead(0));
@@ -190,7 +203,8 @@ test.describe('360×640', () => {
     await signInToHome(page);
     await page.getByTestId('certificate-buy-now').click();
     await page.getByTestId('select-number').click();
-    for (const n of [42, 17, 88, 93, 56, 71, 99, 5]) await page.getByRole('checkbox', { name: String(n), exact: true }).click();
+    for (const n of [42, 17, 88, 93, 56, 71, 99, 5])
+      await page.getByRole('checkbox', { name: String(n), exact: true }).click();
     const notice = page.getByTestId('snackbar');
     await expect(notice).toContainText('Warning');
     await expect(notice).toContainText('You can only be able to select seven numbers');

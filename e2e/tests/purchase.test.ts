@@ -17,8 +17,22 @@ function addBuyer(balance: number): { email: string; password: string } {
   const password = `pw-${randomBytes(8).toString('hex')}`;
   execFileSync(
     'npm',
-    ['run', '-s', '-w', 'server', 'user:add', '--', `--email=${email}`, `--password=${password}`, `--balance=${balance}`],
-    { cwd: repo, env: { ...process.env, NODE_ENV: 'test', DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}` }, stdio: 'pipe' },
+    [
+      'run',
+      '-s',
+      '-w',
+      'server',
+      'user:add',
+      '--',
+      `--email=${email}`,
+      `--password=${password}`,
+      `--balance=${balance}`,
+    ],
+    {
+      cwd: repo,
+      env: { ...process.env, NODE_ENV: 'test', DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}` },
+      stdio: 'pipe',
+    },
   );
   return { email, password };
 }
@@ -96,7 +110,8 @@ test('checks out from the wallet: seven numbers, the dialog, the raffle id, 20 c
   const veil = page.getByTestId('purchase-veil');
   // Once the dialog has slid away, the veil is what a tap on a chosen number meets.
   const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  const topmost = () => page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.getAttribute('data-testid'), [x, y]);
+  const topmost = () =>
+    page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.getAttribute('data-testid'), [x, y]);
   await expect.poll(topmost, { timeout: 1_000 }).toBe('purchase-veil');
   await page.mouse.click(x, y);
   // Hidden from screen readers while the veil is up, and still chosen.

@@ -31,10 +31,13 @@ test.describe('the purchase sheet on a phone', () => {
       const button = page.getByTestId(action);
       // Polled: the sheet slides in from below.
       await expect
-        .poll(async () => {
-          const b = await boxOf(button);
-          return b.top >= 0 && b.bottom <= height;
-        }, { message: `${action} inside the viewport` })
+        .poll(
+          async () => {
+            const b = await boxOf(button);
+            return b.top >= 0 && b.bottom <= height;
+          },
+          { message: `${action} inside the viewport` },
+        )
         .toBe(true);
       expectInside(await boxOf(button), viewport, action);
 
@@ -53,9 +56,7 @@ test.describe('the purchase sheet on a phone', () => {
         expectInside(b, sheetBox, `number ${CHOSEN[i]} in the sheet`);
         expect(Math.min(b.right - b.left, b.bottom - b.top), `number ${CHOSEN[i]}: size`).toBeGreaterThanOrEqual(28);
       }
-      const overflow = await page
-        .getByTestId('bottom-sheet-content')
-        .evaluate((el) => el.scrollWidth - el.clientWidth);
+      const overflow = await page.getByTestId('bottom-sheet-content').evaluate((el) => el.scrollWidth - el.clientWidth);
       expect(overflow, 'sideways overflow').toBeLessThanOrEqual(0);
       await saveScreenshot(page, `purchase-sheet-${width}x${height}-${balance}`);
     });

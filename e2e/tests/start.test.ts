@@ -11,7 +11,10 @@ test.describe('start-up', () => {
     // A first start has nothing to complain about: no failed request, no error in the console.
     const problems: string[] = [];
     page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
-    page.on('response', (response) => response.status() >= 400 && problems.push(`${response.status()} ${response.url()}`));
+    page.on(
+      'response',
+      (response) => response.status() >= 400 && problems.push(`${response.status()} ${response.url()}`),
+    );
     const probe = page.waitForResponse(probeUrl);
     await page.goto('/');
     const splash = page.getByTestId('splash-screen');

@@ -87,7 +87,9 @@ export const test = base.extend<{ app: Page }, { kept: { page?: Page } }>({
     { scope: 'worker' },
   ],
   app: async ({ browser, kept, baseURL, viewport, deviceScaleFactor, locale, timezoneId }, use, testInfo) => {
-    kept.page ??= await (await browser.newContext({ baseURL, viewport, deviceScaleFactor, locale, timezoneId })).newPage();
+    kept.page ??= await (
+      await browser.newContext({ baseURL, viewport, deviceScaleFactor, locale, timezoneId })
+    ).newPage();
     if (viewport) await kept.page.setViewportSize(viewport);
     await use(kept.page);
     if (testInfo.status !== testInfo.expectedStatus) {
@@ -139,7 +141,10 @@ export interface Box {
 
 /** The certificate artwork's size and its blank date field, read from the artwork's own source. */
 function artworkFigures() {
-  const svg = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../../app/scripts/artwork/green_certificate.svg'), 'utf8');
+  const svg = readFileSync(
+    join(dirname(fileURLToPath(import.meta.url)), '../../app/scripts/artwork/green_certificate.svg'),
+    'utf8',
+  );
   const num = (tag: string, name: string) => Number(new RegExp(`\\s${name}="([\\d.]+)"`).exec(tag)![1]);
   const root = /<svg\b[^>]*>/.exec(svg)![0];
   const field = /<rect\b[^>]*\bid="date-field"[^>]*>/.exec(svg)![0];
@@ -154,7 +159,9 @@ function artworkFigures() {
  * Where a drawn certificate puts things, in page pixels: the artwork, its date field as the
  * artwork places it, and the printed date's own letters.
  */
-export async function certificateLayout(artwork: Locator): Promise<{ artwork: Box; field: Box; date: Box; natural: number }> {
+export async function certificateLayout(
+  artwork: Locator,
+): Promise<{ artwork: Box; field: Box; date: Box; natural: number }> {
   const figures = artworkFigures();
   const measured = await artwork.evaluate((el) => {
     const box = (r: DOMRect) => ({ left: r.left, top: r.top, right: r.right, bottom: r.bottom });
@@ -169,13 +176,19 @@ export async function certificateLayout(artwork: Locator): Promise<{ artwork: Bo
   const f = figures.field;
   return {
     ...measured,
-    field: { left: a.left + f.x * sx, top: a.top + f.y * sy, right: a.left + (f.x + f.width) * sx, bottom: a.top + (f.y + f.height) * sy },
+    field: {
+      left: a.left + f.x * sx,
+      top: a.top + f.y * sy,
+      right: a.left + (f.x + f.width) * sx,
+      bottom: a.top + (f.y + f.height) * sy,
+    },
     natural: figures.width / figures.height,
   };
 }
 
 export function expectInside(inner: Box, outer: Box, what: string): void {
-  const fits = inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
+  const fits =
+    inner.left >= outer.left && inner.right <= outer.right && inner.top >= outer.top && inner.bottom <= outer.bottom;
   expect(fits, `${what}: ${JSON.stringify(inner)} inside ${JSON.stringify(outer)}`).toBe(true);
 }
 
@@ -232,7 +245,9 @@ export async function buyTicket(
   numbers: number[],
   date: string,
 ): Promise<{ raffleId: string }> {
-  const login = await request.post(`${mainApi}/api/auth/login`, { data: { email: user.email, password: user.password } });
+  const login = await request.post(`${mainApi}/api/auth/login`, {
+    data: { email: user.email, password: user.password },
+  });
   expect(login.ok()).toBe(true);
   const token = ((await login.json()) as { data: { access_token: string } }).data.access_token;
   const bought = await request.post(`${mainApi}/api/tickets/purchase`, {

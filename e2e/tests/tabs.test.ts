@@ -1,6 +1,17 @@
 import { expect, type Page } from '@playwright/test';
 
-import { addUser, animationsDone, buyTicket, saveScreenshot, shownDate, signIn, sundayAhead, test, toLogin, type TestUser } from './support';
+import {
+  addUser,
+  animationsDone,
+  buyTicket,
+  saveScreenshot,
+  shownDate,
+  signIn,
+  sundayAhead,
+  test,
+  toLogin,
+  type TestUser,
+} from './support';
 
 const shownDatePattern = /^\d{2} (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/;
 
@@ -49,9 +60,11 @@ test('the Draws tab shows the prizes, the demo draws and the live panel', async 
 
   // The live stream opens outside the app (here a stand-in page: there is no outside network); the
   // tab stays as it was.
-  await page.context().route(/^https:\/\/www\.youtube\.com\//, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<h1>Live draw</h1>' }),
-  );
+  await page
+    .context()
+    .route(/^https:\/\/www\.youtube\.com\//, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Live draw</h1>' }),
+    );
   const popup = page.waitForEvent('popup');
   await page.getByTestId('watch-now').click();
   const opened = await popup;
@@ -164,7 +177,10 @@ test('"No" keeps everything; "Yes" signs out for good', async ({ page }) => {
   expect(await entryIsInert()).toBe(true);
   for (let i = 0; i < 4; i++) {
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => !!document.activeElement?.closest('[inert]')), `after ${i + 1} presses of Tab`).toBe(false);
+    expect(
+      await page.evaluate(() => !!document.activeElement?.closest('[inert]')),
+      `after ${i + 1} presses of Tab`,
+    ).toBe(false);
   }
   await page.getByTestId('logout-no').click();
   await expect.poll(entryIsInert).toBe(false);

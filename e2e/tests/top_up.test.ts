@@ -1,7 +1,17 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
 import { E2E_PORTS } from '../settings.mjs';
-import { addUser, expectInside, mainApi, saveScreenshot, signIn, test, toLogin, type Box, type TestUser } from './support';
+import {
+  addUser,
+  expectInside,
+  mainApi,
+  saveScreenshot,
+  signIn,
+  test,
+  toLogin,
+  type Box,
+  type TestUser,
+} from './support';
 
 const CHOSEN = [42, 7, 19, 3, 88, 0, 61];
 const WALLET_API = `http://127.0.0.1:${E2E_PORTS.wallet}`;
@@ -16,12 +26,16 @@ async function boxOf(locator: Locator): Promise<Box> {
 const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 async function tokenOf(page: Page, user: TestUser): Promise<string> {
-  const login = await page.request.post(`${mainApi}/api/auth/login`, { data: { email: user.email, password: user.password } });
+  const login = await page.request.post(`${mainApi}/api/auth/login`, {
+    data: { email: user.email, password: user.password },
+  });
   return ((await login.json()) as { data: { access_token: string } }).data.access_token;
 }
 
 async function balanceOf(page: Page, user: TestUser): Promise<number> {
-  const reply = await page.request.get(`${WALLET_API}/api/wallet`, { headers: { Authorization: `Bearer ${await tokenOf(page, user)}` } });
+  const reply = await page.request.get(`${WALLET_API}/api/wallet`, {
+    headers: { Authorization: `Bearer ${await tokenOf(page, user)}` },
+  });
   return Number(((await reply.json()) as { data: { balance: string } }).data.balance);
 }
 
@@ -66,7 +80,11 @@ for (const { width, height } of [
       // Polled: the sheet slides in from below.
       const viewport = { left: 0, top: 0, right: width, bottom: height };
       await expect.poll(async () => (await boxOf(pay)).bottom <= height).toBe(true);
-      for (const [what, locator] of [['amount', amount], ['coins', coins], ['pay', pay]] as const) {
+      for (const [what, locator] of [
+        ['amount', amount],
+        ['coins', coins],
+        ['pay', pay],
+      ] as const) {
         expectInside(await boxOf(locator), viewport, what);
       }
       expect(overlaps(await boxOf(amount), await boxOf(coins)), 'amount and coins apart').toBe(false);
@@ -84,7 +102,11 @@ for (const { width, height } of [
           headers: { Authorization: `Bearer ${token}` },
           data: { amount: 20 },
         });
-        if (reply.status() !== 201) refusal = { status: reply.status(), message: ((await reply.json()) as { data: { message: string } }).data.message };
+        if (reply.status() !== 201)
+          refusal = {
+            status: reply.status(),
+            message: ((await reply.json()) as { data: { message: string } }).data.message,
+          };
       }
       expect(refusal?.status).toBe(429);
 
@@ -93,7 +115,11 @@ for (const { width, height } of [
       await expect(alert).toContainText('Error');
       await expect(alert).toContainText(refusal!.message);
       await expect(page.getByTestId('card-sheet')).toHaveCount(0);
-      expectInside(await boxOf(alert.getByText(refusal!.message)), { left: 0, top: 0, right: width, bottom: height }, 'message');
+      expectInside(
+        await boxOf(alert.getByText(refusal!.message)),
+        { left: 0, top: 0, right: width, bottom: height },
+        'message',
+      );
       await saveScreenshot(page, `top-up-refused-${width}x${height}`);
       await expect(alert).toBeHidden({ timeout: 8_000 });
       for (const n of CHOSEN) await expect(cell(page, n)).toBeChecked();
@@ -105,7 +131,12 @@ for (const { width, height } of [
       const user = addUser({ balance: 0 });
       // The validation reaches the backend naming another payment, which it refuses.
       await page.route('**/api/wallet/validate-transaction', (route) =>
-        route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), paymentIntentId: 'pi_000000000000000000000000' }) }),
+        route.continue({
+          postData: JSON.stringify({
+            ...route.request().postDataJSON(),
+            paymentIntentId: 'pi_000000000000000000000000',
+          }),
+        }),
       );
       const refused = page.waitForResponse('**/api/wallet/validate-transaction');
       await recharge(page, user);
@@ -114,7 +145,9 @@ for (const { width, height } of [
 
       const alert = page.getByTestId('alert-success');
       await expect(alert).toContainText('Payment received');
-      await expect(alert).toContainText('Your payment is being checked. The 20 coins will follow in your wallet shortly');
+      await expect(alert).toContainText(
+        'Your payment is being checked. The 20 coins will follow in your wallet shortly',
+      );
       await expect(page.getByTestId('card-sheet')).toHaveCount(0);
       await expect(alert).not.toContainText('Ticket created successfully!');
       await saveScreenshot(page, `top-up-being-checked-${width}x${height}`);

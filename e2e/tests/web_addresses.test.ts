@@ -5,11 +5,22 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { E2E_HOST_NAME, E2E_PORTS } from '../settings.mjs';
-import { DEMO, expectAccessible, mainApi, saveScreenshot, shownDate, signIn, signInToHome, sundayAhead, test } from './support';
+import {
+  DEMO,
+  expectAccessible,
+  mainApi,
+  saveScreenshot,
+  shownDate,
+  signIn,
+  signInToHome,
+  sundayAhead,
+  test,
+} from './support';
 
 const path = (page: Page) => new URL(page.url()).pathname;
 // The number grid is a plain page for now; either name finds it.
-const numberScreen = (page: Page) => page.getByTestId('select-number-screen').or(page.getByTestId('page-Select Number'));
+const numberScreen = (page: Page) =>
+  page.getByTestId('select-number-screen').or(page.getByTestId('page-Select Number'));
 
 async function expectPage(page: Page, where: '/landingScreen' | '/buynowScreen' | '/selectNumberScreen') {
   await expect.poll(() => path(page)).toBe(where);
@@ -70,7 +81,9 @@ test('a reload on the buy-now screen comes back to it, with Home behind it', asy
   await expectPage(page, '/buynowScreen');
   await page.reload();
   await expectPage(page, '/buynowScreen');
-  await expect(page.getByTestId('buy-now-screen').getByTestId('certificate-date')).toHaveText(/^\d{2} [A-Z][a-z]{2} \d{4}$/);
+  await expect(page.getByTestId('buy-now-screen').getByTestId('certificate-date')).toHaveText(
+    /^\d{2} [A-Z][a-z]{2} \d{4}$/,
+  );
   await saveScreenshot(page, 'buy-now-after-reload');
   await page.getByTestId('app-bar-back').click();
   await expectPage(page, '/landingScreen');
@@ -133,7 +146,10 @@ test('an address of the signed-in app opened by nobody signed in shows the login
 test('on a host name over plain http the app starts, signs in and keeps the page', async ({ page }) => {
   const problems: string[] = [];
   page.on('console', (message) => message.type() === 'error' && problems.push(message.text()));
-  page.on('response', (response) => response.status() >= 400 && problems.push(`${response.status()} ${response.url()}`));
+  page.on(
+    'response',
+    (response) => response.status() >= 400 && problems.push(`${response.status()} ${response.url()}`),
+  );
   page.on('pageerror', (error) => problems.push(error.message));
 
   await page.goto(`http://${E2E_HOST_NAME}:${E2E_PORTS.web}/`);
@@ -154,7 +170,9 @@ test.describe('the browser back from a tab', () => {
   const tabShown = async (page: Page, label: 'Home' | 'Draws' | 'Tickets' | 'More') => {
     await expect(page.getByRole('tab', { name: label, selected: true })).toBeVisible();
     await expect(page.getByTestId(`tab-page-${label}`)).toBeVisible();
-    await expect.poll(() => page.url()).toMatch(label === 'Home' ? /\/landingScreen$/ : new RegExp(`/landingScreen\\?tab=${label}$`));
+    await expect
+      .poll(() => page.url())
+      .toMatch(label === 'Home' ? /\/landingScreen$/ : new RegExp(`/landingScreen\\?tab=${label}$`));
   };
 
   for (const size of [
@@ -245,7 +263,10 @@ test.describe('the browser back from a tab', () => {
 
 test('the in-app web page without a page of ours keeps its app bar and the way back', async ({ page }) => {
   await signInToHome(page);
-  for (const address of ['/privacyPolicy', `/privacyPolicy?${new URLSearchParams({ url: 'https://elsewhere.example/' })}`]) {
+  for (const address of [
+    '/privacyPolicy',
+    `/privacyPolicy?${new URLSearchParams({ url: 'https://elsewhere.example/' })}`,
+  ]) {
     await page.goto(address);
     await expect(page.getByTestId('oops-page')).toHaveText('Oops');
     await expect(page.getByRole('heading')).toHaveAccessibleName('Web page');
@@ -264,7 +285,12 @@ test('a Verify page keeps its draw through a reload and a shared link', async ({
   const offset = Math.round((Date.parse(`${date}T16:01:00Z`) - Date.now()) / 1000);
   execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/draw.ts', '--date', date], {
     cwd: join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server'),
-    env: { ...process.env, DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}`, CLOCK_OFFSET_SECONDS: String(offset), NODE_ENV: 'test' },
+    env: {
+      ...process.env,
+      DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}`,
+      CLOCK_OFFSET_SECONDS: String(offset),
+      NODE_ENV: 'test',
+    },
     stdio: 'pipe',
   });
 

@@ -4,7 +4,19 @@ import { createHash, createHmac } from 'node:crypto';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { addUser, animationsDone, buyTicket, mainApi, saveScreenshot, shownDate, signIn, sundayAhead, test, toLogin, type TestUser } from './support';
+import {
+  addUser,
+  animationsDone,
+  buyTicket,
+  mainApi,
+  saveScreenshot,
+  shownDate,
+  signIn,
+  sundayAhead,
+  test,
+  toLogin,
+  type TestUser,
+} from './support';
 
 // This file runs after the others: its draw adds a card to the shared backend's past draws.
 
@@ -40,7 +52,9 @@ function latestDrawDate(now = Date.now()): string {
   return day.toISOString().slice(0, 10);
 }
 
-test('quick pick fills the grid with seven distinct numbers, and BUY NOW then opens the dialog', async ({ app: page }) => {
+test('quick pick fills the grid with seven distinct numbers, and BUY NOW then opens the dialog', async ({
+  app: page,
+}) => {
   const buyer = addUser({ balance: 25 });
   await signInAs(page, buyer);
   await page.getByTestId('certificate-buy-now').click();
@@ -66,10 +80,17 @@ test('quick pick fills the grid with seven distinct numbers, and BUY NOW then op
   expect(shown.every((n) => Number.isInteger(n) && n >= 0 && n <= 99)).toBe(true);
 });
 
-test('a demo draw verifies on the device, and its page says the commitment came after the sales closed', async ({ app: page, request }) => {
+test('a demo draw verifies on the device, and its page says the commitment came after the sales closed', async ({
+  app: page,
+  request,
+}) => {
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   const date = latestDrawDate();
-  const published = ((await (await request.get(`${mainApi}/api/draws/${date}`)).json()) as { data: { commitment: string; committed_at: string } }).data;
+  const published = (
+    (await (await request.get(`${mainApi}/api/draws/${date}`)).json()) as {
+      data: { commitment: string; committed_at: string };
+    }
+  ).data;
   // The demo data drew that week when it was made.
   expect(Date.parse(published.committed_at)).toBeGreaterThanOrEqual(Date.parse(`${date}T16:00:00Z`));
 
@@ -82,9 +103,15 @@ test('a demo draw verifies on the device, and its page says the commitment came 
   await expect(verify.getByTestId('verify-commitment')).toHaveText(published.commitment);
   await expect(verify.getByTestId('verify-committed-at')).toHaveText(uaeTime(published.committed_at));
   await expect(verify.getByTestId('verify-sales-closed')).toHaveText(`${shownDate(date)}, 20:00 UAE time`);
-  await expect(verify.getByTestId('verify-timing-verdict')).toHaveText(/^Published after the sales closed\. A commitment made after the fact proves nothing about this draw/);
+  await expect(verify.getByTestId('verify-timing-verdict')).toHaveText(
+    /^Published after the sales closed\. A commitment made after the fact proves nothing about this draw/,
+  );
   await expect(verify.getByTestId('verify-result')).toHaveText('Numbers follow from the seed');
-  await expect(verify.getByText(/The seed matches the commitment; the numbers are the ones that follow from it\. The commitment was not published before/)).toBeVisible();
+  await expect(
+    verify.getByText(
+      /The seed matches the commitment; the numbers are the ones that follow from it\. The commitment was not published before/,
+    ),
+  ).toBeVisible();
   await expect(page.getByText('Verified', { exact: true })).toHaveCount(0);
   const note = (await verify.getByTestId('verify-timing').boundingBox())!;
   expect(note.x).toBeGreaterThanOrEqual(0);
@@ -114,7 +141,12 @@ test('after the draw the commitment matches the seed, tickets show their matches
   const offset = Math.round((Date.parse(`${date}T16:01:00Z`) - Date.now()) / 1000);
   execFileSync(process.execPath, ['--import', 'tsx', 'src/cli/draw.ts', '--date', date], {
     cwd: serverDir,
-    env: { ...process.env, DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}`, CLOCK_OFFSET_SECONDS: String(offset), NODE_ENV: 'test' },
+    env: {
+      ...process.env,
+      DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}`,
+      CLOCK_OFFSET_SECONDS: String(offset),
+      NODE_ENV: 'test',
+    },
     stdio: 'pipe',
   });
 
@@ -157,6 +189,8 @@ test('after the draw the commitment matches the seed, tickets show their matches
   await expect(verify.getByTestId('verify-sales-closed')).toHaveText(`${shownDate(date)}, 20:00 UAE time`);
   await expect(verify.getByTestId('verify-timing-verdict')).toHaveText(/^Published before the sales closed/);
   await expect(verify.getByTestId('verify-result')).toHaveText('Verified');
-  await expect(verify.getByTestId('verify-recomputed').getByTestId('number-box')).toHaveText(after.winning_number.map((n) => `${n} `));
+  await expect(verify.getByTestId('verify-recomputed').getByTestId('number-box')).toHaveText(
+    after.winning_number.map((n) => `${n} `),
+  );
   await saveScreenshot(page, 'verify-draw');
 });

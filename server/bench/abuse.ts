@@ -13,7 +13,11 @@ import autocannon from 'autocannon';
 type Target = { main: string; wallet: string; emails: { reader: string; abuser: string } };
 
 async function login(main: string, email: string): Promise<string> {
-  const reply = await fetch(`${main}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'bench-password' }) });
+  const reply = await fetch(`${main}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-password' }),
+  });
   return ((await reply.json()) as { data: { access_token: string } }).data.access_token;
 }
 
@@ -22,7 +26,13 @@ export async function benchAbuse(target: Target, seconds: number, connections: n
   const abuser = await login(target.main, target.emails.abuser);
   const json = { 'content-type': 'application/json' };
   const ordinary = () =>
-    autocannon({ url: `${target.main}/api/tickets`, headers: { authorization: `Bearer ${reader}` }, connections: 5, overallRate: 10, duration: seconds });
+    autocannon({
+      url: `${target.main}/api/tickets`,
+      headers: { authorization: `Bearer ${reader}` },
+      connections: 5,
+      overallRate: 10,
+      duration: seconds,
+    });
   const abuses: Record<string, Parameters<typeof autocannon>[0] | null> = {
     'nobody else': null,
     'sign-ins without pause': {
@@ -31,16 +41,35 @@ export async function benchAbuse(target: Target, seconds: number, connections: n
       headers: json,
       body: JSON.stringify({ email: target.emails.abuser, password: 'bench-password' }),
     },
-    'top-ups without pause': { url: `${target.wallet}/api/wallet/recharge-wallet`, method: 'POST', headers: { ...json, authorization: `Bearer ${abuser}` }, body: '{"amount":20}' },
-    'a long history, read without pause': { url: `${target.main}/api/tickets`, headers: { authorization: `Bearer ${abuser}` } },
+    'top-ups without pause': {
+      url: `${target.wallet}/api/wallet/recharge-wallet`,
+      method: 'POST',
+      headers: { ...json, authorization: `Bearer ${abuser}` },
+      body: '{"amount":20}',
+    },
+    'a long history, read without pause': {
+      url: `${target.main}/api/tickets`,
+      headers: { authorization: `Bearer ${abuser}` },
+    },
   };
   const rows: string[] = [];
   for (const [name, abuse] of Object.entries(abuses)) {
-    const [normal, flood] = await Promise.all([ordinary(), abuse ? autocannon({ ...abuse, connections, duration: seconds }) : Promise.resolve(null)]);
-    const statuses = flood ? Object.entries(flood.statusCodeStats).map(([code, { count }]) => `${code}×${count}`).join(' ') : '';
-    rows.push(`${name.padEnd(36)}${String(normal.latency.p99).padStart(8)}${String(normal.latency.p50).padStart(8)}   ${statuses}`);
+    const [normal, flood] = await Promise.all([
+      ordinary(),
+      abuse ? autocannon({ ...abuse, connections, duration: seconds }) : Promise.resolve(null),
+    ]);
+    const statuses = flood
+      ? Object.entries(flood.statusCodeStats)
+          .map(([code, { count }]) => `${code}×${count}`)
+          .join(' ')
+      : '';
+    rows.push(
+      `${name.padEnd(36)}${String(normal.latency.p99).padStart(8)}${String(normal.latency.p50).padStart(8)}   ${statuses}`,
+    );
   }
-  console.log(`\nAn ordinary user's GET /api/tickets (10 a second) while one client abuses the backend with ${connections} connections, ${seconds} s each\n`);
+  console.log(
+    `\nAn ordinary user's GET /api/tickets (10 a second) while one client abuses the backend with ${connections} connections, ${seconds} s each\n`,
+  );
   console.log(`${'the other client'.padEnd(36)}${'p99 ms'.padStart(8)}${'p50 ms'.padStart(8)}   the abuser's replies`);
   for (const row of rows) console.log(row);
 }
@@ -51,14 +80,32 @@ export async function benchAbuse(target: Target, seconds: number, connections: n
  * more than now and then: the validations ask about the top-up at most once every few seconds
  * and the repeats not at all.
  */
-export async function benchTopUpAbuse(target: { main: string; wallet: string; emails: { reader: string; buyers: string[] } }, seconds: number, connections: number) {
+export async function benchTopUpAbuse(
+  target: { main: string; wallet: string; emails: { reader: string; buyers: string[] } },
+  seconds: number,
+  connections: number,
+) {
   const reader = await login(target.main, target.emails.reader);
   // Two users, so the general limit of one does not end the other's run.
-  const [validator, repeater] = await Promise.all(target.emails.buyers.slice(0, 2).map((email) => login(target.main, email)));
+  const [validator, repeater] = await Promise.all(
+    target.emails.buyers.slice(0, 2).map((email) => login(target.main, email)),
+  );
   const started = async (token: string, key?: string) => {
-    const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}`, ...(key ? { 'idempotency-key': key } : {}) };
-    const reply = await fetch(`${target.wallet}/api/wallet/recharge-wallet`, { method: 'POST', headers, body: '{"amount":20}' });
-    return { headers, topUp: ((await reply.json()) as { data: { stripe_payment: { transactionId: string; paymentIntentId: string } } }).data.stripe_payment };
+    const headers = {
+      'content-type': 'application/json',
+      authorization: `Bearer ${token}`,
+      ...(key ? { 'idempotency-key': key } : {}),
+    };
+    const reply = await fetch(`${target.wallet}/api/wallet/recharge-wallet`, {
+      method: 'POST',
+      headers,
+      body: '{"amount":20}',
+    });
+    return {
+      headers,
+      topUp: ((await reply.json()) as { data: { stripe_payment: { transactionId: string; paymentIntentId: string } } })
+        .data.stripe_payment,
+    };
   };
   const unpaid = (await started(validator!)).topUp;
   const repeated = await started(repeater!, `bench-${Date.now().toString(36)}`);
@@ -69,17 +116,34 @@ export async function benchTopUpAbuse(target: { main: string; wallet: string; em
       headers: { 'content-type': 'application/json', authorization: `Bearer ${validator}` },
       body: JSON.stringify({ paymentIntentId: unpaid.paymentIntentId, transactionId: unpaid.transactionId }),
     },
-    'repeats of one top-up': { url: `${target.wallet}/api/wallet/recharge-wallet`, method: 'POST', headers: repeated.headers, body: '{"amount":20}' },
+    'repeats of one top-up': {
+      url: `${target.wallet}/api/wallet/recharge-wallet`,
+      method: 'POST',
+      headers: repeated.headers,
+      body: '{"amount":20}',
+    },
   };
-  console.log(`\nAn ordinary user's GET /api/tickets (10 a second) while one user repeats a top-up's calls with ${connections} connections, ${seconds} s each\n`);
+  console.log(
+    `\nAn ordinary user's GET /api/tickets (10 a second) while one user repeats a top-up's calls with ${connections} connections, ${seconds} s each\n`,
+  );
   console.log(`${'the other client'.padEnd(36)}${'p99 ms'.padStart(8)}${'p50 ms'.padStart(8)}   the user's replies`);
   for (const [name, flood] of Object.entries(floods)) {
     const [normal, result] = await Promise.all([
-      autocannon({ url: `${target.main}/api/tickets`, headers: { authorization: `Bearer ${reader}` }, connections: 5, overallRate: 10, duration: seconds }),
+      autocannon({
+        url: `${target.main}/api/tickets`,
+        headers: { authorization: `Bearer ${reader}` },
+        connections: 5,
+        overallRate: 10,
+        duration: seconds,
+      }),
       autocannon({ ...flood, connections, duration: seconds }),
     ]);
-    const statuses = Object.entries(result.statusCodeStats).map(([code, { count }]) => `${code}×${count}`).join(' ');
-    console.log(`${name.padEnd(36)}${String(normal.latency.p99).padStart(8)}${String(normal.latency.p50).padStart(8)}   ${statuses}`);
+    const statuses = Object.entries(result.statusCodeStats)
+      .map(([code, { count }]) => `${code}×${count}`)
+      .join(' ');
+    console.log(
+      `${name.padEnd(36)}${String(normal.latency.p99).padStart(8)}${String(normal.latency.p50).padStart(8)}   ${statuses}`,
+    );
   }
 }
 
@@ -99,7 +163,7 @@ function treeMemory(root: number): number {
     }
   }
   const tree = new Set([root]);
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [pid, parent] of parents) {
       if (tree.has(parent) && !tree.has(pid)) {
@@ -123,14 +187,19 @@ function treeMemory(root: number): number {
 function loginFrom(from: string, main: string, email: string): Promise<string> {
   const body = JSON.stringify({ email, password: 'bench-password' });
   return new Promise((resolve, reject) => {
-    const request = http.request(`${main}/api/auth/login`, { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } }, (response) => {
-      let text = '';
-      response.on('data', (chunk) => (text += chunk));
-      response.on('end', () => {
-        if (response.statusCode === 200) resolve((JSON.parse(text) as { data: { access_token: string } }).data.access_token);
-        else reject(new Error(`sign-in for the flood run failed: ${response.statusCode} ${text}`));
-      });
-    });
+    const request = http.request(
+      `${main}/api/auth/login`,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () => {
+          if (response.statusCode === 200)
+            resolve((JSON.parse(text) as { data: { access_token: string } }).data.access_token);
+          else reject(new Error(`sign-in for the flood run failed: ${response.statusCode} ${text}`));
+        });
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -140,10 +209,13 @@ function loginFrom(from: string, main: string, email: string): Promise<string> {
 async function bystander(main: string, token: string, seconds: number) {
   const latencies: number[] = [];
   let failed = 0;
-  for (const ends = Date.now() + seconds * 1000; Date.now() < ends; ) {
+  for (const ends = Date.now() + seconds * 1000; Date.now() < ends;) {
     const started = performance.now();
     try {
-      const reply = await fetch(`${main}/api/tickets`, { headers: { authorization: `Bearer ${token}` }, signal: AbortSignal.timeout(5000) });
+      const reply = await fetch(`${main}/api/tickets`, {
+        headers: { authorization: `Bearer ${token}` },
+        signal: AbortSignal.timeout(5000),
+      });
       await reply.arrayBuffer();
       if (!reply.ok) failed++;
     } catch {
@@ -154,7 +226,8 @@ async function bystander(main: string, token: string, seconds: number) {
     await sleep(Math.max(0, 100 - took));
   }
   latencies.sort((a, b) => a - b);
-  const at = (share: number) => Math.round(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0);
+  const at = (share: number) =>
+    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0);
   return { p99: at(0.99), p50: at(0.5), max: at(1), failed, total: latencies.length };
 }
 
@@ -165,11 +238,15 @@ async function bystander(main: string, token: string, seconds: number) {
  * times the connections in all. Prints an ordinary user's latency beside and the growth of the
  * server's memory (all its processes).
  */
-export async function benchPipelinedFlood(target: { main: string; pid: number; emails: { reader: string } }, seconds: number) {
+export async function benchPipelinedFlood(
+  target: { main: string; pid: number; emails: { reader: string } },
+  seconds: number,
+) {
   const connections = Number(process.env.BENCH_FLOOD_CONNECTIONS ?? 200);
   const pipelined = Number(process.env.BENCH_FLOOD_PIPELINED ?? 2000);
   const url = new URL(target.main);
-  if (!['127.0.0.1', 'localhost'].includes(url.hostname)) throw new Error(`the flood runs on loopback only, not against ${url.hostname}`);
+  if (!['127.0.0.1', 'localhost'].includes(url.hostname))
+    throw new Error(`the flood runs on loopback only, not against ${url.hostname}`);
   const request = `GET /docs HTTP/1.1\r\nHost: ${url.host}\r\n\r\n`;
   const burst = Buffer.from(request.repeat(pipelined));
   const token = await loginFrom('127.0.0.3', target.main, target.emails.reader);
@@ -222,6 +299,8 @@ export async function benchPipelinedFlood(target: { main: string; pid: number; e
   console.log(
     `\nAn ordinary user's GET /api/tickets (10 a second, 5 s time-out) while one client pipelines ${pipelined} GET /docs on each of ${connections} connections and reads nothing, ${seconds} s`,
   );
-  console.log(`${'the other client'.padEnd(34)}${'p99 ms'.padStart(8)}${'p50 ms'.padStart(8)}${'max ms'.padStart(8)}${'failed'.padStart(10)}${'server MB'.padStart(16)}${'growth'.padStart(8)}   the flood's connections`);
+  console.log(
+    `${'the other client'.padEnd(34)}${'p99 ms'.padStart(8)}${'p50 ms'.padStart(8)}${'max ms'.padStart(8)}${'failed'.padStart(10)}${'server MB'.padStart(16)}${'growth'.padStart(8)}   the flood's connections`,
+  );
   for (const row of rows) console.log(row);
 }

@@ -17,7 +17,11 @@ export interface PagesTarget {
 }
 
 async function login(main: string, email: string): Promise<string> {
-  const reply = await fetch(`${main}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'bench-password' }) });
+  const reply = await fetch(`${main}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'bench-password' }),
+  });
   return ((await reply.json()) as { data: { access_token: string } }).data.access_token;
 }
 
@@ -26,7 +30,9 @@ async function olderPages(main: string, token: string): Promise<string[]> {
   const ids: string[] = [];
   let before = '';
   for (;;) {
-    const reply = await fetch(`${main}/api/tickets${before ? `?before=${before}` : ''}`, { headers: { authorization: `Bearer ${token}` } });
+    const reply = await fetch(`${main}/api/tickets${before ? `?before=${before}` : ''}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     const page = ((await reply.json()) as { data: { _id: string }[] }).data;
     if (page.length === 0) break;
     ids.push(...page.map((t) => t._id));
@@ -71,12 +77,22 @@ export async function benchHeavyPages(target: PagesTarget, seconds: number): Pro
   const pages = await Promise.all(heavy.map((token) => olderPages(target.main, token)));
   const flood = (count: number, extra: { connections: number; pipelining?: number }) =>
     heavy.slice(0, count).map((token, i) =>
-      autocannon({ url: target.main, duration: seconds, headers: { authorization: `Bearer ${token}` }, requests: pages[i]!.map((path) => ({ method: 'GET', path })), ...extra, workers: 1 }),
+      autocannon({
+        url: target.main,
+        duration: seconds,
+        headers: { authorization: `Bearer ${token}` },
+        requests: pages[i]!.map((path) => ({ method: 'GET', path })),
+        ...extra,
+        workers: 1,
+      }),
     );
   const runs: [string, () => Promise<Awaited<ReturnType<typeof autocannon>>>[]][] = [
     ['nobody else', () => []],
     [`${Math.min(4, heavy.length)} accounts, 16 older pages in flight each`, () => flood(4, { connections: 16 })],
-    [`${Math.min(2, heavy.length)} accounts pipelining 1,200 each`, () => flood(2, { connections: 1, pipelining: 1200 })],
+    [
+      `${Math.min(2, heavy.length)} accounts pipelining 1,200 each`,
+      () => flood(2, { connections: 1, pipelining: 1200 }),
+    ],
   ];
   const rows: string[] = [];
   for (const [name, start] of runs) {
@@ -84,21 +100,35 @@ export async function benchHeavyPages(target: PagesTarget, seconds: number): Pro
     let done = false;
     const probes = probeHealth(target.main, () => done);
     const [normal, ...floods] = await Promise.all([
-      autocannon({ url: `${target.wallet}/api/wallet`, headers: { authorization: `Bearer ${reader}` }, connections: 5, overallRate: 10, duration: seconds }),
+      autocannon({
+        url: `${target.wallet}/api/wallet`,
+        headers: { authorization: `Bearer ${reader}` },
+        connections: 5,
+        overallRate: 10,
+        duration: seconds,
+      }),
       ...start(),
     ]);
     done = true;
     const failedProbes = await probes;
     const statuses = new Map<string, number>();
-    for (const f of floods) for (const [code, { count }] of Object.entries(f.statusCodeStats)) statuses.set(code, (statuses.get(code) ?? 0) + count);
+    for (const f of floods)
+      for (const [code, { count }] of Object.entries(f.statusCodeStats))
+        statuses.set(code, (statuses.get(code) ?? 0) + count);
     const replies = [...statuses].map(([code, count]) => `${code}×${count}`).join(' ');
     const rise = Math.max(0, peakMb(target.pid) - before);
     rows.push(
       `${name.padEnd(46)}${String(normal!.latency.p50).padStart(7)}${String(normal!.latency.p99).padStart(8)}${String(normal!.latency.max).padStart(8)}${String(failedProbes).padStart(8)}${`+${Math.round(rise)}`.padStart(9)}   ${replies}`,
     );
   }
-  console.log(`\nA bystander's GET /api/wallet (10 a second) while accounts with long histories read older pages, ${seconds} s each\n`);
-  console.log(`${'the others'.padEnd(46)}${'p50 ms'.padStart(7)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'probes'.padStart(8)}${'peak MB'.padStart(9)}   their replies`);
+  console.log(
+    `\nA bystander's GET /api/wallet (10 a second) while accounts with long histories read older pages, ${seconds} s each\n`,
+  );
+  console.log(
+    `${'the others'.padEnd(46)}${'p50 ms'.padStart(7)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'probes'.padStart(8)}${'peak MB'.padStart(9)}   their replies`,
+  );
   for (const row of rows) console.log(row);
-  console.log('\nprobes = /api/health probes that failed or took over 5 s; peak MB = the server\'s peak memory above what it held when the run began');
+  console.log(
+    "\nprobes = /api/health probes that failed or took over 5 s; peak MB = the server's peak memory above what it held when the run began",
+  );
 }

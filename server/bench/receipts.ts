@@ -33,14 +33,18 @@ export interface ReceiptsRow {
 const DRAIN_CAP_MS = 60_000;
 
 function startSink(): Promise<{ child: ChildProcess; url: string; count(): Promise<number> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'smtp-sink.ts')], { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'smtp-sink.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  });
   const count = () =>
     new Promise<number>((resolve) => {
       child.once('message', (m: { received: number }) => resolve(m.received));
       child.send('count');
     });
   return new Promise((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, url: (JSON.parse(line) as { url: string }).url, count }));
+    readline
+      .createInterface({ input: child.stdout! })
+      .once('line', (line) => resolve({ child, url: (JSON.parse(line) as { url: string }).url, count }));
     child.once('exit', (code) => reject(new Error(`SMTP sink exited with ${code}`)));
   });
 }
@@ -50,7 +54,11 @@ async function loginAll(main: string, emails: string[]): Promise<string[]> {
   // A few at a time: a burst of sign-ins from one address is what the sign-in throttle stops.
   for (let i = 0; i < emails.length; i += 10) {
     const batch = emails.slice(i, i + 10).map(async (email) => {
-      const reply = await fetch(`${main}/api/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, password: 'bench-password' }) });
+      const reply = await fetch(`${main}/api/auth/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: 'bench-password' }),
+      });
       return ((await reply.json()) as { data: { access_token: string } }).data.access_token;
     });
     tokens.push(...(await Promise.all(batch)));
@@ -79,7 +87,12 @@ export async function benchReceipts(
         duration: options.seconds,
         ...load,
         ...(options.rate ? { overallRate: options.rate } : {}),
-        requests: tokens.map((token) => ({ method: 'POST', path: '/api/tickets/purchase', body, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } })),
+        requests: tokens.map((token) => ({
+          method: 'POST',
+          path: '/api/tickets/purchase',
+          body,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        })),
       });
       const ended = performance.now();
       const during = (await sink.count()) - before;
@@ -109,10 +122,19 @@ export async function benchReceipts(
 
 export function printReceipts(rows: ReceiptsRow[], seconds: number, connections: number): void {
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
-  console.log(`\nReceipts beside purchases: ${connections} connections buying for ${seconds} s, receipts to a loopback SMTP server\n`);
-  console.log(`${'store'.padEnd(10)}${'workers'.padStart(7)}${'buying'.padStart(10)}${'purchases/s'.padStart(14)}${'receipts/s'.padStart(13)}${'bought'.padStart(10)}   last receipt after the last purchase`);
+  console.log(
+    `\nReceipts beside purchases: ${connections} connections buying for ${seconds} s, receipts to a loopback SMTP server\n`,
+  );
+  console.log(
+    `${'store'.padEnd(10)}${'workers'.padStart(7)}${'buying'.padStart(10)}${'purchases/s'.padStart(14)}${'receipts/s'.padStart(13)}${'bought'.padStart(10)}   last receipt after the last purchase`,
+  );
   for (const r of rows) {
-    const drain = r.drainSeconds === null ? `${fmt(r.unsent)} still unsent after ${DRAIN_CAP_MS / 1000} s` : `${r.drainSeconds.toFixed(1)} s`;
-    console.log(`${r.store.padEnd(10)}${String(r.workers).padStart(7)}${(r.rate === null ? 'flat out' : `${fmt(r.rate)}/s`).padStart(10)}${fmt(r.purchasesPerSecond).padStart(14)}${fmt(r.receiptsPerSecond).padStart(13)}${fmt(r.bought).padStart(10)}   ${drain}`);
+    const drain =
+      r.drainSeconds === null
+        ? `${fmt(r.unsent)} still unsent after ${DRAIN_CAP_MS / 1000} s`
+        : `${r.drainSeconds.toFixed(1)} s`;
+    console.log(
+      `${r.store.padEnd(10)}${String(r.workers).padStart(7)}${(r.rate === null ? 'flat out' : `${fmt(r.rate)}/s`).padStart(10)}${fmt(r.purchasesPerSecond).padStart(14)}${fmt(r.receiptsPerSecond).padStart(13)}${fmt(r.bought).padStart(10)}   ${drain}`,
+    );
   }
 }

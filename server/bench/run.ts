@@ -24,7 +24,9 @@ const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const manyWorkers = Number(process.env.BENCH_WORKERS ?? 4);
 const givenUrl = process.env.DATABASE_URL ?? '';
-const stores = (process.env.BENCH_STORES ?? (/^postgres/i.test(givenUrl) ? 'postgres' : 'sqlite')).split(',').map((s) => s.trim());
+const stores = (process.env.BENCH_STORES ?? (/^postgres/i.test(givenUrl) ? 'postgres' : 'sqlite'))
+  .split(',')
+  .map((s) => s.trim());
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bench-'));
 const children: ChildProcess[] = [];
 const throwaway: { server: { url: string; stop(): void } | null } = { server: null };
@@ -32,14 +34,22 @@ const throwaway: { server: { url: string; stop(): void } | null } = { server: nu
 function startTarget(
   env: Record<string, string>,
   ...args: string[]
-): Promise<{ child: ChildProcess; main: string; wallet?: string; pid?: number; emails?: { reader: string; buyers: string[]; abuser: string; heavy: string[] } }> {
+): Promise<{
+  child: ChildProcess;
+  main: string;
+  wallet?: string;
+  pid?: number;
+  emails?: { reader: string; buyers: string[]; abuser: string; heavy: string[] };
+}> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'target.ts'), ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   });
   children.push(child);
   return new Promise((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).once('line', (line) => resolve({ child, ...(JSON.parse(line) as { main: string }) }));
+    readline
+      .createInterface({ input: child.stdout! })
+      .once('line', (line) => resolve({ child, ...(JSON.parse(line) as { main: string }) }));
     child.once('exit', (code) => reject(new Error(`benchmark target ${args[0]} exited with ${code}`)));
   });
 }
@@ -67,13 +77,16 @@ async function measure(label: string, options: Parameters<typeof autocannon>[0],
   const result = await autocannon({ ...options, ...load, connections, duration: seconds });
   const good = result.statusCodeStats[String(expected)]?.count ?? 0;
   if (good !== result.requests.total || result.errors > 0) {
-    throw new Error(`${label}: ${result.requests.total - good} of ${result.requests.total} replies were not ${expected}, ${result.errors} errors`);
+    throw new Error(
+      `${label}: ${result.requests.total - good} of ${result.requests.total} replies were not ${expected}, ${result.errors} errors`,
+    );
   }
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
 async function databaseUrl(store: string): Promise<string> {
-  if (store === 'sqlite') return /^postgres/i.test(givenUrl) || !givenUrl ? `file:${path.join(dir, 'bench.db')}` : givenUrl;
+  if (store === 'sqlite')
+    return /^postgres/i.test(givenUrl) || !givenUrl ? `file:${path.join(dir, 'bench.db')}` : givenUrl;
   if (store !== 'postgres') throw new Error(`BENCH_STORES holds "${store}"; use sqlite and/or postgres`);
   if (/^postgres/i.test(givenUrl)) return givenUrl;
   throwaway.server ??= (await startPostgres()) as { url: string; stop(): void };
@@ -99,12 +112,16 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
     const reader = await loginAs(lumora.emails!.reader);
     // A few sign-ins at a time: a burst from one address is what the sign-in throttle stops.
     const buyers: string[] = [];
-    for (let i = 0; i < lumora.emails!.buyers.length; i += 10) buyers.push(...(await Promise.all(lumora.emails!.buyers.slice(i, i + 10).map(loginAs))));
+    for (let i = 0; i < lumora.emails!.buyers.length; i += 10)
+      buyers.push(...(await Promise.all(lumora.emails!.buyers.slice(i, i + 10).map(loginAs))));
     const ticket = { number: [42, 7, 19, 3, 88, 0, 61], date: comingSunday(), password: '' };
     // The reader's list holds ten tickets, a realistic few weeks of play.
     let purchaseReply = '';
-    for (let i = 0; i < 10; i++) purchaseReply = (await post(`${lumora.main}/api/tickets/purchase`, ticket, reader)).text;
-    const ticketsReply = await (await fetch(`${lumora.main}/api/tickets`, { headers: { authorization: `Bearer ${reader}` } })).text();
+    for (let i = 0; i < 10; i++)
+      purchaseReply = (await post(`${lumora.main}/api/tickets/purchase`, ticket, reader)).text;
+    const ticketsReply = await (
+      await fetch(`${lumora.main}/api/tickets`, { headers: { authorization: `Bearer ${reader}` } })
+    ).text();
 
     const repliesFile = path.join(dir, 'replies.json');
     fs.writeFileSync(repliesFile, JSON.stringify({ get: ticketsReply, post: purchaseReply }));
@@ -118,7 +135,12 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
           store,
           workers,
           name: 'GET /api/tickets',
-          lumora: await measure('GET lumora', { url: `${lumora.main}/api/tickets`, headers: { authorization: `Bearer ${reader}` } }, 200, threads),
+          lumora: await measure(
+            'GET lumora',
+            { url: `${lumora.main}/api/tickets`, headers: { authorization: `Bearer ${reader}` } },
+            200,
+            threads,
+          ),
           bare: await measure('GET bare', { url: `${bare.main}/api/tickets` }, 200, threads),
         },
         {
@@ -130,12 +152,22 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
             'POST lumora',
             {
               url: lumora.main,
-              requests: buyers.map((token) => ({ method: 'POST', path: '/api/tickets/purchase', body, headers: { ...json, authorization: `Bearer ${token}` } })),
+              requests: buyers.map((token) => ({
+                method: 'POST',
+                path: '/api/tickets/purchase',
+                body,
+                headers: { ...json, authorization: `Bearer ${token}` },
+              })),
             },
             201,
             threads,
           ),
-          bare: await measure('POST bare', { url: `${bare.main}/api/tickets/purchase`, method: 'POST', body, headers: json }, 201, threads),
+          bare: await measure(
+            'POST bare',
+            { url: `${bare.main}/api/tickets/purchase`, method: 'POST', body, headers: json },
+            201,
+            threads,
+          ),
         },
       ];
     } finally {
@@ -150,9 +182,17 @@ try {
   if (process.env.BENCH_ABUSE) {
     // BENCH_ABUSE=pages: the heavy pages alone.
     if (process.env.BENCH_ABUSE !== 'pages') {
-      const target = await startTarget({ DATABASE_URL: await databaseUrl(stores[0]!), BENCH_HISTORY: process.env.BENCH_HISTORY ?? '45000' }, 'lumora', dir);
+      const target = await startTarget(
+        { DATABASE_URL: await databaseUrl(stores[0]!), BENCH_HISTORY: process.env.BENCH_HISTORY ?? '45000' },
+        'lumora',
+        dir,
+      );
       // Before the sign-in flood, which leaves this address no sign-ins for a minute.
-      await benchTopUpAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
+      await benchTopUpAbuse(
+        { main: target.main, wallet: target.wallet!, emails: target.emails! },
+        seconds,
+        connections,
+      );
       await benchAbuse({ main: target.main, wallet: target.wallet!, emails: target.emails! }, seconds, connections);
       await benchPipelinedFlood({ main: target.main, pid: target.child.pid!, emails: target.emails! }, seconds);
       await stopTarget(target.child);
@@ -163,7 +203,9 @@ try {
   }
 } finally {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  await Promise.all(children.map((c) => new Promise((resolve) => (c.exitCode !== null ? resolve(null) : c.once('exit', resolve)))));
+  await Promise.all(
+    children.map((c) => new Promise((resolve) => (c.exitCode !== null ? resolve(null) : c.once('exit', resolve)))),
+  );
   throwaway.server?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 }
@@ -178,13 +220,18 @@ async function benchThroughput() {
       if (process.env.BENCH_RECEIPTS !== '0') receipts.push(await benchReceiptsOf(store, workers));
     }
     // A steady peak, far above what the raffle sells, against which the receipts should keep up.
-    if (process.env.BENCH_RECEIPTS !== '0') receipts.push(await benchReceiptsOf(store, 1, Number(process.env.BENCH_RECEIPT_RATE ?? 1000)));
+    if (process.env.BENCH_RECEIPTS !== '0')
+      receipts.push(await benchReceiptsOf(store, 1, Number(process.env.BENCH_RECEIPT_RATE ?? 1000)));
   }
   if (onlyReceipts) return printReceipts(receipts, seconds, connections);
 
   const fmt = (n: number) => Math.round(n).toLocaleString('en-US');
-  console.log(`\nLumora backend on loopback, ${connections} connections, ${seconds} s per run, ${os.cpus().length} cores, Node ${process.version}`);
-  console.log(`(purchases are durable before each reply: SQLite in WAL mode with synchronous=${(process.env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase()}, Postgres with fsync on)\n`);
+  console.log(
+    `\nLumora backend on loopback, ${connections} connections, ${seconds} s per run, ${os.cpus().length} cores, Node ${process.version}`,
+  );
+  console.log(
+    `(purchases are durable before each reply: SQLite in WAL mode with synchronous=${(process.env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase()}, Postgres with fsync on)\n`,
+  );
   console.log(
     `${'store'.padEnd(10)}${'workers'.padStart(7)}  ${'endpoint'.padEnd(28)}${'lumora req/s'.padStart(14)}${'p99 ms'.padStart(9)}${'bare req/s'.padStart(14)}${'p99 ms'.padStart(9)}${'ratio'.padStart(9)}`,
   );
@@ -194,7 +241,9 @@ async function benchThroughput() {
       `${row.store.padEnd(10)}${String(row.workers).padStart(7)}  ${row.name.padEnd(28)}${fmt(row.lumora.rps).padStart(14)}${String(row.lumora.p99).padStart(9)}${fmt(row.bare.rps).padStart(14)}${String(row.bare.p99).padStart(9)}${ratio.padStart(9)}`,
     );
   }
-  console.log('\nratio = lumora req/s ÷ bare node:http req/s with the same reply bodies and the same number of processes');
+  console.log(
+    '\nratio = lumora req/s ÷ bare node:http req/s with the same reply bodies and the same number of processes',
+  );
   if (receipts.length > 0) printReceipts(receipts, seconds, connections);
 }
 
@@ -213,10 +262,14 @@ async function benchReceiptsOf(store: string, workers: number, rate?: number): P
 
 async function benchHeavyPagesOf(store: string) {
   // A fresh database, so the histories of the other runs do not count.
-  const url = store === 'sqlite' && !/^file:/i.test(givenUrl) ? `file:${path.join(dir, 'pages.db')}` : await databaseUrl(store);
+  const url =
+    store === 'sqlite' && !/^file:/i.test(givenUrl) ? `file:${path.join(dir, 'pages.db')}` : await databaseUrl(store);
   const target = await startTarget({ DATABASE_URL: url, BENCH_BUYERS: '0', BENCH_HEAVY_ACCOUNTS: '4' }, 'lumora', dir);
   try {
-    await benchHeavyPages({ main: target.main, wallet: target.wallet!, pid: target.pid!, emails: target.emails! }, seconds);
+    await benchHeavyPages(
+      { main: target.main, wallet: target.wallet!, pid: target.pid!, emails: target.emails! },
+      seconds,
+    );
   } finally {
     await stopTarget(target.child);
   }

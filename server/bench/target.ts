@@ -48,16 +48,34 @@ if (mode === 'lumora') {
       reader: `reader-${run}@bench.local`,
       buyers: Array.from({ length: buyers }, (_, i) => `buyer-${run}-${i}@bench.local`),
       abuser: `abuser-${run}@bench.local`,
-      heavy: Array.from({ length: Number(process.env.BENCH_HEAVY_ACCOUNTS ?? 0) }, (_, i) => `heavy-${run}-${i}@bench.local`),
+      heavy: Array.from(
+        { length: Number(process.env.BENCH_HEAVY_ACCOUNTS ?? 0) },
+        (_, i) => `heavy-${run}-${i}@bench.local`,
+      ),
     };
     const addUsers = async (store: Awaited<ReturnType<typeof openStore>>) => {
       const passwordHash = await hashPassword('bench-password');
       for (const email of [emails.reader, ...emails.buyers, emails.abuser, ...emails.heavy]) {
-        const user = await store.users.create({ email, passwordHash, firstName: 'Bench', lastName: 'User', openingBalance: 1_000_000_000 });
+        const user = await store.users.create({
+          email,
+          passwordHash,
+          firstName: 'Bench',
+          lastName: 'User',
+          openingBalance: 1_000_000_000,
+        });
         // Long histories, bought straight through the store.
         const count = email === emails.abuser ? history : emails.heavy.includes(email) ? heavyTickets : 0;
         for (let i = 0; i < count; i += 500) {
-          await Promise.all(Array.from({ length: Math.min(500, count - i) }, () => store.tickets.purchase({ userId: user!.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: comingSunday(), price: 20 })));
+          await Promise.all(
+            Array.from({ length: Math.min(500, count - i) }, () =>
+              store.tickets.purchase({
+                userId: user!.id,
+                numbers: [1, 2, 3, 4, 5, 6, 7],
+                drawDate: comingSunday(),
+                price: 20,
+              }),
+            ),
+          );
         }
       }
     };
@@ -67,12 +85,27 @@ if (mode === 'lumora') {
       await store.close();
       const running = await startCluster(config);
       process.on('SIGTERM', () => void running.stop().then(() => process.exit(0)));
-      console.log(JSON.stringify({ main: running.addresses.main, wallet: running.addresses.wallet, emails, engine: config.database.kind }));
+      console.log(
+        JSON.stringify({
+          main: running.addresses.main,
+          wallet: running.addresses.wallet,
+          emails,
+          engine: config.database.kind,
+        }),
+      );
     } else {
       const server = await startServer(config);
       await addUsers(server.store);
       process.on('SIGTERM', () => void server.close().then(() => process.exit(0)));
-      console.log(JSON.stringify({ main: server.main, wallet: server.wallet, emails, engine: server.store.engine, pid: process.pid }));
+      console.log(
+        JSON.stringify({
+          main: server.main,
+          wallet: server.wallet,
+          emails,
+          engine: server.store.engine,
+          pid: process.pid,
+        }),
+      );
     }
   }
 } else if (mode === 'bare') {
@@ -101,7 +134,8 @@ if (mode === 'lumora') {
       }
     });
     server.listen(0, '127.0.0.1', () => {
-      if (cluster.isPrimary) console.log(JSON.stringify({ main: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
+      if (cluster.isPrimary)
+        console.log(JSON.stringify({ main: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }));
     });
     process.on('SIGTERM', () => server.close(() => process.exit(0)));
   }

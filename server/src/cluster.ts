@@ -29,7 +29,12 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
   // On SQLite the primary commits every purchase, and sends the receipts beside its writer, which
   // gives the senders their turns at the file's lock (lock-turns.ts); the workers only serve.
   const sqlite = config.database.kind === 'sqlite' ? config.database : null;
-  const mail = sqlite ? new MailSenderThread({ database: config.database, mail: config.mail, lockTurns: processLockTurns }, primaryLog(config.logLevel)) : null;
+  const mail = sqlite
+    ? new MailSenderThread(
+        { database: config.database, mail: config.mail, lockTurns: processLockTurns },
+        primaryLog(config.logLevel),
+      )
+    : null;
   const purchases = sqlite ? servePurchases(sqlite.file, config.sqliteSynchronous, () => mail?.nudge()) : null;
   let stopping = false;
   let addresses: Addresses | null = null;
@@ -68,11 +73,14 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     await Promise.all(
-      workers.map((worker) => new Promise<void>((resolve) => {
-        if (worker.isDead()) return resolve();
-        worker.once('exit', () => resolve());
-        worker.process.kill('SIGTERM');
-      })),
+      workers.map(
+        (worker) =>
+          new Promise<void>((resolve) => {
+            if (worker.isDead()) return resolve();
+            worker.once('exit', () => resolve());
+            worker.process.kill('SIGTERM');
+          }),
+      ),
     );
     await mail?.stop();
     await purchases?.close();
@@ -86,14 +94,19 @@ export async function startCluster(config: Config): Promise<{ addresses: Address
   }
 }
 
-const LEVELS = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity } as Record<string, number>;
+const LEVELS = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity } as Record<
+  string,
+  number
+>;
 
 /** The primary serves no requests and has no request logger: its mail lines go out in the same JSON form. */
 function primaryLog(level: string): MailLog {
   const threshold = LEVELS[level] ?? 30;
   const line = (value: number) => (obj: object, msg: string) => {
     if (value < threshold) return;
-    process.stdout.write(`${JSON.stringify({ level: value, time: Date.now(), pid: process.pid, part: 'mail', ...obj, msg })}\n`);
+    process.stdout.write(
+      `${JSON.stringify({ level: value, time: Date.now(), pid: process.pid, part: 'mail', ...obj, msg })}\n`,
+    );
   };
   return { info: line(30), warn: line(40), error: line(50) };
 }

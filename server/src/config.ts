@@ -164,7 +164,8 @@ export function loadConfig(env: Env = process.env): Config {
 
   const seedDemo = flag('SEED_DEMO');
   // The demo user's coins were never paid for; where coins are bought with real money they must not exist.
-  if (strict && seedDemo) problems.push(`SEED_DEMO must be off when ${strictReason}: the demo user would hold coins nobody paid for`);
+  if (strict && seedDemo)
+    problems.push(`SEED_DEMO must be off when ${strictReason}: the demo user would hold coins nobody paid for`);
   const tokenSecret = secret('TOKEN_SECRET', LOCAL_DEFAULTS.tokenSecret);
   // A short secret can be found by trying, and then anyone can sign tokens: no mode allows one.
   if (tokenSecret.length < 32) problems.push('TOKEN_SECRET must be at least 32 characters long');
@@ -175,19 +176,27 @@ export function loadConfig(env: Env = process.env): Config {
     if (stripeSecretKey === LOCAL_DEFAULTS.stripeSecretKey) {
       problems.push('STRIPE_SECRET_KEY must be set to a key of the payment service when PAYMENT_MODE=stripe');
     } else if (/^pk_/.test(stripeSecretKey)) {
-      problems.push('STRIPE_SECRET_KEY holds a publishable key (pk_…): it takes the secret key (sk_… or rk_…), are the two keys swapped?');
+      problems.push(
+        'STRIPE_SECRET_KEY holds a publishable key (pk_…): it takes the secret key (sk_… or rk_…), are the two keys swapped?',
+      );
     } else if (!/^[sr]k_(test|live)_\S+$/.test(stripeSecretKey)) {
-      problems.push('STRIPE_SECRET_KEY must be a secret key of the payment service (sk_test_…, sk_live_…, or a restricted rk_… key)');
+      problems.push(
+        'STRIPE_SECRET_KEY must be a secret key of the payment service (sk_test_…, sk_live_…, or a restricted rk_… key)',
+      );
     }
     if (/^[sr]k_/.test(stripePublishableKey)) {
-      problems.push('STRIPE_PUBLISHABLE_KEY holds a secret key: it takes the publishable key (pk_…), are the two keys swapped?');
+      problems.push(
+        'STRIPE_PUBLISHABLE_KEY holds a secret key: it takes the publishable key (pk_…), are the two keys swapped?',
+      );
     } else if (!/^pk_(test|live)_\S+$/.test(stripePublishableKey)) {
       problems.push('STRIPE_PUBLISHABLE_KEY must be a publishable key of the payment service (pk_test_… or pk_live_…)');
     }
     // The service signs its events with the endpoint's whsec_ secret; any other value would accept
     // forgeries (when short) or refuse every real event.
     if (!paymentWebhookSecret.startsWith('whsec_') || paymentWebhookSecret.length < 32) {
-      problems.push("PAYMENT_WEBHOOK_SECRET must be the signing secret of the payment service's webhook endpoint (whsec_…, at least 32 characters) when PAYMENT_MODE=stripe");
+      problems.push(
+        "PAYMENT_WEBHOOK_SECRET must be the signing secret of the payment service's webhook endpoint (whsec_…, at least 32 characters) when PAYMENT_MODE=stripe",
+      );
     }
   }
 
@@ -195,9 +204,13 @@ export function loadConfig(env: Env = process.env): Config {
   const corsOrigins =
     corsRaw === undefined || corsRaw.trim() === ''
       ? DEFAULT_CORS_ORIGINS
-      : corsRaw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+      : corsRaw
+          .split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '');
   for (const origin of corsOrigins) {
-    if (!/^https?:\/\/[^/\s]+$/.test(origin)) problems.push(`CORS_ORIGINS holds "${origin}", which is not an origin like http://host:port`);
+    if (!/^https?:\/\/[^/\s]+$/.test(origin))
+      problems.push(`CORS_ORIGINS holds "${origin}", which is not an origin like http://host:port`);
   }
 
   const liveUrl = text('LIVE_URL', 'https://www.youtube.com/@lumora-live');
@@ -214,12 +227,16 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const smtpUrl = text('SMTP_URL', '');
-  if (smtpUrl !== '' && !isSmtpUrl(smtpUrl)) problems.push('SMTP_URL must be an address like smtp://user:password@host:587 or smtps://host:465');
+  if (smtpUrl !== '' && !isSmtpUrl(smtpUrl))
+    problems.push('SMTP_URL must be an address like smtp://user:password@host:587 or smtps://host:465');
   // Without it receipts would only land in a local folder while the app says they were mailed.
-  if (strict && smtpUrl === '') problems.push(`SMTP_URL must be set when ${strictReason}: receipts would only be written to a local folder`);
+  if (strict && smtpUrl === '')
+    problems.push(`SMTP_URL must be set when ${strictReason}: receipts would only be written to a local folder`);
   const mailFrom = text('MAIL_FROM', 'Lumora <tickets@lumora.app>');
   if (!/^(?:[^<>\r\n]*<)?[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+>?$/.test(mailFrom)) {
-    problems.push(`MAIL_FROM must be an address like tickets@example.com or "Lumora <tickets@example.com>" (got "${mailFrom}")`);
+    problems.push(
+      `MAIL_FROM must be an address like tickets@example.com or "Lumora <tickets@example.com>" (got "${mailFrom}")`,
+    );
   }
 
   const config: Config = {
@@ -278,9 +295,11 @@ export function loadConfig(env: Env = process.env): Config {
       threads: int('MAIL_SENDER_THREADS', Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))), 1, 64),
     },
   };
-  if (config.mail.retryMaxMs < config.mail.retryMinMs) problems.push('MAIL_RETRY_MAX_MS must not be below MAIL_RETRY_MIN_MS');
+  if (config.mail.retryMaxMs < config.mail.retryMinMs)
+    problems.push('MAIL_RETRY_MAX_MS must not be below MAIL_RETRY_MIN_MS');
   // A shifted clock could run a draw early or reopen sales of a drawn date: never where money is real.
-  if (strict && (env.CLOCK_OFFSET_SECONDS ?? '').trim() !== '') problems.push(`CLOCK_OFFSET_SECONDS must not be set when ${strictReason}`);
+  if (strict && (env.CLOCK_OFFSET_SECONDS ?? '').trim() !== '')
+    problems.push(`CLOCK_OFFSET_SECONDS must not be set when ${strictReason}`);
   if (config.demoPassword.length < 8) problems.push('DEMO_PASSWORD must be at least 8 characters long');
   if (config.paymentWebhookUrl !== '' && !isHttpUrl(config.paymentWebhookUrl)) {
     problems.push('PAYMENT_WEBHOOK_URL must be an http(s) address');
@@ -306,7 +325,9 @@ function trustedProxies(raw: string | undefined, problems: string[]): false | nu
   }
   const parsed = parseTrustedProxies(value);
   if ('entries' in parsed) return parsed.entries.join(',');
-  problems.push(`TRUST_PROXY must be the number of proxies in front (1 to 10) or their addresses: ${parsed.problem} (got "${value}")`);
+  problems.push(
+    `TRUST_PROXY must be the number of proxies in front (1 to 10) or their addresses: ${parsed.problem} (got "${value}")`,
+  );
   return false;
 }
 

@@ -10,7 +10,11 @@ function announce(addresses: Addresses, workers: number) {
   console.log(`Wallet API: ${addresses.wallet}`);
   console.log(`Mail:       ${mailDescription(config.mail)}`);
   if (workers > 1) console.log(`Processes:  ${workers}`);
-  console.log(addresses.payment ? `Payments:   ${addresses.payment} (local stand-in)` : 'Payments:   the payment service (stripe mode)');
+  console.log(
+    addresses.payment
+      ? `Payments:   ${addresses.payment} (local stand-in)`
+      : 'Payments:   the payment service (stripe mode)',
+  );
 }
 
 if (isClusterWorker()) {

@@ -48,7 +48,11 @@ export function storeOptions(config: Config) {
 }
 
 /** What happens once per database before any request: its schema, the live link, the demo data. */
-export async function prepareDatabase(store: Store, config: Config, clock: Clock = offsetClock(config.clockOffsetSeconds)): Promise<void> {
+export async function prepareDatabase(
+  store: Store,
+  config: Config,
+  clock: Clock = offsetClock(config.clockOffsetSeconds),
+): Promise<void> {
   await store.liveLinks.set(config.liveUrl);
   if (config.seedDemo) await seedDemo(store, config, clock);
 }
@@ -59,9 +63,19 @@ export async function prepareDatabase(store: Store, config: Config, clock: Clock
  */
 export async function startServer(
   config: Config,
-  options: { logStream?: NodeJS.WritableStream; prepared?: boolean; purchasesViaPrimary?: boolean; sendsMail?: boolean; clock?: Clock } = {},
+  options: {
+    logStream?: NodeJS.WritableStream;
+    prepared?: boolean;
+    purchasesViaPrimary?: boolean;
+    sendsMail?: boolean;
+    clock?: Clock;
+  } = {},
 ): Promise<RunningServer> {
-  const store = await openStore(config.database, { ...storeOptions(config), migrate: !options.prepared, purchasesViaPrimary: options.purchasesViaPrimary });
+  const store = await openStore(config.database, {
+    ...storeOptions(config),
+    migrate: !options.prepared,
+    purchasesViaPrimary: options.purchasesViaPrimary,
+  });
   const throttle = new LoginThrottle(store, {
     maxFailures: config.loginMaxFailures,
     windowMs: config.loginWindowSeconds * 1000,
@@ -88,7 +102,12 @@ export async function startServer(
 
     let paymentUrl = '';
     let walletUrl = '';
-    const tokens = new TokenService(config.tokenSecret, config.accessTokenTtlSeconds, config.refreshTokenTtlSeconds, clock);
+    const tokens = new TokenService(
+      config.tokenSecret,
+      config.accessTokenTtlSeconds,
+      config.refreshTokenTtlSeconds,
+      clock,
+    );
     const deps: Deps = {
       config,
       store,
@@ -118,7 +137,10 @@ export async function startServer(
     stopDrawTimer = startDrawTimer(draws, clock, mainApi.log.child({ part: 'draws' }));
 
     if (options.sendsMail !== false) {
-      sender = new MailSenderThread({ database: config.database, mail: config.mail, lockTurns: processLockTurns }, mainApi.log.child({ part: 'mail' }));
+      sender = new MailSenderThread(
+        { database: config.database, mail: config.mail, lockTurns: processLockTurns },
+        mainApi.log.child({ part: 'mail' }),
+      );
       await sender.start();
     }
 

@@ -5,22 +5,55 @@ import net from 'node:net';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 import { SERVER_DIR } from '../src/config.ts';
-import { balanceOf, call, databaseFor, login, purchaseBody, removeTestData, startTestServer, stopAndRemove, tempDir, waitFor } from './support/server.ts';
+import {
+  balanceOf,
+  call,
+  databaseFor,
+  login,
+  purchaseBody,
+  removeTestData,
+  startTestServer,
+  stopAndRemove,
+  tempDir,
+  waitFor,
+} from './support/server.ts';
 
 function runTs(script: string, args: string[], env: Record<string, string>) {
-  return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env }, encoding: 'utf8' });
+  return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
 }
 
 describe('user:add', () => {
   test('adds a user who can sign in with the given balance, and refuses a taken e-mail', async () => {
     const dir = tempDir();
     const env = { DATABASE_URL: await databaseFor(dir) };
-    const args = ['--email', 'ops@example.com', '--password', 'a-long-password', '--first-name', 'Ops', '--last-name', 'Person', '--balance', '60'];
+    const args = [
+      '--email',
+      'ops@example.com',
+      '--password',
+      'a-long-password',
+      '--first-name',
+      'Ops',
+      '--last-name',
+      'Person',
+      '--balance',
+      '60',
+    ];
     const added = runTs('src/cli/user-add.ts', args, env);
     assert.equal(added.status, 0, added.stderr);
     assert.match(added.stdout, /Added ops@example.com/);
 
-    assert.equal(runTs('src/cli/user-add.ts', args.map((a) => (a === 'ops@example.com' ? 'OPS@example.com' : a)), env).status, 1);
+    assert.equal(
+      runTs(
+        'src/cli/user-add.ts',
+        args.map((a) => (a === 'ops@example.com' ? 'OPS@example.com' : a)),
+        env,
+      ).status,
+      1,
+    );
 
     const server = await startTestServer({}, dir);
     try {
@@ -33,7 +66,12 @@ describe('user:add', () => {
     }
   });
 
-  const bad = [['--email', 'x'], ['--email', 'a@b.co', '--password', 'short'], ['--email', 'a@b.co', '--password', 'long-enough', '--balance', '-5'], ['--nonsense']];
+  const bad = [
+    ['--email', 'x'],
+    ['--email', 'a@b.co', '--password', 'short'],
+    ['--email', 'a@b.co', '--password', 'long-enough', '--balance', '-5'],
+    ['--nonsense'],
+  ];
   for (const args of bad) {
     test(`refuses ${args.join(' ')} with its usage`, async () => {
       const dir = tempDir();
@@ -90,7 +128,14 @@ describe('the server command', () => {
     // A shell does not pass SIGTERM on to npm, as in `npm run server` at the root.
     const shell = spawn('sh', ['-c', 'npm run --silent start'], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_URL: await databaseFor(dir), MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        DATABASE_URL: await databaseFor(dir),
+        MAIN_PORT: '0',
+        WALLET_PORT: '0',
+        PAYMENT_PORT: '0',
+        LOG_LEVEL: 'silent',
+      },
     });
     try {
       let output = '';
@@ -104,7 +149,14 @@ describe('the server command', () => {
       const main = /Main API:\s+(\S+)/.exec(output)![1]!;
       assert.equal((await call(main, 'GET', '/api/health')).status, 200);
       shell.kill('SIGTERM');
-      await waitFor(async () => fetch(`${main}/api/health`).then(() => false, () => true), 8000);
+      await waitFor(
+        async () =>
+          fetch(`${main}/api/health`).then(
+            () => false,
+            () => true,
+          ),
+        8000,
+      );
     } finally {
       shell.kill('SIGKILL');
       await removeTestData(dir);
@@ -125,8 +177,15 @@ describe('demo data', () => {
     const demo = { email: 'demo@example.com', password: 'demo-password-1' };
     let token = await login(first, demo);
     assert.equal(await balanceOf(first, token), 40);
-    for (let i = 0; i < 2; i++) assert.equal((await call(first.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 201);
-    assert.equal((await call(first.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 402);
+    for (let i = 0; i < 2; i++)
+      assert.equal(
+        (await call(first.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status,
+        201,
+      );
+    assert.equal(
+      (await call(first.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status,
+      402,
+    );
     const firstDraws = (await call(first.main, 'GET', '/api/past-draws', { token })).body.data;
     await first.close();
 
@@ -141,7 +200,10 @@ describe('demo data', () => {
       assert.equal(draws.length, new Set(draws.map((d: { date: string }) => d.date)).size);
       assert.ok(draws.length >= 4);
       assert.deepEqual(draws, firstDraws, 'published results stay as they were');
-      assert.equal((await call(second.main, 'GET', '/api/live-url/', { token })).body.data.live_url, 'https://www.youtube.com/@lumora-live');
+      assert.equal(
+        (await call(second.main, 'GET', '/api/live-url/', { token })).body.data.live_url,
+        'https://www.youtube.com/@lumora-live',
+      );
     } finally {
       await stopAndRemove(second);
     }
@@ -163,7 +225,10 @@ describe('the demo command', () => {
 
   test('lets its own web origin call the APIs, whatever port the web server got', async () => {
     const dir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/demo.ts'], { cwd: SERVER_DIR, env: { ...process.env, ...demoEnv(dir, {}) } });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/demo.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, ...demoEnv(dir, {}) },
+    });
     try {
       let output = '';
       await new Promise<void>((resolve, reject) => {
@@ -179,7 +244,11 @@ describe('the demo command', () => {
       for (const origin of [web, web.replace('127.0.0.1', 'localhost'), 'http://127.0.0.1:1']) {
         const preflight = await fetch(`${main}/api/auth/login`, {
           method: 'OPTIONS',
-          headers: { Origin: origin, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+          headers: {
+            Origin: origin,
+            'Access-Control-Request-Method': 'POST',
+            'Access-Control-Request-Headers': 'content-type',
+          },
         });
         const allowed = preflight.headers.get('access-control-allow-origin');
         assert.equal(allowed, origin.endsWith(':1') ? null : origin, origin);
@@ -200,7 +269,13 @@ describe('the demo command', () => {
       for (const setting of ['WEB_PORT', 'MAIN_PORT', 'WALLET_PORT', 'PAYMENT_PORT']) {
         const run = runTs('src/cli/demo.ts', [], demoEnv(dir, { [setting]: taken }));
         assert.equal(run.status, 1, setting);
-        assert.match(run.stderr, new RegExp(`port ${taken} on 127\\.0\\.0\\.1 is already in use \\(${setting}\\).*set ${setting} to a free port`), setting);
+        assert.match(
+          run.stderr,
+          new RegExp(
+            `port ${taken} on 127\\.0\\.0\\.1 is already in use \\(${setting}\\).*set ${setting} to a free port`,
+          ),
+          setting,
+        );
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

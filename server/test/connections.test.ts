@@ -6,7 +6,6 @@ import { after, before, describe, test } from 'node:test';
 import { addUser, login, startTestServer, stopAndRemove, type TestServer } from './support/server.ts';
 import { get, rawClient } from './support/sockets.ts';
 
-
 describe('connections', () => {
   let server: TestServer;
   before(async () => {
@@ -39,8 +38,13 @@ describe('connections', () => {
     // At 320 KB a second this reply takes most of a minute. Each read lets the server write a
     // little more, so the connection is never idle: only a limit on the whole reply ends it. The
     // client reads all there is after four seconds, when a cut-off reply has long been cut off.
-    const { bytes, closedAfterMs } = await rawClient(server.main, [get('/uploads/big.bin')], { slowly: { bytesPer100ms: 32 * 1024, forMs: 4000 } });
-    assert.ok(closedAfterMs !== null && closedAfterMs < 8000, `still open after ${closedAfterMs ?? 'the whole wait'} ms`);
+    const { bytes, closedAfterMs } = await rawClient(server.main, [get('/uploads/big.bin')], {
+      slowly: { bytesPer100ms: 32 * 1024, forMs: 4000 },
+    });
+    assert.ok(
+      closedAfterMs !== null && closedAfterMs < 8000,
+      `still open after ${closedAfterMs ?? 'the whole wait'} ms`,
+    );
     assert.ok(bytes < size, 'the whole reply was sent');
   });
 });
@@ -56,11 +60,16 @@ describe('the limit on requests', () => {
   function send(base: string, method: string, urlPath: string, from: string, headers: Record<string, string> = {}) {
     const url = new URL(base);
     return new Promise<{ status: number; retryAfter: string | undefined; body: string }>((resolve, reject) => {
-      const request = http.request({ host: url.hostname, port: url.port, path: urlPath, method, headers, localAddress: from, agent: false }, (response) => {
-        let body = '';
-        response.on('data', (chunk) => (body += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body }));
-      });
+      const request = http.request(
+        { host: url.hostname, port: url.port, path: urlPath, method, headers, localAddress: from, agent: false },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk) => (body += chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, retryAfter: response.headers['retry-after'], body }),
+          );
+        },
+      );
       request.on('error', reject);
       request.end();
     });
@@ -74,7 +83,13 @@ describe('the limit on requests', () => {
       ['the health check', server.main, 'GET', '/api/health'],
       ['an unknown address', server.main, 'GET', '/no/such/thing'],
       ['a signed-in route without a token', server.main, 'GET', '/api/banner'],
-      ['a signed-in route with a bad token', server.main, 'GET', '/api/tickets', { authorization: 'Bearer not-a-token' }],
+      [
+        'a signed-in route with a bad token',
+        server.main,
+        'GET',
+        '/api/tickets',
+        { authorization: 'Bearer not-a-token' },
+      ],
       ['a preflight', server.main, 'OPTIONS', '/api/tickets', preflight],
       ['the wallet docs', server.wallet, 'GET', '/docs'],
       ['the wallet without a token', server.wallet, 'GET', '/api/wallet'],
@@ -97,6 +112,9 @@ describe('the limit on requests', () => {
     const token = await login(server, user);
     for (let n = 0; n < 4; n++) await send(server.main, 'GET', '/api/health', from);
     assert.equal((await send(server.main, 'GET', '/api/health', from)).status, 429);
-    assert.equal((await send(server.main, 'GET', '/api/banner', from, { authorization: `Bearer ${token}` })).status, 200);
+    assert.equal(
+      (await send(server.main, 'GET', '/api/banner', from, { authorization: `Bearer ${token}` })).status,
+      200,
+    );
   });
 });

@@ -8,7 +8,18 @@ import { drawInstant, upcomingDrawDate } from '../src/lib/dates.ts';
 import { pastDrawModelFromMap } from '@/module/draws/model/past_draw_model';
 import { myTicketModelFromMap } from '@/module/my_tickets/model/my_ticket_model';
 import { TestClock } from './support/clock.ts';
-import { addUser, call, databaseFor, login, removeTestData, startTestServer, stopAndRemove, tempDir, waitFor, type TestServer } from './support/server.ts';
+import {
+  addUser,
+  call,
+  databaseFor,
+  login,
+  removeTestData,
+  startTestServer,
+  stopAndRemove,
+  tempDir,
+  waitFor,
+  type TestServer,
+} from './support/server.ts';
 
 /** Computed once by test/fixtures/draw_vectors.py, which uses Python's own hmac and hashlib. */
 const VECTORS = [
@@ -38,12 +49,23 @@ const VECTORS = [
 const offsetTo = (iso: string) => String(Math.round((Date.parse(iso) - Date.now()) / 1000));
 
 function runTs(script: string, args: string[], env: Record<string, string>) {
-  return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env }, encoding: 'utf8' });
+  return spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
 }
 
 /** For a command that talks to a server of this process, which a blocking run would starve. */
-function runTsAsync(script: string, args: string[], env: Record<string, string> = {}): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: SERVER_DIR, env: { ...process.env, ...env } });
+function runTsAsync(
+  script: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+  });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (chunk) => (stdout += chunk));
@@ -122,12 +144,21 @@ describe('a week from sale to result', () => {
     // Tickets made to match: the test reads the seed that the backend keeps to itself.
     winning = winningNumbers(Buffer.from(stored!.seed, 'hex'), date);
     const losers = [...Array(100).keys()].filter((n) => !winning.includes(n));
-    tickets.push([losers[0]!, winning[3]!, losers[1]!, winning[0]!, losers[2]!, winning[6]!, losers[3]!], losers.slice(10, 17));
+    tickets.push(
+      [losers[0]!, winning[3]!, losers[1]!, winning[0]!, losers[2]!, winning[6]!, losers[3]!],
+      losers.slice(10, 17),
+    );
     for (const numbers of tickets) {
-      const bought = await call(selling.main, 'POST', '/api/tickets/purchase', { token, json: { number: numbers, date, password: '' } });
+      const bought = await call(selling.main, 'POST', '/api/tickets/purchase', {
+        token,
+        json: { number: numbers, date, password: '' },
+      });
       assert.equal(bought.status, 201, bought.text);
     }
-    const nextWeek = await call(selling.main, 'POST', '/api/tickets/purchase', { token, json: { number: [1, 2, 3, 4, 5, 6, 7], date: '2027-01-17', password: '' } });
+    const nextWeek = await call(selling.main, 'POST', '/api/tickets/purchase', {
+      token,
+      json: { number: [1, 2, 3, 4, 5, 6, 7], date: '2027-01-17', password: '' },
+    });
     assert.equal(nextWeek.status, 201);
     assert.equal((await selling.store.draws.find('2027-01-17'))?.commitment.length, 64, 'a sale commits to its date');
     assert.equal((await selling.store.draws.find(date))?.commitment, published);
@@ -184,11 +215,22 @@ describe('a week from sale to result', () => {
       const ticketsReply = await call(server.main, 'GET', '/api/tickets', { token });
       myTicketModelFromMap(ticketsReply.text);
       const byNumbers = new Map(ticketsReply.body.data.map((t: { number: number[] }) => [t.number.join(','), t]));
-      assert.deepEqual((byNumbers.get(tickets[0]!.join(',')) as { matched: number[] }).matched, [winning[3], winning[0], winning[6]]);
+      assert.deepEqual((byNumbers.get(tickets[0]!.join(',')) as { matched: number[] }).matched, [
+        winning[3],
+        winning[0],
+        winning[6],
+      ]);
       assert.deepEqual((byNumbers.get(tickets[1]!.join(',')) as { matched: number[] }).matched, []);
-      assert.equal((byNumbers.get('1,2,3,4,5,6,7') as { matched?: number[] }).matched, undefined, 'next week is not drawn yet');
+      assert.equal(
+        (byNumbers.get('1,2,3,4,5,6,7') as { matched?: number[] }).matched,
+        undefined,
+        'next week is not drawn yet',
+      );
 
-      const closed = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { number: [1, 2, 3, 4, 5, 6, 8], date, password: '' } });
+      const closed = await call(server.main, 'POST', '/api/tickets/purchase', {
+        token,
+        json: { number: [1, 2, 3, 4, 5, 6, 8], date, password: '' },
+      });
       assert.equal(closed.status, 400);
       assert.match(closed.body.data.message, /that draw has taken place/);
       assert.equal((await call(server.main, 'GET', '/api/draws/upcoming')).body.data.date, '2027-01-17');
@@ -202,7 +244,10 @@ describe('a week from sale to result', () => {
 
       const verified = await runTsAsync('src/cli/draw-verify.ts', ['--date', date, '--url', server.main]);
       assert.equal(verified.status, 0, verified.stdout + verified.stderr);
-      assert.match(verified.stdout, /matches the commitment[\s\S]*the same[\s\S]*before the sales closed at 2027-01-10T16:00:00.000Z\nVerified\.\n$/);
+      assert.match(
+        verified.stdout,
+        /matches the commitment[\s\S]*the same[\s\S]*before the sales closed at 2027-01-10T16:00:00.000Z\nVerified\.\n$/,
+      );
       const notYet = await runTsAsync('src/cli/draw-verify.ts', ['--date', '2027-01-17', '--url', server.main]);
       assert.equal(notYet.status, 1);
       assert.match(notYet.stdout, /not drawn yet/);
@@ -220,7 +265,15 @@ describe('a list read just before the draw', () => {
     try {
       const user = await addUser(server, { balance: 20 });
       const token = await login(server, user);
-      assert.equal((await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' } })).status, 201);
+      assert.equal(
+        (
+          await call(server.main, 'POST', '/api/tickets/purchase', {
+            token,
+            json: { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' },
+          })
+        ).status,
+        201,
+      );
       const first = await call(server.main, 'GET', '/api/tickets', { token });
       assert.equal(first.body.data[0].matched, undefined);
       assert.equal((await call(server.main, 'GET', '/api/tickets', { token })).text, first.text);
@@ -244,7 +297,11 @@ describe('a draw made by another process', () => {
     const server = await startTestServer({}, undefined, clock);
     try {
       const token = await login(server, await addUser(server, { balance: 100 }));
-      const buy = () => call(server.main, 'POST', '/api/tickets/purchase', { token, json: { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' } });
+      const buy = () =>
+        call(server.main, 'POST', '/api/tickets/purchase', {
+          token,
+          json: { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' },
+        });
       assert.equal((await buy()).status, 201);
       const { drawn } = await server.store.draws.complete(date, [9, 2, 50, 76, 4, 44, 58], new Date().toISOString());
       assert.ok(drawn);
@@ -281,18 +338,37 @@ describe('drawing by hand', () => {
       // Nobody asked for the date before its draw, so its commitment is made now, and it says so.
       assert.match(drawn.stdout, /Committed at: +2026-12-27T17:00:\d\d\.\d{3}Z \(after the sales closed\)/);
 
-      const server = await startTestServer({ ...env, SEED_DEMO: '1', DEMO_EMAIL: 'demo@example.com', DEMO_PASSWORD: 'demo-password-1' }, dir);
+      const server = await startTestServer(
+        { ...env, SEED_DEMO: '1', DEMO_EMAIL: 'demo@example.com', DEMO_PASSWORD: 'demo-password-1' },
+        dir,
+      );
       try {
         const token = await login(server, { email: 'demo@example.com', password: 'demo-password-1' });
-        const draws = (await call(server.main, 'GET', '/api/past-draws', { token })).body.data as { date: string; seed?: string; winning_number: number[] }[];
+        const draws = (await call(server.main, 'GET', '/api/past-draws', { token })).body.data as {
+          date: string;
+          seed?: string;
+          winning_number: number[];
+        }[];
         const real = draws.filter((d) => d.date === date);
         assert.equal(real.length, 1);
         const stored = (await server.store.draws.find(date))!;
         assert.equal(real[0]!.seed, stored.seed);
         assert.deepEqual(real[0]!.winning_number, winningNumbers(Buffer.from(stored.seed, 'hex'), date));
         assert.equal(draws.length, 6, 'the other weeks are drawn for the demo');
-        assert.deepEqual(draws.map((d) => d.date), draws.map((d) => d.date).sort().reverse());
-        for (const d of draws as { date: string; seed: string; commitment: string; committed_at: string; winning_number: number[] }[]) {
+        assert.deepEqual(
+          draws.map((d) => d.date),
+          draws
+            .map((d) => d.date)
+            .sort()
+            .reverse(),
+        );
+        for (const d of draws as {
+          date: string;
+          seed: string;
+          commitment: string;
+          committed_at: string;
+          winning_number: number[];
+        }[]) {
           assert.equal(commitmentOf(Buffer.from(d.seed, 'hex')), d.commitment, d.date);
           assert.deepEqual(d.winning_number, winningNumbers(Buffer.from(d.seed, 'hex'), d.date), d.date);
           // Made now, after those sales closed: the time tells it.
@@ -328,10 +404,17 @@ describe('published results', () => {
   before(async () => {
     dir = tempDir();
     const setup = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo('2027-01-01T00:00:00Z') }, dir);
-    for (const r of [shown, shownAndCommitted]) await setup.store.pastDraws.addIfMissing({ raffleId: r.raffleId, drawDate: r.date, winningNumbers: r.numbers });
+    for (const r of [shown, shownAndCommitted])
+      await setup.store.pastDraws.addIfMissing({ raffleId: r.raffleId, drawDate: r.date, winningNumbers: r.numbers });
     for (const date of [shownAndCommitted.date, committedOnly]) {
       const seed = Buffer.alloc(32, date);
-      await setup.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: `RZ-DRAW-${date.replaceAll('-', '')}`, createdAt: '2027-01-01T00:00:00.000Z' });
+      await setup.store.draws.commit({
+        drawDate: date,
+        seed: seed.toString('hex'),
+        commitment: commitmentOf(seed),
+        raffleId: `RZ-DRAW-${date.replaceAll('-', '')}`,
+        createdAt: '2027-01-01T00:00:00.000Z',
+      });
     }
     await setup.close();
     env = setup.env;
@@ -345,7 +428,10 @@ describe('published results', () => {
     test(`are never replaced by hand: ${r.date}`, () => {
       const run = runTs('src/cli/draw.ts', ['--date', r.date], { ...env, ...later });
       assert.equal(run.status, 0, run.stderr);
-      assert.equal(run.stdout, `${r.date} has its winning numbers published already; nothing changed.\nWinning numbers: ${r.numbers.join(', ')} (${r.raffleId}, without a seed)\n`);
+      assert.equal(
+        run.stdout,
+        `${r.date} has its winning numbers published already; nothing changed.\nWinning numbers: ${r.numbers.join(', ')} (${r.raffleId}, without a seed)\n`,
+      );
     });
   }
 
@@ -356,10 +442,18 @@ describe('published results', () => {
     assert.equal((await server.store.draws.find(shownAndCommitted.date))?.drawnAt, null);
 
     const token = await login(server, await addUser(server));
-    const listed = (await call(server.main, 'GET', '/api/past-draws', { token })).body.data as { date: string; winning_number: number[]; seed?: string }[];
+    const listed = (await call(server.main, 'GET', '/api/past-draws', { token })).body.data as {
+      date: string;
+      winning_number: number[];
+      seed?: string;
+    }[];
     for (const r of [shown, shownAndCommitted]) {
       const found = listed.filter((d) => d.date === r.date);
-      assert.deepEqual(found.map((d) => [d.winning_number, d.seed]), [[r.numbers, undefined]], r.date);
+      assert.deepEqual(
+        found.map((d) => [d.winning_number, d.seed]),
+        [[r.numbers, undefined]],
+        r.date,
+      );
       const one = await call(server.main, 'GET', `/api/draws/${r.date}`);
       assert.deepEqual(one.body.data, { date: r.date, raffle_id: r.raffleId, winning_number: r.numbers });
     }
@@ -367,7 +461,10 @@ describe('published results', () => {
   });
 
   const told: [string, (main: string) => string][] = [
-    [shown.date, () => `The results of ${shown.date} were published without a commitment or a seed: there is nothing to check.\n`],
+    [
+      shown.date,
+      () => `The results of ${shown.date} were published without a commitment or a seed: there is nothing to check.\n`,
+    ],
     ['2026-12-27', (main) => `There is no draw of 2026-12-27 at ${main}.\n`],
   ];
   for (const [date, line] of told) {
@@ -383,7 +480,9 @@ describe('several server processes', () => {
   const children: ChildProcess[] = [];
   after(() => children.forEach((c) => c.kill('SIGKILL')));
 
-  function startProcess(env: Record<string, string>): Promise<{ main: string; output: () => string; child: ChildProcess }> {
+  function startProcess(
+    env: Record<string, string>,
+  ): Promise<{ main: string; output: () => string; child: ChildProcess }> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,
       env: { ...process.env, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'info', ...env },
@@ -411,50 +510,59 @@ describe('several server processes', () => {
     }
   };
 
-  for (const layout of layouts) test(`processes whose timers fire together draw a date once: ${layout.name}`, async () => {
-    // The instant is fixed when the processes start; one that is not up and committed to the date
-    // by then proves nothing, so the run starts over with a longer lead.
-    for (let leadMs = 5000; ; leadMs *= 2) {
-      const dir = tempDir();
-      try {
-        const target = Date.now() + leadMs;
-        const date = upcomingDrawDate(Date.now());
-        const offset = String(Math.round((drawInstant(date) - target) / 1000));
-        const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offset, WORKERS: layout.workers };
-        const servers = await Promise.all(Array.from({ length: layout.servers }, () => startProcess(env)));
-        const a = servers[0]!;
-        const b = servers[servers.length - 1]!;
-        const output = () => servers.map((s) => s.output()).join('');
-        const upcoming = await call(a.main, 'GET', '/api/draws/upcoming');
-        const other = await call(b.main, 'GET', '/api/draws/upcoming');
-        if (Date.now() > target - 500) {
-          assert.ok(leadMs < 40_000, `the processes took more than ${leadMs / 1000} s to start`);
-          continue;
+  for (const layout of layouts)
+    test(`processes whose timers fire together draw a date once: ${layout.name}`, async () => {
+      // The instant is fixed when the processes start; one that is not up and committed to the date
+      // by then proves nothing, so the run starts over with a longer lead.
+      for (let leadMs = 5000; ; leadMs *= 2) {
+        const dir = tempDir();
+        try {
+          const target = Date.now() + leadMs;
+          const date = upcomingDrawDate(Date.now());
+          const offset = String(Math.round((drawInstant(date) - target) / 1000));
+          const env = { DATABASE_URL: await databaseFor(dir), CLOCK_OFFSET_SECONDS: offset, WORKERS: layout.workers };
+          const servers = await Promise.all(Array.from({ length: layout.servers }, () => startProcess(env)));
+          const a = servers[0]!;
+          const b = servers[servers.length - 1]!;
+          const output = () => servers.map((s) => s.output()).join('');
+          const upcoming = await call(a.main, 'GET', '/api/draws/upcoming');
+          const other = await call(b.main, 'GET', '/api/draws/upcoming');
+          if (Date.now() > target - 500) {
+            assert.ok(leadMs < 40_000, `the processes took more than ${leadMs / 1000} s to start`);
+            continue;
+          }
+          assert.equal(upcoming.body.data.date, date);
+          assert.equal(other.body.data.commitment, upcoming.body.data.commitment);
+
+          await waitFor(
+            async () => (await call(b.main, 'GET', `/api/draws/${date}`)).body.data.seed !== undefined,
+            15_000,
+          );
+          const fromA = (await call(a.main, 'GET', `/api/draws/${date}`)).body.data;
+          assert.deepEqual((await call(b.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
+          assert.equal(fromA.commitment, upcoming.body.data.commitment);
+          assert.deepEqual(fromA.winning_number, winningNumbers(Buffer.from(fromA.seed, 'hex'), date));
+
+          // Two commands racing after the fact both succeed and change nothing.
+          const racers = await Promise.all([0, 1].map(() => runTsAsync('src/cli/draw.ts', ['--date', date], env)));
+          assert.deepEqual(
+            racers.map((r) => r.status),
+            [0, 0],
+          );
+          assert.deepEqual((await call(a.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
+
+          // A process stops only after its timer's round, so by then every timer has had its try.
+          await stopAll();
+          const made = output()
+            .split('\n')
+            .filter((line) => line.includes('"draw made"'));
+          assert.equal(made.length, 1, output());
+          assert.ok(!/draw failed/.test(output()), output());
+          return;
+        } finally {
+          await stopAll();
+          await removeTestData(dir);
         }
-        assert.equal(upcoming.body.data.date, date);
-        assert.equal(other.body.data.commitment, upcoming.body.data.commitment);
-
-        await waitFor(async () => (await call(b.main, 'GET', `/api/draws/${date}`)).body.data.seed !== undefined, 15_000);
-        const fromA = (await call(a.main, 'GET', `/api/draws/${date}`)).body.data;
-        assert.deepEqual((await call(b.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
-        assert.equal(fromA.commitment, upcoming.body.data.commitment);
-        assert.deepEqual(fromA.winning_number, winningNumbers(Buffer.from(fromA.seed, 'hex'), date));
-
-        // Two commands racing after the fact both succeed and change nothing.
-        const racers = await Promise.all([0, 1].map(() => runTsAsync('src/cli/draw.ts', ['--date', date], env)));
-        assert.deepEqual(racers.map((r) => r.status), [0, 0]);
-        assert.deepEqual((await call(a.main, 'GET', `/api/draws/${date}`)).body.data, fromA);
-
-        // A process stops only after its timer's round, so by then every timer has had its try.
-        await stopAll();
-        const made = output().split('\n').filter((line) => line.includes('"draw made"'));
-        assert.equal(made.length, 1, output());
-        assert.ok(!/draw failed/.test(output()), output());
-        return;
-      } finally {
-        await stopAll();
-        await removeTestData(dir);
       }
-    }
-  });
+    });
 });

@@ -14,7 +14,9 @@ test('groups in lanes: a key is in one group under way at a time, other lanes ru
     groups.push(keys);
     await new Promise((resolve) => setTimeout(resolve, 5));
     keys.forEach((k) => underWay.delete(k));
-    return items.map((i) => (i.n % 7 === 3 ? { ok: false, error: new Error(`refused ${i.n}`) } : { ok: true, value: `${i.key}:${i.n}` }));
+    return items.map((i) =>
+      i.n % 7 === 3 ? { ok: false, error: new Error(`refused ${i.n}`) } : { ok: true, value: `${i.key}:${i.n}` },
+    );
   };
   const buy = groupCommitInLanes(commit, { lanes: 4, keyOf: (item) => item.key });
   const keys = Array.from({ length: 40 }, (_, i) => `buyer-${i}`);

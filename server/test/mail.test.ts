@@ -30,7 +30,11 @@ const FAST = { MAIL_RETRY_MIN_MS: '50', MAIL_RETRY_MAX_MS: '200', MAIL_POLL_MS: 
 const NUMBERS = [42, 7, 19, 3, 88, 0, 61];
 
 async function buy(server: { main: string }, token: string, numbers = NUMBERS, headers: Record<string, string> = {}) {
-  const reply = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody(numbers), headers });
+  const reply = await call(server.main, 'POST', '/api/tickets/purchase', {
+    token,
+    json: purchaseBody(numbers),
+    headers,
+  });
   assert.equal(reply.status, 201, reply.text);
   return reply.body.data as { _id: string; raffle_id: string };
 }
@@ -65,7 +69,10 @@ describe('ticket receipts by mail', () => {
 
     const mail = smtp.received[0]!;
     assert.equal(mail.messageId, `<ticket.${ticket._id}@lumora.test>`);
-    assert.deepEqual(mail.from?.value.map((a) => [a.name, a.address]), [['Lumora', 'tickets@lumora.test']]);
+    assert.deepEqual(
+      mail.from?.value.map((a) => [a.name, a.address]),
+      [['Lumora', 'tickets@lumora.test']],
+    );
     assert.equal((mail.to as { text: string }).text, user.email);
     assert.match(mail.subject ?? '', new RegExp(ticket.raffle_id));
     const drawDay = longDate(nextSunday());
@@ -87,7 +94,8 @@ describe('ticket receipts by mail', () => {
     assert.equal(pdf.filename, `lumora-certificate-${ticket.raffle_id}.pdf`);
     assert.equal((await PDFDocument.load(pdf.content)).getPageCount(), 1);
     const drawn = pdfStrings(pdf.content);
-    for (const text of [ticket.raffle_id, `${drawDay}, 20:00 UAE time`, ...NUMBERS.map(String)]) assert.ok(drawn.includes(text), text);
+    for (const text of [ticket.raffle_id, `${drawDay}, 20:00 UAE time`, ...NUMBERS.map(String)])
+      assert.ok(drawn.includes(text), text);
 
     assert.deepEqual((await s.store.outbox.find(ticket._id))?.status, 'sent');
   });
@@ -114,8 +122,14 @@ describe('ticket receipts by mail', () => {
       .split('\n')
       .filter((l) => l.includes('"part":"mail"'))
       .map((l) => JSON.parse(l) as Record<string, unknown>);
-    assert.ok(mailLines.some((l) => l.ticket === ticket._id && l.outcome === 'not sent' && /SMTP 421/.test(String(l.reason))), 'refusals logged');
-    assert.ok(mailLines.some((l) => l.ticket === ticket._id && l.outcome === 'sent'), 'sending logged');
+    assert.ok(
+      mailLines.some((l) => l.ticket === ticket._id && l.outcome === 'not sent' && /SMTP 421/.test(String(l.reason))),
+      'refusals logged',
+    );
+    assert.ok(
+      mailLines.some((l) => l.ticket === ticket._id && l.outcome === 'sent'),
+      'sending logged',
+    );
     assert.ok(!s.logs().includes(user.email), 'no address in the log');
   });
 
@@ -130,8 +144,14 @@ describe('ticket receipts by mail', () => {
       .split('\n')
       .filter((l) => l.includes('"part":"mail"'))
       .map((l) => JSON.parse(l) as { retryInMs?: number; level: number; attempt: number });
-    assert.deepEqual(lines.slice(0, 4).map((l) => l.retryInMs), [20, 40, 80, 80]);
-    assert.ok(lines.some((l) => l.level === 50 && l.attempt >= 8), 'reported as an error once it keeps failing');
+    assert.deepEqual(
+      lines.slice(0, 4).map((l) => l.retryInMs),
+      [20, 40, 80, 80],
+    );
+    assert.ok(
+      lines.some((l) => l.level === 50 && l.attempt >= 8),
+      'reported as an error once it keeps failing',
+    );
     assert.equal((await s.store.outbox.find(ticket._id))?.status, 'pending');
   });
 
@@ -216,7 +236,12 @@ describe('receipts across processes', () => {
     const smtp = await startSmtp('stall');
     smtps.push(smtp);
     const { dir, url, users } = await prepared(1, 20);
-    const env = { DATABASE_URL: url, SMTP_URL: smtp.url, MAIL_LEASE_MS: '3000', MAIL_OUTBOX_DIR: path.join(dir, 'outbox') };
+    const env = {
+      DATABASE_URL: url,
+      SMTP_URL: smtp.url,
+      MAIL_LEASE_MS: '3000',
+      MAIL_OUTBOX_DIR: path.join(dir, 'outbox'),
+    };
     const first = await spawned(env);
     const ticket = await buy(first, await login(first, users[0]!));
     // The first process is inside its send, waiting for the server's greeting.
@@ -262,7 +287,12 @@ describe('receipts across processes', () => {
     const smtp = await startSmtp('stall');
     smtps.push(smtp);
     const { dir, url, users } = await prepared(1, 20);
-    const env = { DATABASE_URL: url, SMTP_URL: smtp.url, MAIL_LEASE_MS: '600', MAIL_OUTBOX_DIR: path.join(dir, 'outbox') };
+    const env = {
+      DATABASE_URL: url,
+      SMTP_URL: smtp.url,
+      MAIL_LEASE_MS: '600',
+      MAIL_OUTBOX_DIR: path.join(dir, 'outbox'),
+    };
     const [a, b] = [await spawned(env), await spawned(env)];
     const ticket = await buy(a, await login(a, users[0]!));
     await waitFor(async () => smtp.turnedAway >= 1);
@@ -272,7 +302,10 @@ describe('receipts across processes', () => {
     smtp.setMode('accept');
     await waitFor(async () => smtp.received.length >= 1, 10_000);
     await settle(1500);
-    assert.deepEqual(smtp.received.map((m) => m.messageId), [`<ticket.${ticket._id}@lumora.app>`]);
+    assert.deepEqual(
+      smtp.received.map((m) => m.messageId),
+      [`<ticket.${ticket._id}@lumora.app>`],
+    );
     const sent = [a, b].map((p) => (p.output().match(/"outcome":"sent"/g) ?? []).length);
     assert.deepEqual(sent.sort(), [0, 1]);
   });
@@ -291,7 +324,9 @@ describe('receipts across processes', () => {
       for (let i = 0; i < commands; i++) processes.push(await spawned(env));
       const at = (i: number) => processes[i % commands]!;
       const tokens = await Promise.all(users.map((u, i) => login(at(i), u)));
-      const bought = await Promise.all(Array.from({ length: 20 }, (_, i) => buy(at(i), tokens[i % 4]!, [i, 50, 51, 52, 53, 54, 55])));
+      const bought = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => buy(at(i), tokens[i % 4]!, [i, 50, 51, 52, 53, 54, 55])),
+      );
       await waitFor(async () => smtp.received.length >= 20, 15_000);
       await settle(500);
       const ids = smtp.received.map((m) => m.messageId).sort();

@@ -10,7 +10,9 @@ describe('the gate of costly pages', () => {
     const gate = new PageGate(open);
     const order: string[] = [];
     let release!: () => void;
-    const first = gate.run('a', () => new Promise<void>((resolve) => (release = resolve)).then(() => void order.push('a1')));
+    const first = gate.run('a', () =>
+      new Promise<void>((resolve) => (release = resolve)).then(() => void order.push('a1')),
+    );
     const rest = [
       gate.run('a', async () => void order.push('a2')),
       gate.run('a', async () => void order.push('a3')),
@@ -32,7 +34,11 @@ describe('the gate of costly pages', () => {
       gate.spend(user);
       return gate.run(user, work);
     };
-    const status = (p: Promise<unknown>) => p.then(() => 200, (e: ApiError) => [e.statusCode, e.headers['retry-after']]);
+    const status = (p: Promise<unknown>) =>
+      p.then(
+        () => 200,
+        (e: ApiError) => [e.statusCode, e.headers['retry-after']],
+      );
     let release!: () => void;
     const held = attempt('a', () => new Promise<void>((resolve) => (release = resolve)));
     const waiting = status(attempt('a'));

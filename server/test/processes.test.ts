@@ -47,11 +47,22 @@ after(() => {
 async function spawnServer(env: Record<string, string>): Promise<Spawned> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, MAIN_PORT: '0', WALLET_PORT: '0', PAYMENT_PORT: '0', LOG_LEVEL: 'silent', MAIL_OUTBOX_DIR: mailDir, STAND_IN_RATE_PER_SECOND: '1000000', ...env },
+    env: {
+      ...process.env,
+      MAIN_PORT: '0',
+      WALLET_PORT: '0',
+      PAYMENT_PORT: '0',
+      LOG_LEVEL: 'silent',
+      MAIL_OUTBOX_DIR: mailDir,
+      STAND_IN_RATE_PER_SECOND: '1000000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => (running.delete(child), resolve(code))));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => (running.delete(child), resolve(code))),
+  );
   let output = '';
   let errors = '';
   child.stderr!.on('data', (chunk) => (errors += chunk));
@@ -74,7 +85,13 @@ async function stop(server: Spawned, signal: NodeJS.Signals = 'SIGTERM') {
 async function addUserTo(store: Store, balance: number) {
   const email = `p${Math.random().toString(36).slice(2)}@example.com`;
   const password = 'correct-horse-battery';
-  const user = await store.users.create({ email, passwordHash: await hashPassword(password), firstName: 'P', lastName: 'Q', openingBalance: balance });
+  const user = await store.users.create({
+    email,
+    passwordHash: await hashPassword(password),
+    firstName: 'P',
+    lastName: 'Q',
+    openingBalance: balance,
+  });
   return { id: user!.id, email, password };
 }
 
@@ -90,7 +107,10 @@ async function assertBooksBalance(store: Store, userId: string, opening: number)
   const ledger = await store.wallets.ledger(userId);
   const tickets = (await store.tickets.listForUser(userId))!;
   const credits = ledger.filter((e) => e.reason === 'top_up').length;
-  assert.equal(ledger.reduce((sum, e) => sum + e.delta, 0), wallet!.balance);
+  assert.equal(
+    ledger.reduce((sum, e) => sum + e.delta, 0),
+    wallet!.balance,
+  );
   assert.equal(wallet!.balance, opening + credits * 20 - tickets.length * 20);
   assert.equal(ledger.filter((e) => e.reason === 'purchase').length, tickets.length);
   return { balance: wallet!.balance, tickets, credits };
@@ -110,7 +130,12 @@ describe('migrations', () => {
 describe('two server processes on one database', () => {
   test('start together, each migration and start-up write happening once', async () => {
     const dir = tempDir();
-    const env = { DATABASE_URL: await databaseFor(dir), SEED_DEMO: '1', DEMO_PASSWORD: 'demo-password-1', PAYMENT_WEBHOOK_URL: 'http://127.0.0.1:9/none' };
+    const env = {
+      DATABASE_URL: await databaseFor(dir),
+      SEED_DEMO: '1',
+      DEMO_PASSWORD: 'demo-password-1',
+      PAYMENT_WEBHOOK_URL: 'http://127.0.0.1:9/none',
+    };
     const servers = await Promise.all([spawnServer(env), spawnServer(env)]);
     const store = await openStore(parseDatabaseUrl(env.DATABASE_URL), { migrate: false });
     try {
@@ -137,15 +162,32 @@ describe('two server processes on one database', () => {
       const tokenB = await signIn(b!.main, user);
 
       // A paid top-up, validated from both processes while purchases race on both.
-      const started = await call(a!.wallet, 'POST', '/api/wallet/recharge-wallet', { token: tokenA, json: { amount: 20 } });
-      const { clientSecret, transactionId } = started.body.data.stripe_payment as { clientSecret: string; transactionId: string };
+      const started = await call(a!.wallet, 'POST', '/api/wallet/recharge-wallet', {
+        token: tokenA,
+        json: { amount: 20 },
+      });
+      const { clientSecret, transactionId } = started.body.data.stripe_payment as {
+        clientSecret: string;
+        transactionId: string;
+      };
       const paymentIntentId = clientSecret.slice(0, clientSecret.indexOf('_secret_'));
-      assert.equal((await payByCard({ payment: a!.payment, config: { stripePublishableKey: LOCAL_DEFAULTS.stripePublishableKey } }, clientSecret)).status, 200);
+      assert.equal(
+        (
+          await payByCard(
+            { payment: a!.payment, config: { stripePublishableKey: LOCAL_DEFAULTS.stripePublishableKey } },
+            clientSecret,
+          )
+        ).status,
+        200,
+      );
 
       const replies = await Promise.all([
         ...Array.from({ length: 30 }, (_, i) => purchase(i % 2 ? a!.main : b!.main, i % 2 ? tokenA : tokenB, i)),
         ...Array.from({ length: 10 }, (_, i) =>
-          call(i % 2 ? a!.wallet : b!.wallet, 'POST', '/api/wallet/validate-transaction', { token: i % 2 ? tokenA : tokenB, json: { transactionId, paymentIntentId } }),
+          call(i % 2 ? a!.wallet : b!.wallet, 'POST', '/api/wallet/validate-transaction', {
+            token: i % 2 ? tokenA : tokenB,
+            json: { transactionId, paymentIntentId },
+          }),
         ),
       ]);
       const purchases = replies.slice(0, 30);
@@ -172,7 +214,8 @@ describe('two server processes on one database', () => {
     try {
       const user = await addUserTo(store, 60);
       const [tokenA, tokenB] = [await signIn(a!.main, user), await signIn(b!.main, user)];
-      const list = async () => (await call(b!.main, 'GET', '/api/tickets', { token: tokenB })).body.data as { raffle_id: string }[];
+      const list = async () =>
+        (await call(b!.main, 'GET', '/api/tickets', { token: tokenB })).body.data as { raffle_id: string }[];
       assert.deepEqual(await list(), []);
       for (let i = 0; i < 2; i++) {
         const bought = await purchase(a!.main, tokenA, i);
@@ -195,7 +238,13 @@ describe('two server processes on one database', () => {
       const user = await addUserTo(store, 0);
       const statuses: number[] = [];
       for (let i = 0; i < 6; i++) {
-        statuses.push((await call(i % 2 ? a!.main : b!.main, 'POST', '/api/auth/login', { json: { email: user.email, password: 'wrong-password' } })).status);
+        statuses.push(
+          (
+            await call(i % 2 ? a!.main : b!.main, 'POST', '/api/auth/login', {
+              json: { email: user.email, password: 'wrong-password' },
+            })
+          ).status,
+        );
       }
       assert.deepEqual(statuses, [401, 401, 401, 429, 429, 429]);
     } finally {
@@ -214,7 +263,9 @@ describe('two server processes on one database', () => {
       const user = await addUserTo(store, 0);
       // 60 addresses, 5 wrong passwords each, spread over the processes by the shared listener.
       const statuses = await Promise.all(
-        Array.from({ length: 300 }, (_, i) => signInFrom(server.main, `127.0.3.${1 + (i % 60)}`, { email: user.email, password: 'wrong-password' })),
+        Array.from({ length: 300 }, (_, i) =>
+          signInFrom(server.main, `127.0.3.${1 + (i % 60)}`, { email: user.email, password: 'wrong-password' }),
+        ),
       );
       assert.equal(statuses.filter((s) => s === 401).length, 10);
       assert.equal(statuses.filter((s) => s === 429).length, 290);
@@ -253,21 +304,34 @@ describe('top-ups with WORKERS=3', () => {
     const server = await spawnServer(env);
     const store = await openStore(parseDatabaseUrl(env.DATABASE_URL), { migrate: false });
     const recharge = (token: string, key?: string) =>
-      call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 }, headers: key ? { 'idempotency-key': key } : {} });
+      call(server.wallet, 'POST', '/api/wallet/recharge-wallet', {
+        token,
+        json: { amount: 20 },
+        headers: key ? { 'idempotency-key': key } : {},
+      });
     try {
       const eager = await addUserTo(store, 0);
       const eagerToken = await signIn(server.main, eager);
       const burst = await Promise.all(Array.from({ length: 100 }, () => recharge(eagerToken)));
-      assert.deepEqual([burst.filter((r) => r.status === 201).length, burst.filter((r) => r.status === 429).length], [20, 80]);
+      assert.deepEqual(
+        [burst.filter((r) => r.status === 201).length, burst.filter((r) => r.status === 429).length],
+        [20, 80],
+      );
       assert.equal(await countRows(env.DATABASE_URL, 'top_ups', 'user_id = $1', [eager.id]), 20);
 
       const repeater = await addUserTo(store, 0);
       const repeaterToken = await signIn(server.main, repeater);
       const copies = await Promise.all(Array.from({ length: 40 }, () => recharge(repeaterToken, 'one-key')));
       // Each copy waits for the first in its own process, or hears that it is under way in another.
-      assert.ok(copies.every((r) => r.status === 201 || r.status === 409), copies.map((r) => r.status).join(' '));
+      assert.ok(
+        copies.every((r) => r.status === 201 || r.status === 409),
+        copies.map((r) => r.status).join(' '),
+      );
       assert.equal(copies.filter((r) => r.status === 201 && r.headers.get('idempotent-replayed') !== 'true').length, 1);
-      assert.equal(new Set(copies.filter((r) => r.status === 201).map((r) => r.body.data.stripe_payment.transactionId)).size, 1);
+      assert.equal(
+        new Set(copies.filter((r) => r.status === 201).map((r) => r.body.data.stripe_payment.transactionId)).size,
+        1,
+      );
       assert.equal(await countRows(env.DATABASE_URL, 'top_ups', 'user_id = $1', [repeater.id]), 1);
       assert.equal(await countRows(env.DATABASE_URL, 'stand_in_intents'), 21);
       const again = await recharge(repeaterToken, 'one-key');
@@ -287,12 +351,24 @@ describe('top-ups with WORKERS=3', () => {
     const service = http.createServer((request, response) => {
       request.resume();
       request.on('end', () => {
-        const reply = (value: unknown) => response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+        const reply = (value: unknown) =>
+          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(value));
         if (request.url === '/v1/customers') return reply({ id: 'cus_workers', object: 'customer' });
-        if (request.url === '/v1/ephemeral_keys') return reply({ id: 'ephkey_workers', object: 'ephemeral_key', secret: 'ek_test_workers' });
-        const id = request.url === '/v1/payment_intents' ? `pi_WorkersIntent${String(++intents).padStart(11, '0')}` : request.url!.split('/').pop()!;
+        if (request.url === '/v1/ephemeral_keys')
+          return reply({ id: 'ephkey_workers', object: 'ephemeral_key', secret: 'ek_test_workers' });
+        const id =
+          request.url === '/v1/payment_intents'
+            ? `pi_WorkersIntent${String(++intents).padStart(11, '0')}`
+            : request.url!.split('/').pop()!;
         if (request.method === 'GET') asked.set(id, (asked.get(id) ?? 0) + 1);
-        return reply({ id, object: 'payment_intent', amount: 100000, currency: 'inr', client_secret: `${id}_secret_workers`, status: 'requires_payment_method' });
+        return reply({
+          id,
+          object: 'payment_intent',
+          amount: 100000,
+          currency: 'inr',
+          client_secret: `${id}_secret_workers`,
+          status: 'requires_payment_method',
+        });
       });
     });
     await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
@@ -313,12 +389,22 @@ describe('top-ups with WORKERS=3', () => {
     try {
       const token = await signIn(server.main, await addUserTo(store, 0));
       const started = await call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 } });
-      const { transactionId, paymentIntentId } = started.body.data.stripe_payment as { transactionId: string; paymentIntentId: string };
-      const validate = () => call(server.wallet, 'POST', '/api/wallet/validate-transaction', { token, json: { transactionId, paymentIntentId } });
+      const { transactionId, paymentIntentId } = started.body.data.stripe_payment as {
+        transactionId: string;
+        paymentIntentId: string;
+      };
+      const validate = () =>
+        call(server.wallet, 'POST', '/api/wallet/validate-transaction', {
+          token,
+          json: { transactionId, paymentIntentId },
+        });
       const replies = await Promise.all(Array.from({ length: 150 }, validate));
       for (let i = 0; i < 10; i++) replies.push(await validate());
       // Not paid, or being asked about by another process just now.
-      assert.ok(replies.every((r) => r.status === 402 || r.status === 409), replies.map((r) => r.status).join(' '));
+      assert.ok(
+        replies.every((r) => r.status === 402 || r.status === 409),
+        replies.map((r) => r.status).join(' '),
+      );
       assert.equal(asked.get(paymentIntentId), 1);
       assert.equal(await stop(server), 0);
     } finally {
@@ -336,7 +422,9 @@ describe('WORKERS=3 under a pipelined flood', () => {
     const server = await spawnServer({ DATABASE_URL: await databaseFor(dir), WORKERS: '3', HTTP_TIMEOUT_SECONDS: '2' });
     try {
       // Connections go round the processes, so each of them meets some.
-      const floods = await Promise.all(Array.from({ length: 9 }, () => rawClient(server.main, [get('/docs').repeat(2000)], { silentMs: 1000 })));
+      const floods = await Promise.all(
+        Array.from({ length: 9 }, () => rawClient(server.main, [get('/docs').repeat(2000)], { silentMs: 1000 })),
+      );
       for (const { replies, closedAfterMs } of floods) {
         assert.ok(closedAfterMs !== null && closedAfterMs < 6000, 'still open');
         assert.ok(replies <= 16, `${replies} replies were made`);
@@ -351,40 +439,55 @@ describe('WORKERS=3 under a pipelined flood', () => {
 });
 
 describe('the notification channel of Postgres', () => {
-  test('when lost, lists are read from the database until it is back', { skip: STORE_KIND !== 'postgres' }, async () => {
-    const server = await startTestServer();
-    // Another process's store, buying for the same user.
-    const other = await openStore(parseDatabaseUrl(server.env.DATABASE_URL!), { migrate: false });
-    try {
-      const user = await addUserTo(server.store, 60);
-      const token = await signIn(server.main, user);
-      const list = async () => ((await call(server.main, 'GET', '/api/tickets', { token })).body.data as { _id: string }[]).map((t) => t._id);
-      const buyElsewhere = async () => {
-        const outcome = await other.tickets.purchase({ userId: user.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 });
-        assert.equal(outcome.kind, 'purchased');
-        return outcome.kind === 'purchased' ? outcome.ticket.id : '';
-      };
-      assert.deepEqual(await list(), []);
-      const client = new pg.Client({ connectionString: server.env.DATABASE_URL });
-      await client.connect();
+  test(
+    'when lost, lists are read from the database until it is back',
+    { skip: STORE_KIND !== 'postgres' },
+    async () => {
+      const server = await startTestServer();
+      // Another process's store, buying for the same user.
+      const other = await openStore(parseDatabaseUrl(server.env.DATABASE_URL!), { migrate: false });
       try {
-        const listeners = "FROM pg_stat_activity WHERE application_name = 'lumora-listener' AND datname = current_database()";
-        const lost = (await client.query<{ pid: number }>(`SELECT pid, pg_terminate_backend(pid) ${listeners}`)).rows.map((r) => r.pid);
-        const first = await buyElsewhere();
-        await waitFor(async () => (await list()).includes(first), 3000);
-        // Back on the channel once a new connection has run its LISTEN; then a purchase elsewhere shows again.
-        const back = `SELECT pid ${listeners} AND state = 'idle' AND query LIKE 'LISTEN %' AND NOT (pid = ANY($1))`;
-        await waitFor(async () => ((await client.query(back, [lost])).rowCount ?? 0) > 0);
-        const second = await buyElsewhere();
-        await waitFor(async () => (await list()).includes(second), 3000);
+        const user = await addUserTo(server.store, 60);
+        const token = await signIn(server.main, user);
+        const list = async () =>
+          ((await call(server.main, 'GET', '/api/tickets', { token })).body.data as { _id: string }[]).map(
+            (t) => t._id,
+          );
+        const buyElsewhere = async () => {
+          const outcome = await other.tickets.purchase({
+            userId: user.id,
+            numbers: [1, 2, 3, 4, 5, 6, 7],
+            drawDate: nextSunday(),
+            price: 20,
+          });
+          assert.equal(outcome.kind, 'purchased');
+          return outcome.kind === 'purchased' ? outcome.ticket.id : '';
+        };
+        assert.deepEqual(await list(), []);
+        const client = new pg.Client({ connectionString: server.env.DATABASE_URL });
+        await client.connect();
+        try {
+          const listeners =
+            "FROM pg_stat_activity WHERE application_name = 'lumora-listener' AND datname = current_database()";
+          const lost = (
+            await client.query<{ pid: number }>(`SELECT pid, pg_terminate_backend(pid) ${listeners}`)
+          ).rows.map((r) => r.pid);
+          const first = await buyElsewhere();
+          await waitFor(async () => (await list()).includes(first), 3000);
+          // Back on the channel once a new connection has run its LISTEN; then a purchase elsewhere shows again.
+          const back = `SELECT pid ${listeners} AND state = 'idle' AND query LIKE 'LISTEN %' AND NOT (pid = ANY($1))`;
+          await waitFor(async () => ((await client.query(back, [lost])).rowCount ?? 0) > 0);
+          const second = await buyElsewhere();
+          await waitFor(async () => (await list()).includes(second), 3000);
+        } finally {
+          await client.end();
+        }
       } finally {
-        await client.end();
+        await other.close();
+        await stopAndRemove(server);
       }
-    } finally {
-      await other.close();
-      await stopAndRemove(server);
-    }
-  });
+    },
+  );
 });
 
 describe('a kill -9 during a burst', () => {
@@ -398,10 +501,28 @@ describe('a kill -9 during a burst', () => {
     // Paid top-ups waiting for their validation, which comes during the burst.
     const topUps: { user: number; transactionId: string; paymentIntentId: string }[] = [];
     for (let i = 0; i < 8; i++) {
-      const started = await call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token: tokens[i % 4], json: { amount: 20 } });
-      const { clientSecret, transactionId } = started.body.data.stripe_payment as { clientSecret: string; transactionId: string };
-      assert.equal((await payByCard({ payment: server.payment, config: { stripePublishableKey: LOCAL_DEFAULTS.stripePublishableKey } }, clientSecret)).status, 200);
-      topUps.push({ user: i % 4, transactionId, paymentIntentId: clientSecret.slice(0, clientSecret.indexOf('_secret_')) });
+      const started = await call(server.wallet, 'POST', '/api/wallet/recharge-wallet', {
+        token: tokens[i % 4],
+        json: { amount: 20 },
+      });
+      const { clientSecret, transactionId } = started.body.data.stripe_payment as {
+        clientSecret: string;
+        transactionId: string;
+      };
+      assert.equal(
+        (
+          await payByCard(
+            { payment: server.payment, config: { stripePublishableKey: LOCAL_DEFAULTS.stripePublishableKey } },
+            clientSecret,
+          )
+        ).status,
+        200,
+      );
+      topUps.push({
+        user: i % 4,
+        transactionId,
+        paymentIntentId: clientSecret.slice(0, clientSecret.indexOf('_secret_')),
+      });
     }
 
     const acknowledged: { user: number; reply: Reply; kind: 'ticket' | 'credit' }[] = [];
@@ -412,8 +533,12 @@ describe('a kill -9 during a burst', () => {
         const topUp = i % 5 === 0 ? topUps.pop() : undefined;
         try {
           if (topUp) {
-            const reply = await call(server.wallet, 'POST', '/api/wallet/validate-transaction', { token: tokens[topUp.user], json: topUp });
-            if (reply.status === 200 && reply.body.data.credited) acknowledged.push({ user: topUp.user, reply, kind: 'credit' });
+            const reply = await call(server.wallet, 'POST', '/api/wallet/validate-transaction', {
+              token: tokens[topUp.user],
+              json: topUp,
+            });
+            if (reply.status === 200 && reply.body.data.credited)
+              acknowledged.push({ user: topUp.user, reply, kind: 'credit' });
           } else {
             const reply = await purchase(server.main, tokens[u]!, i);
             if (reply.status === 201) acknowledged.push({ user: u, reply, kind: 'ticket' });
@@ -424,7 +549,8 @@ describe('a kill -9 during a burst', () => {
       }
     };
     const load = Promise.all(Array.from({ length: 16 }, (_, w) => worker(w)));
-    while (acknowledged.filter((a) => a.kind === 'ticket').length < 40) await new Promise((resolve) => setTimeout(resolve, 5));
+    while (acknowledged.filter((a) => a.kind === 'ticket').length < 40)
+      await new Promise((resolve) => setTimeout(resolve, 5));
     server.child.kill('SIGKILL');
     killed = true;
     await server.exited;
@@ -438,9 +564,13 @@ describe('a kill -9 during a burst', () => {
         const books = await assertBooksBalance(restarted.store, user.id, 400);
         const stored = new Set(books.tickets.map((t) => t.raffleId));
         const mine = acknowledged.filter((a) => a.user === index);
-        for (const ack of mine.filter((a) => a.kind === 'ticket')) assert.ok(stored.has(ack.reply.body.data.raffle_id), 'an acknowledged ticket is missing');
-        const credited = (await restarted.store.wallets.ledger(user.id)).filter((e) => e.reason === 'top_up').map((e) => e.refId);
-        for (const ack of mine.filter((a) => a.kind === 'credit')) assert.ok(credited.includes(ack.reply.body.data.transactionId), 'an acknowledged credit is missing');
+        for (const ack of mine.filter((a) => a.kind === 'ticket'))
+          assert.ok(stored.has(ack.reply.body.data.raffle_id), 'an acknowledged ticket is missing');
+        const credited = (await restarted.store.wallets.ledger(user.id))
+          .filter((e) => e.reason === 'top_up')
+          .map((e) => e.refId);
+        for (const ack of mine.filter((a) => a.kind === 'credit'))
+          assert.ok(credited.includes(ack.reply.body.data.transactionId), 'an acknowledged credit is missing');
       }
     } finally {
       await stopAndRemove(restarted);

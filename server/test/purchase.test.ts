@@ -2,7 +2,17 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { comingSunday, drawDateProblem, pastDrawDates } from '../src/lib/dates.ts';
-import { addUser, balanceOf, call, login, nextSunday, purchaseBody, startTestServer, stopAndRemove, type TestServer } from './support/server.ts';
+import {
+  addUser,
+  balanceOf,
+  call,
+  login,
+  nextSunday,
+  purchaseBody,
+  startTestServer,
+  stopAndRemove,
+  type TestServer,
+} from './support/server.ts';
 
 describe('buying tickets', () => {
   let server: TestServer;
@@ -14,8 +24,14 @@ describe('buying tickets', () => {
   test('a purchase debits 20 coins, keeps the numbers in the order sent, and lists newest first', async () => {
     const user = await addUser(server, { balance: 45 });
     const token = await login(server, user);
-    const first = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody([42, 7, 19, 3, 88, 0, 61]) });
-    const second = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { number: [99, 1, 2, 3, 4, 5, 6], date: nextSunday() } });
+    const first = await call(server.main, 'POST', '/api/tickets/purchase', {
+      token,
+      json: purchaseBody([42, 7, 19, 3, 88, 0, 61]),
+    });
+    const second = await call(server.main, 'POST', '/api/tickets/purchase', {
+      token,
+      json: { number: [99, 1, 2, 3, 4, 5, 6], date: nextSunday() },
+    });
     for (const reply of [first, second]) {
       assert.equal(reply.status, 201);
       assert.equal(reply.body.statusCode, 201);
@@ -27,7 +43,10 @@ describe('buying tickets', () => {
     assert.equal(await balanceOf(server, token), 5);
 
     const listed = (await call(server.main, 'GET', '/api/tickets', { token })).body.data;
-    assert.deepEqual(listed.map((t: { raffle_id: string }) => t.raffle_id), [second.body.data.raffle_id, first.body.data.raffle_id]);
+    assert.deepEqual(
+      listed.map((t: { raffle_id: string }) => t.raffle_id),
+      [second.body.data.raffle_id, first.body.data.raffle_id],
+    );
 
     const broke = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() });
     assert.equal(broke.status, 402);
@@ -40,7 +59,9 @@ describe('buying tickets', () => {
     const user = await addUser(server, { balance: 70 });
     const token = await login(server, user);
     const replies = await Promise.all(
-      Array.from({ length: 25 }, (_, i) => call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody([i, 30, 31, 32, 33, 34, 35]) })),
+      Array.from({ length: 25 }, (_, i) =>
+        call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody([i, 30, 31, 32, 33, 34, 35]) }),
+      ),
     );
     const statuses = replies.map((r) => r.status);
     assert.equal(statuses.filter((s) => s === 201).length, 3);
@@ -49,24 +70,47 @@ describe('buying tickets', () => {
     assert.equal(await balanceOf(server, token), 10);
     assert.equal((await call(server.main, 'GET', '/api/tickets', { token })).body.data.length, 3);
     const ledger = await server.store.wallets.ledger(user.id);
-    assert.equal(ledger.reduce((sum, e) => sum + e.delta, 0), 10);
+    assert.equal(
+      ledger.reduce((sum, e) => sum + e.delta, 0),
+      10,
+    );
   });
 
   test('purchases committed together: each buyer buys in order while the balance holds', async () => {
     const ann = await addUser(server, { balance: 50 });
     const ben = await addUser(server, { balance: 20 });
-    const item = (user: { id: string }) => ({ userId: user.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 });
+    const item = (user: { id: string }) => ({
+      userId: user.id,
+      numbers: [1, 2, 3, 4, 5, 6, 7],
+      drawDate: nextSunday(),
+      price: 20,
+    });
     // Asked in one turn, so they meet in one commit.
     const outcomes = await Promise.all([ann, ben, ann, ben, ann].map((u) => server.store.tickets.purchase(item(u))));
     assert.deepEqual(
       outcomes.map((o) => [o.kind, o.balance]),
-      [['purchased', 30], ['purchased', 0], ['purchased', 10], ['insufficient', 0], ['insufficient', 10]],
+      [
+        ['purchased', 30],
+        ['purchased', 0],
+        ['purchased', 10],
+        ['insufficient', 0],
+        ['insufficient', 10],
+      ],
     );
     const annLedger = await server.store.wallets.ledger(ann.id);
     const bought = outcomes.flatMap((o) => (o.kind === 'purchased' ? [o.ticket.id] : []));
-    assert.deepEqual(annLedger.map((e) => e.delta), [50, -20, -20]);
-    assert.deepEqual(annLedger.slice(1).map((e) => e.refId), [bought[0], bought[2]]);
-    assert.deepEqual((await server.store.wallets.ledger(ben.id)).map((e) => e.delta), [20, -20]);
+    assert.deepEqual(
+      annLedger.map((e) => e.delta),
+      [50, -20, -20],
+    );
+    assert.deepEqual(
+      annLedger.slice(1).map((e) => e.refId),
+      [bought[0], bought[2]],
+    );
+    assert.deepEqual(
+      (await server.store.wallets.ledger(ben.id)).map((e) => e.delta),
+      [20, -20],
+    );
     for (const id of bought) assert.ok(await server.store.outbox.find(id!), 'each ticket has its receipt');
   });
 
@@ -75,7 +119,10 @@ describe('buying tickets', () => {
     const bob = await addUser(server, { balance: 20 });
     const aliceToken = await login(server, alice);
     const bobToken = await login(server, bob);
-    assert.equal((await call(server.main, 'POST', '/api/tickets/purchase', { token: aliceToken, json: purchaseBody() })).status, 201);
+    assert.equal(
+      (await call(server.main, 'POST', '/api/tickets/purchase', { token: aliceToken, json: purchaseBody() })).status,
+      201,
+    );
     assert.deepEqual((await call(server.main, 'GET', '/api/tickets', { token: bobToken })).body.data, []);
     assert.equal(await balanceOf(server, bobToken), 20);
     assert.equal((await call(server.main, 'GET', '/api/tickets', { token: aliceToken })).body.data.length, 1);
@@ -111,7 +158,13 @@ describe('buying tickets', () => {
       ['malformed JSON', { raw: '{"number": [1,2,3', headers: { 'content-type': 'application/json' } }],
       ['an empty body', { raw: '', headers: { 'content-type': 'application/json' } }],
       ['plain text', { raw: 'number=1', headers: { 'content-type': 'text/plain' } }],
-      ['a 5 MB body', { raw: JSON.stringify({ number: seven, date: sunday, padding: 'x'.repeat(5 * 1024 * 1024) }), headers: { 'content-type': 'application/json' } }],
+      [
+        'a 5 MB body',
+        {
+          raw: JSON.stringify({ number: seven, date: sunday, padding: 'x'.repeat(5 * 1024 * 1024) }),
+          headers: { 'content-type': 'application/json' },
+        },
+      ],
     ];
     for (const [name, request] of cases) {
       const reply = await call(server.main, 'POST', '/api/tickets/purchase', { token, ...request });
@@ -121,7 +174,11 @@ describe('buying tickets', () => {
       assert.ok(reply.body.message.length > 0, name);
       assert.equal(reply.body.data.message, reply.body.message, name);
     }
-    const tooBig = await call(server.main, 'POST', '/api/tickets/purchase', { token, raw: 'x'.repeat(5 * 1024 * 1024), headers: { 'content-type': 'application/json' } });
+    const tooBig = await call(server.main, 'POST', '/api/tickets/purchase', {
+      token,
+      raw: 'x'.repeat(5 * 1024 * 1024),
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(tooBig.status, 413);
     assert.equal(await balanceOf(server, token), 100);
     assert.deepEqual((await call(server.main, 'GET', '/api/tickets', { token })).body.data, []);
@@ -133,7 +190,13 @@ describe('buying tickets', () => {
     const status = await new Promise<number>((resolve, reject) => {
       const url = new URL(server.main);
       const request = http.request(
-        { host: url.hostname, port: url.port, path: '/api/tickets/purchase', method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } },
+        {
+          host: url.hostname,
+          port: url.port,
+          path: '/api/tickets/purchase',
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        },
         (response) => {
           response.resume();
           resolve(response.statusCode ?? 0);
@@ -157,8 +220,14 @@ describe('buying tickets', () => {
   test('the password field tells nothing about the account password', async () => {
     const user = await addUser(server, { balance: 40 });
     const token = await login(server, user);
-    const guess = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { ...purchaseBody(), password: 'guess' } });
-    const right = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: { ...purchaseBody(), password: user.password } });
+    const guess = await call(server.main, 'POST', '/api/tickets/purchase', {
+      token,
+      json: { ...purchaseBody(), password: 'guess' },
+    });
+    const right = await call(server.main, 'POST', '/api/tickets/purchase', {
+      token,
+      json: { ...purchaseBody(), password: user.password },
+    });
     assert.deepEqual([guess.status, right.status], [201, 201]);
     assert.equal(await balanceOf(server, token), 0);
   });
@@ -173,17 +242,38 @@ describe('a long history', () => {
       const token = await login(server, user);
       const bought = [];
       for (let i = 0; i < 1005; i += 200) {
-        bought.push(...(await Promise.all(Array.from({ length: Math.min(200, 1005 - i) }, () =>
-          server.store.tickets.purchase({ userId: user.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 })))));
+        bought.push(
+          ...(await Promise.all(
+            Array.from({ length: Math.min(200, 1005 - i) }, () =>
+              server.store.tickets.purchase({
+                userId: user.id,
+                numbers: [1, 2, 3, 4, 5, 6, 7],
+                drawDate: nextSunday(),
+                price: 20,
+              }),
+            ),
+          )),
+        );
       }
-      const theirs = await server.store.tickets.purchase({ userId: other.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 });
+      const theirs = await server.store.tickets.purchase({
+        userId: other.id,
+        numbers: [1, 2, 3, 4, 5, 6, 7],
+        drawDate: nextSunday(),
+        price: 20,
+      });
       const ids = (await server.store.tickets.listForUser(user.id))!.map((t) => t.id);
       assert.equal(ids.length, 1005);
 
       const first = await call(server.main, 'GET', '/api/tickets', { token });
-      assert.deepEqual(first.body.data.map((t: { _id: string }) => t._id), ids.slice(0, 1000));
+      assert.deepEqual(
+        first.body.data.map((t: { _id: string }) => t._id),
+        ids.slice(0, 1000),
+      );
       const rest = await call(server.main, 'GET', `/api/tickets?before=${ids[999]}`, { token });
-      assert.deepEqual(rest.body.data.map((t: { _id: string }) => t._id), ids.slice(1000));
+      assert.deepEqual(
+        rest.body.data.map((t: { _id: string }) => t._id),
+        ids.slice(1000),
+      );
       assert.deepEqual((await call(server.main, 'GET', `/api/tickets?before=${ids[1004]}`, { token })).body.data, []);
       assert.equal(bought.length, 1005);
       for (const before of ['f'.repeat(24), theirs.kind === 'purchased' ? theirs.ticket.id : '', 'not-an-id']) {
@@ -203,7 +293,16 @@ describe('many pages of a long history at once', () => {
       const user = await addUser(server, { balance: 1301 * 20 });
       const bystander = await addUser(server, { balance: 40 });
       for (let i = 0; i < 1300; i += 260) {
-        await Promise.all(Array.from({ length: 260 }, () => server.store.tickets.purchase({ userId: user.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 })));
+        await Promise.all(
+          Array.from({ length: 260 }, () =>
+            server.store.tickets.purchase({
+              userId: user.id,
+              numbers: [1, 2, 3, 4, 5, 6, 7],
+              drawDate: nextSunday(),
+              price: 20,
+            }),
+          ),
+        );
       }
       const ids = (await server.store.tickets.listForUser(user.id))!.map((t) => t.id);
       const [token, other] = await Promise.all([login(server, user), login(server, bystander)]);
@@ -225,7 +324,11 @@ describe('many pages of a long history at once', () => {
       }
       for (const i of made) {
         const reply = replies[i / 10]!;
-        assert.deepEqual(reply.body.data.map((t: { _id: string }) => t._id), ids.slice(i + 1, i + 1001), `page before ${i}`);
+        assert.deepEqual(
+          reply.body.data.map((t: { _id: string }) => t._id),
+          ids.slice(i + 1, i + 1001),
+          `page before ${i}`,
+        );
       }
 
       // A page made already counts too, and comes again as it was once the user has a turn again.
@@ -236,11 +339,17 @@ describe('many pages of a long history at once', () => {
       assert.equal(again.text, replies[made[0]! / 10]!.text);
 
       // A purchase since does not leave a kept page behind the list.
-      assert.equal((await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status, 201);
+      assert.equal(
+        (await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody() })).status,
+        201,
+      );
       await new Promise((resolve) => setTimeout(resolve, 1000));
       const after = await page(made[0]!);
       assert.equal(after.status, 200);
-      assert.deepEqual(after.body.data.map((t: { _id: string }) => t._id), ids.slice(made[0]! + 1, made[0]! + 1001));
+      assert.deepEqual(
+        after.body.data.map((t: { _id: string }) => t._id),
+        ids.slice(made[0]! + 1, made[0]! + 1001),
+      );
     } finally {
       await stopAndRemove(server);
     }
@@ -314,7 +423,11 @@ describe('an Idempotency-Key', () => {
   after(() => stopAndRemove(server));
 
   const buy = (token: string, key: string | undefined, numbers = [1, 2, 3, 4, 5, 6, 7]) =>
-    call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody(numbers), headers: key === undefined ? {} : { 'idempotency-key': key } });
+    call(server.main, 'POST', '/api/tickets/purchase', {
+      token,
+      json: purchaseBody(numbers),
+      headers: key === undefined ? {} : { 'idempotency-key': key },
+    });
 
   test('repeated, alone or at once, buys one ticket and gives the first reply again', async () => {
     const user = await addUser(server, { balance: 100 });
@@ -344,18 +457,30 @@ describe('an Idempotency-Key', () => {
     const body = { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' };
     const selling = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo(`${date}T15:00:00Z`) });
     const user = await addUser(selling, { balance: 20 });
-    const first = await call(selling.main, 'POST', '/api/tickets/purchase', { token: await login(selling, user), json: body, headers: { 'idempotency-key': 'late-retry' } });
+    const first = await call(selling.main, 'POST', '/api/tickets/purchase', {
+      token: await login(selling, user),
+      json: body,
+      headers: { 'idempotency-key': 'late-retry' },
+    });
     assert.equal(first.status, 201);
     await selling.close();
 
     const drawn = await startTestServer({ CLOCK_OFFSET_SECONDS: offsetTo(`${date}T16:00:01Z`) }, selling.dir);
     try {
       const token = await login(drawn, user);
-      const again = await call(drawn.main, 'POST', '/api/tickets/purchase', { token, json: body, headers: { 'idempotency-key': 'late-retry' } });
+      const again = await call(drawn.main, 'POST', '/api/tickets/purchase', {
+        token,
+        json: body,
+        headers: { 'idempotency-key': 'late-retry' },
+      });
       assert.equal(again.status, 201, again.text);
       assert.deepEqual(again.body, first.body);
       assert.equal(again.headers.get('idempotent-replayed'), 'true');
-      const fresh = await call(drawn.main, 'POST', '/api/tickets/purchase', { token, json: body, headers: { 'idempotency-key': 'too-late' } });
+      const fresh = await call(drawn.main, 'POST', '/api/tickets/purchase', {
+        token,
+        json: body,
+        headers: { 'idempotency-key': 'too-late' },
+      });
       assert.equal(fresh.status, 400);
       assert.match(fresh.body.data.message, /that draw has taken place/);
       assert.equal(await balanceOf(drawn, token), 0);
@@ -377,15 +502,26 @@ describe('an Idempotency-Key', () => {
   test('repeated on a top-up gives the same top-up, and a bad key is refused', async () => {
     const token = await login(server, await addUser(server, { balance: 0 }));
     const start = (key: string) =>
-      call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 }, headers: { 'idempotency-key': key } });
+      call(server.wallet, 'POST', '/api/wallet/recharge-wallet', {
+        token,
+        json: { amount: 20 },
+        headers: { 'idempotency-key': key },
+      });
     const replies = await Promise.all(Array.from({ length: 5 }, () => start('top-up-1')));
     assert.deepEqual(new Set(replies.map((r) => r.status)), new Set([201]));
     assert.equal(new Set(replies.map((r) => r.body.data.stripe_payment.transactionId)).size, 1);
     assert.equal(new Set(replies.map((r) => r.body.data.stripe_payment.clientSecret)).size, 1);
-    assert.notEqual((await start('top-up-2')).body.data.stripe_payment.transactionId, replies[0]!.body.data.stripe_payment.transactionId);
+    assert.notEqual(
+      (await start('top-up-2')).body.data.stripe_payment.transactionId,
+      replies[0]!.body.data.stripe_payment.transactionId,
+    );
 
     for (const key of ['', 'x'.repeat(256), 'with space', 'naïve']) {
-      const reply = await call(server.main, 'POST', '/api/tickets/purchase', { token, json: purchaseBody(), headers: { 'idempotency-key': key } });
+      const reply = await call(server.main, 'POST', '/api/tickets/purchase', {
+        token,
+        json: purchaseBody(),
+        headers: { 'idempotency-key': key },
+      });
       assert.equal(reply.status, 400, JSON.stringify(key));
     }
   });

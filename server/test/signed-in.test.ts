@@ -19,7 +19,10 @@ describe('who a token belongs to', () => {
     const store = {
       ...server.store,
       users: { ...server.store.users, findById: (id: string) => (reads.users++, server.store.users.findById(id)) },
-      sessions: { ...server.store.sessions, isActive: (id: string) => (reads.sessions++, server.store.sessions.isActive(id)) },
+      sessions: {
+        ...server.store.sessions,
+        isActive: (id: string) => (reads.sessions++, server.store.sessions.isActive(id)),
+      },
     } as Store;
     const signedIn = new SignedInUsers(store, new TokenService('x'.repeat(32), 60, 600), 1000);
     const holder = { userId: user.id, sessionId: 'session-1' };

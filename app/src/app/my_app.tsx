@@ -1,6 +1,20 @@
-import { Heebo_300Light, Heebo_400Regular, Heebo_500Medium, Heebo_600SemiBold, Heebo_700Bold, Heebo_800ExtraBold, useFonts } from '@expo-google-fonts/heebo';
+import {
+  Heebo_300Light,
+  Heebo_400Regular,
+  Heebo_500Medium,
+  Heebo_600SemiBold,
+  Heebo_700Bold,
+  Heebo_800ExtraBold,
+  useFonts,
+} from '@expo-google-fonts/heebo';
 import { DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
-import { createStackNavigator, TransitionPresets, type StackCardStyleInterpolator, type StackNavigationOptions, type StackScreenProps } from '@react-navigation/stack';
+import {
+  createStackNavigator,
+  TransitionPresets,
+  type StackCardStyleInterpolator,
+  type StackNavigationOptions,
+  type StackScreenProps,
+} from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
 import { Easing, Platform, StyleSheet, View } from 'react-native';
@@ -17,7 +31,12 @@ import { AppPref } from '@/utils/apppref';
 import { AppColors } from '@/utils/colors';
 import { handleDialogBack, openDialogs } from '@/utils/dialogs/dialog_host';
 import { DialogHostView } from '@/utils/dialogs/dialog_host_view';
-import { NavigationService, navigationRef, type PageParams, type RootStackParams } from '@/utils/routes/navigation_service';
+import {
+  NavigationService,
+  navigationRef,
+  type PageParams,
+  type RootStackParams,
+} from '@/utils/routes/navigation_service';
 import { RouteArgsContext } from '@/utils/routes/route_args';
 import { SnackbarHost } from '@/utils/routes/snackbar_host';
 import { useObservable } from '@/utils/state/observable';
@@ -149,7 +168,9 @@ export function MyApp() {
                   name="page"
                   component={RoutedPage}
                   initialParams={{ name: '/' }}
-                  options={({ route }) => (routeFor(route.params).transition === 'fade' ? fadeOptions : platformOptions)}
+                  options={({ route }) =>
+                    routeFor(route.params).transition === 'fade' ? fadeOptions : platformOptions
+                  }
                 />
               </Stack.Navigator>
             </NavigationContainer>

@@ -37,7 +37,10 @@ afterEach(() => {
 describe('an expired access token', () => {
   let backend: RunningBackend;
   beforeAll(async () => {
-    backend = await startBackend({ ACCESS_TOKEN_TTL_SECONDS: String(TOKEN_SECONDS), REFRESH_TOKEN_TTL_SECONDS: '3600' });
+    backend = await startBackend({
+      ACCESS_TOKEN_TTL_SECONDS: String(TOKEN_SECONDS),
+      REFRESH_TOKEN_TTL_SECONDS: '3600',
+    });
   }, 60_000);
   afterAll(() => backend?.stop());
 
@@ -83,7 +86,9 @@ describe('a session ended by sign-out', () => {
     const [access, refresh] = [AppPref.userToken, AppPref.refreshToken];
     endSessionOnServer(access, refresh);
     const profileStatus = () =>
-      fetch(`${backend.mainUrl}/api/user/profile`, { headers: { Authorization: `Bearer ${access}` } }).then((r) => r.status);
+      fetch(`${backend.mainUrl}/api/user/profile`, { headers: { Authorization: `Bearer ${access}` } }).then(
+        (r) => r.status,
+      );
     for (let i = 0; i < 50 && (await profileStatus()) !== 401; i++) await pause(20);
     expect(await profileStatus()).toBe(401);
     const renewed = await fetch(`${backend.mainUrl}/api/auth/refresh`, {

@@ -45,8 +45,7 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, { error
   }
 
   override render() {
-    if (this.state.error !== undefined)
-      return <FailurePage title="Lumora stopped" error={this.state.error} />;
+    if (this.state.error !== undefined) return <FailurePage title="Lumora stopped" error={this.state.error} />;
     return this.props.children;
   }
 }

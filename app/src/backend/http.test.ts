@@ -37,7 +37,8 @@ beforeAll(async () => {
       const pieces = req.url === '/trickle' ? ['{"a":', '1', ',"b"', ':', '2', '}'] : ['{"a":', '1}'];
       const gap = req.url === '/trickle' ? 150 : 1000;
       res.write(pieces[0]);
-      const next = (i: number) => later(res, gap, () => (i === pieces.length - 1 ? res.end(pieces[i]) : (res.write(pieces[i]), next(i + 1))));
+      const next = (i: number) =>
+        later(res, gap, () => (i === pieces.length - 1 ? res.end(pieces[i]) : (res.write(pieces[i]), next(i + 1))));
       return next(1);
     }
     if (req.url?.startsWith('/hop/')) {
@@ -134,7 +135,6 @@ describe('configured client', () => {
     expect(Date.now() - started).toBeGreaterThan(LIMITS.receiveMs);
     expect(reply.data).toEqual({ a: 1, b: 2 });
   });
-
 });
 
 describe('endpoint table', () => {

@@ -114,7 +114,8 @@ catchInLoads({ is: isHttpFailure });
 
 export const NO_REPLY_MESSAGE = 'Could not reach the server. Please check your connection and try again.';
 export const UNREADABLE_REPLY_MESSAGE = 'The server sent a reply the app could not read. Please try again later.';
-const refusedMessage = (status: number) => `The server could not complete the request (error ${status}). Please try again.`;
+const refusedMessage = (status: number) =>
+  `The server could not complete the request (error ${status}). Please try again.`;
 
 /** A decoded body's `data.message`, as the backend words its refusals. */
 function dataMessage(data: unknown): string | undefined {

@@ -11,7 +11,11 @@ import { replyReader } from './json_reader';
 import { endSessionOnServer, onSessionEnded, renewSession, resetSessionForTest } from './session';
 
 class Profile extends Endpoints {
-  read = () => this.getModel(this.profileEndpoint, replyReader((json) => json));
+  read = () =>
+    this.getModel(
+      this.profileEndpoint,
+      replyReader((json) => json),
+    );
 }
 
 let server: TestServer;

@@ -35,8 +35,7 @@ export function indexedDbKeyStore(idb: IDBFactory = indexedDB): KeyStore {
     async get() {
       const db = await open();
       try {
-        return (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as
-          CryptoKey | undefined;
+        return (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as CryptoKey | undefined;
       } finally {
         db.close();
       }
@@ -66,10 +65,7 @@ export function createEncryptedStorage(
     (keyPromise ??= (async () => {
       const existing = await keys.get();
       if (existing) return existing;
-      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-        'encrypt',
-        'decrypt',
-      ]);
+      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await keys.put(created);
       return created;
     })());
@@ -98,9 +94,7 @@ export function createEncryptedStorage(
     async write(name, value) {
       const key = await cryptoKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const data = new Uint8Array(
-        await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)),
-      );
+      const data = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value)));
       values.setItem(PREFIX + name, `${toBase64(iv)}.${toBase64(data)}`);
     },
   };

@@ -127,14 +127,20 @@ async function startBackendOnce(settings: Record<string, string>): Promise<Runni
   }
 
   const addUser = async ({ firstName, balance }: { firstName: string; balance: number }) => {
-    const user = { email: `user.${randomBytes(4).toString('hex')}@lumora.test`, password: randomBytes(12).toString('base64url') };
+    const user = {
+      email: `user.${randomBytes(4).toString('hex')}@lumora.test`,
+      password: randomBytes(12).toString('base64url'),
+    };
     const args = ['--import', 'tsx', 'src/cli/user-add.ts', '--email', user.email, '--password', user.password];
     args.push('--first-name', firstName, '--balance', String(balance));
     await new Promise<void>((resolve, reject) =>
       execFile(
         process.execPath,
         args,
-        { cwd: SERVER_DIR, env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'test', DATABASE_URL: databaseUrl } },
+        {
+          cwd: SERVER_DIR,
+          env: { PATH: process.env.PATH, HOME: process.env.HOME, NODE_ENV: 'test', DATABASE_URL: databaseUrl },
+        },
         (error, _out, stderr) => (error ? reject(new Error(`user:add failed: ${stderr}`)) : resolve()),
       ),
     );

@@ -38,9 +38,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
  * The app tests' one real HTTP server, on a free loopback port, recording what it receives. A
  * request goes to its route, else to `handler`, else gets 404.
  */
-export async function startTestServer(
-  handler?: (req: SeenRequest, res: ServerResponse) => void,
-): Promise<TestServer> {
+export async function startTestServer(handler?: (req: SeenRequest, res: ServerResponse) => void): Promise<TestServer> {
   const routes = new Map<string, Route>();
   const seen: SeenRequest[] = [];
   let raw = '';
@@ -55,7 +53,9 @@ export async function startTestServer(
       if (!entry && handler) return handler(request, res);
       const reply = typeof entry === 'function' ? entry(request) : entry;
       const send = () =>
-        reply ? sendJson(res, reply.status ?? 200, reply.body) : sendJson(res, 404, { data: { message: 'no such route' } });
+        reply
+          ? sendJson(res, reply.status ?? 200, reply.body)
+          : sendJson(res, 404, { data: { message: 'no such route' } });
       if (reply?.after) void reply.after.finally(send);
       else send();
     });
@@ -107,7 +107,8 @@ export async function startHoldingProxy(targetOf: (path: string) => string): Pro
   const holds: { match: (request: SeenRequest) => boolean; until: Promise<void> }[] = [];
   const proxy = await startTestServer((request, res) => {
     const forwarded = { ...request.headers };
-    for (const name of ['host', 'connection', 'content-length', 'transfer-encoding', 'accept-encoding']) delete forwarded[name];
+    for (const name of ['host', 'connection', 'content-length', 'transfer-encoding', 'accept-encoding'])
+      delete forwarded[name];
     const held = holds.find((h) => h.match(request))?.until;
     void fetch(`${targetOf(request.url)}${request.url}`, {
       method: request.method,

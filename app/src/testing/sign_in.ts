@@ -43,7 +43,15 @@ export async function startTopUp(backend: RunningBackend, token: string) {
     body: JSON.stringify({ amount: 20 }),
   });
   const body = (await reply.json()) as {
-    data: { stripe_payment: { clientSecret: string; transactionId: string; paymentIntentId: string; amount: number; currency: string } };
+    data: {
+      stripe_payment: {
+        clientSecret: string;
+        transactionId: string;
+        paymentIntentId: string;
+        amount: number;
+        currency: string;
+      };
+    };
   };
   return body.data.stripe_payment;
 }

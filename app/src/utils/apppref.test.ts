@@ -145,21 +145,18 @@ describe('browser storage', () => {
     it.each([
       ['no WebCrypto', { subtle: undefined, indexedDB: blockedIndexedDb }],
       ['IndexedDB refusing to open', { subtle: crypto.subtle, indexedDB: blockedIndexedDb }],
-    ])(
-      'with %s, starts, keeps the sign-in for the page and stores nothing',
-      async (_case, platform) => {
-        const { page, values } = pageValues();
-        jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-        await AppPref.init(createWebSettingsStorage({ ...platform, localStorage: values }));
-        AppPref.userToken = 'page-token';
-        await AppPref.whenDurable();
-        expect(AppPref.userToken).toBe('page-token');
-        expect(page.size).toBe(0);
+    ])('with %s, starts, keeps the sign-in for the page and stores nothing', async (_case, platform) => {
+      const { page, values } = pageValues();
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await AppPref.init(createWebSettingsStorage({ ...platform, localStorage: values }));
+      AppPref.userToken = 'page-token';
+      await AppPref.whenDurable();
+      expect(AppPref.userToken).toBe('page-token');
+      expect(page.size).toBe(0);
 
-        AppPref.resetForTest();
-        await AppPref.init(createWebSettingsStorage({ ...platform, localStorage: values }));
-        expect(AppPref.userToken).toBe('');
-      },
-    );
+      AppPref.resetForTest();
+      await AppPref.init(createWebSettingsStorage({ ...platform, localStorage: values }));
+      expect(AppPref.userToken).toBe('');
+    });
   });
 });

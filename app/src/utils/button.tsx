@@ -65,7 +65,11 @@ export function CommonButton(props: {
         style={({ pressed }) => [
           styles.common,
           padding(props.padding),
-          { backgroundColor: props.color, shadowColor: withOpacity(AppColors.primary, 0.9), opacity: pressed ? 0.85 : 1 },
+          {
+            backgroundColor: props.color,
+            shadowColor: withOpacity(AppColors.primary, 0.9),
+            opacity: pressed ? 0.85 : 1,
+          },
         ]}
       >
         {props.child}

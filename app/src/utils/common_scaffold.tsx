@@ -65,13 +65,7 @@ export function CommonScaffold({
   );
 }
 
-function RefreshableScroll({
-  children,
-  onRefresh,
-}: {
-  children: ReactNode;
-  onRefresh?: () => Promise<void>;
-}) {
+function RefreshableScroll({ children, onRefresh }: { children: ReactNode; onRefresh?: () => Promise<void> }) {
   const [refreshing, setRefreshing] = useState(false);
   const refresh = onRefresh
     ? () => {

@@ -5,11 +5,7 @@ import { AppColors } from '@/utils/colors';
 
 /** A raised card on the page colour. */
 export function CommonShadowContainer({ child, margin = 16 }: { child: ReactNode; margin?: number }) {
-  return (
-    <View style={[styles.card, { margin }]}>
-      {child}
-    </View>
-  );
+  return <View style={[styles.card, { margin }]}>{child}</View>;
 }
 
 const styles = StyleSheet.create({

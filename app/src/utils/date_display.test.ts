@@ -55,7 +55,14 @@ describe('wall-clock time in a zone', () => {
     expect(new Date(instant).toISOString()).toBe(iso);
     const wall = wallTimeIn(instant + 999, zone);
     const day = new Date(Date.UTC(y!, m! - 1, d!));
-    expect(wall).toEqual({ year: day.getUTCFullYear(), month: day.getUTCMonth() + 1, day: day.getUTCDate(), hour: h, minute: min, second: 0 });
+    expect(wall).toEqual({
+      year: day.getUTCFullYear(),
+      month: day.getUTCMonth() + 1,
+      day: day.getUTCDate(),
+      hour: h,
+      minute: min,
+      second: 0,
+    });
   });
 
   it('reads midnight as hour 0', () => {

@@ -14,7 +14,14 @@ export function MaterialIcons({ name, size, color, style }: IconProps) {
     <View aria-hidden style={[{ width: size, height: size }, style]}>
       {createElement(
         'svg',
-        { width: size, height: size, viewBox: '0 0 24 24', fill: color, focusable: 'false', style: { display: 'block' } },
+        {
+          width: size,
+          height: size,
+          viewBox: '0 0 24 24',
+          fill: color,
+          focusable: 'false',
+          style: { display: 'block' },
+        },
         createElement('path', { d: path }),
       )}
     </View>

@@ -23,7 +23,11 @@ describe('launchURLs on a phone', () => {
 
   it('opens a web address in the in-app browser view when only the second iOS answer is yes', async () => {
     jest.replaceProperty(Platform, 'OS', 'ios');
-    canOpen.mockResolvedValueOnce(false).mockResolvedValueOnce(true).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    canOpen
+      .mockResolvedValueOnce(false)
+      .mockResolvedValueOnce(true)
+      .mockResolvedValueOnce(false)
+      .mockResolvedValueOnce(true);
     await launchURLs('https://live.example/draw');
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://live.example/draw');
     await launchURLs('mailto:draw@lumora.app');

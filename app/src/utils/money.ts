@@ -10,7 +10,8 @@ export interface Charge {
  * "₹1,000.00" in en-US. Undefined when it cannot be shown truthfully.
  */
 export function formatCharge(charge: Charge, locale?: string): string | undefined {
-  if (!Number.isSafeInteger(charge.amount) || charge.amount < 0 || !/^[A-Za-z]{3}$/.test(charge.currency)) return undefined;
+  if (!Number.isSafeInteger(charge.amount) || charge.amount < 0 || !/^[A-Za-z]{3}$/.test(charge.currency))
+    return undefined;
   let format: Intl.NumberFormat;
   try {
     format = new Intl.NumberFormat(locale, { style: 'currency', currency: charge.currency.toUpperCase() });

@@ -1,10 +1,28 @@
 import { useEffect, useMemo } from 'react';
-import { PanResponder, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming } from 'react-native-reanimated';
+import {
+  PanResponder,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import Animated, {
+  Easing,
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { AppColors } from '@/utils/colors';
 
-import { REFRESH_RING_OFFSET, type RefreshScrollViewPlatform, type RefreshScrollViewProps } from './refresh_scroll_view.types';
+import {
+  REFRESH_RING_OFFSET,
+  type RefreshScrollViewPlatform,
+  type RefreshScrollViewProps,
+} from './refresh_scroll_view.types';
 
 const PULL_THRESHOLD = 80;
 const PULL_DAMPING = 0.5;
@@ -33,11 +51,7 @@ function WebPullToRefresh({ children, refreshing, onRefresh }: RefreshScrollView
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_e, g) =>
-          !!onRefresh &&
-          !refreshing &&
-          scrollTop.get() <= 0 &&
-          g.dy > 8 &&
-          g.dy > Math.abs(g.dx) * 1.5,
+          !!onRefresh && !refreshing && scrollTop.get() <= 0 && g.dy > 8 && g.dy > Math.abs(g.dx) * 1.5,
         onPanResponderMove: (_e, g) => {
           pull.set(Math.min(Math.max(g.dy * PULL_DAMPING, 0), REFRESH_RING_OFFSET));
         },
@@ -73,11 +87,7 @@ function WebPullToRefresh({ children, refreshing, onRefresh }: RefreshScrollView
       >
         {children}
       </ScrollView>
-      <Animated.View
-        pointerEvents="none"
-        style={[styles.ringSlot, ringStyle]}
-        testID="refresh-ring"
-      >
+      <Animated.View pointerEvents="none" style={[styles.ringSlot, ringStyle]} testID="refresh-ring">
         <View style={styles.ring} />
       </Animated.View>
     </View>

@@ -1,6 +1,14 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View, useColorScheme, type DimensionValue } from 'react-native';
-import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withRepeat, withTiming, type SharedValue } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  cancelAnimation,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 
 import { AppColors, Shades } from '@/utils/colors';
 import { useScreenSize } from '@/utils/screen_size';
@@ -21,23 +29,11 @@ const SweepContext = createContext<Sweep | null>(null);
  * Runs one sweep for a whole placeholder: every shape inside shows the same band at the same
  * place, so the light passes over all of them together.
  */
-function Shimmer({
-  base,
-  highlight,
-  children,
-}: {
-  base: string;
-  highlight: string;
-  children: ReactNode;
-}) {
+function Shimmer({ base, highlight, children }: { base: string; highlight: string; children: ReactNode }) {
   const progress = useSharedValue(0);
   const [width, setWidth] = useState(0);
   useEffect(() => {
-    progress.value = withRepeat(
-      withTiming(1, { duration: SWEEP_MS, easing: Easing.linear }),
-      -1,
-      false,
-    );
+    progress.value = withRepeat(withTiming(1, { duration: SWEEP_MS, easing: Easing.linear }), -1, false);
     return () => cancelAnimation(progress);
   }, [progress]);
   return (
@@ -57,10 +53,7 @@ function Band({ sweep }: { sweep: Sweep }) {
   for (let i = 0; i < BAND_STRIPS; i++) {
     const t = (i + 0.5) / BAND_STRIPS;
     strips.push(
-      <View
-        key={i}
-        style={{ flex: 1, backgroundColor: sweep.highlight, opacity: Math.sin(Math.PI * t) ** 2 }}
-      />,
+      <View key={i} style={{ flex: 1, backgroundColor: sweep.highlight, opacity: Math.sin(Math.PI * t) ** 2 }} />,
     );
   }
   return (
@@ -71,22 +64,11 @@ function Band({ sweep }: { sweep: Sweep }) {
 }
 
 /** One shape of a placeholder, filled with the base colour under the moving band. */
-function Bone({
-  width,
-  height,
-  marginBottom,
-}: {
-  width?: DimensionValue;
-  height: number;
-  marginBottom?: number;
-}) {
+function Bone({ width, height, marginBottom }: { width?: DimensionValue; height: number; marginBottom?: number }) {
   const sweep = useContext(SweepContext);
   return (
     <View
-      style={[
-        styles.bone,
-        { width: width ?? '100%', height, marginBottom, backgroundColor: sweep?.base },
-      ]}
+      style={[styles.bone, { width: width ?? '100%', height, marginBottom, backgroundColor: sweep?.base }]}
       testID="shimmer-bone"
     >
       {sweep && sweep.width > 0 ? <Band sweep={sweep} /> : null}
@@ -127,15 +109,8 @@ export function ShimmerList() {
 export function ShimmerText({ height, width }: { height: number; width?: number }) {
   const dark = useColorScheme() === 'dark';
   return (
-    <View
-      style={width === undefined ? styles.fullWidth : undefined}
-      testID="shimmer-text"
-      accessibilityLabel="Loading"
-    >
-      <Shimmer
-        base={dark ? '#3B4043' : Shades.grey300}
-        highlight={dark ? '#161618' : Shades.grey100}
-      >
+    <View style={width === undefined ? styles.fullWidth : undefined} testID="shimmer-text" accessibilityLabel="Loading">
+      <Shimmer base={dark ? '#3B4043' : Shades.grey300} highlight={dark ? '#161618' : Shades.grey100}>
         <Bone width={width} height={height} />
       </Shimmer>
     </View>

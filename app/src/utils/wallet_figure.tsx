@@ -47,11 +47,7 @@ export function WalletFigure() {
       <SizeBoxH height={8} />
       <View style={styles.walletRow}>
         <View style={styles.coinBox}>
-          <Image
-            source={require('../../asset/coin.png')}
-            style={styles.coin}
-            resizeMode="contain"
-          />
+          <Image source={require('../../asset/coin.png')} style={styles.coin} resizeMode="contain" />
         </View>
         <Text style={line} testID="wallet-balance">
           {` ${balance ?? '0'}`}

@@ -51,7 +51,11 @@ export async function createApp(
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       // Query strings can carry a client secret; only the path is logged.
       serializers: {
-        req: (request: FastifyRequest) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
       },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
@@ -64,7 +68,9 @@ export async function createApp(
     // Addresses the router cannot read never reach the error handler; they are answered here.
     frameworkErrors: (error: FastifyError, _request, reply: FastifyReply) => {
       const statusCode = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      return reply.code(statusCode).send(refuse(statusCode, statusCode === 414 ? 'The address is too long' : 'The address is not valid'));
+      return reply
+        .code(statusCode)
+        .send(refuse(statusCode, statusCode === 414 ? 'The address is too long' : 'The address is not valid'));
     },
     // A hop count trusts that many proxies nearest to us; the client's own entries lie beyond them.
     trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,

@@ -14,7 +14,10 @@ export async function buildWalletApi(deps: Deps): Promise<FastifyInstance> {
   const app = await createApp('wallet', deps, { limit: requestLimit(deps) });
   useEnvelopeErrors(app);
   await useApiGuards(app, deps, 'wallet');
-  const withTopUps = { ...deps, topUps: new TopUps(deps.store, deps.payments, { maxPending: deps.config.maxPendingTopUps }) };
+  const withTopUps = {
+    ...deps,
+    topUps: new TopUps(deps.store, deps.payments, { maxPending: deps.config.maxPendingTopUps }),
+  };
   await app.register(healthRoutes, { api: 'wallet' });
   await app.register(paymentEventRoutes, withTopUps);
   await app.register(async (signedIn) => {

@@ -23,18 +23,23 @@ if (built) {
   web.get('/*', async (_request, reply) =>
     reply
       .type('text/html')
-      .send('<!doctype html><meta charset="utf-8"><title>Lumora</title><p>The web app has not been built yet: run <code>npm run build:web</code>, then <code>npm start</code> again.</p>'),
+      .send(
+        '<!doctype html><meta charset="utf-8"><title>Lumora</title><p>The web app has not been built yet: run <code>npm run build:web</code>, then <code>npm start</code> again.</p>',
+      ),
   );
 }
 // The web server comes first: the APIs must allow the origin it really got, whatever WEB_PORT is.
-const webUrl = await listenOn(web, config.host, config.webPort, 'WEB_PORT').catch(exitWith('Could not start the web server'));
-const port = (web.server.address() as { port: number }).port;
-const server = await startServer({ ...config, corsOrigins: [...new Set([...config.corsOrigins, ...webOrigins(config.host, port)])] }).catch(
-  async (err: unknown) => {
-    await web.close();
-    return exitWith('Could not start the backend')(err);
-  },
+const webUrl = await listenOn(web, config.host, config.webPort, 'WEB_PORT').catch(
+  exitWith('Could not start the web server'),
 );
+const port = (web.server.address() as { port: number }).port;
+const server = await startServer({
+  ...config,
+  corsOrigins: [...new Set([...config.corsOrigins, ...webOrigins(config.host, port)])],
+}).catch(async (err: unknown) => {
+  await web.close();
+  return exitWith('Could not start the backend')(err);
+});
 stopOnSignals(server, () => web.close());
 
 /** The addresses a browser may show the web app under, given where it listens. */

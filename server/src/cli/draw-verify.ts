@@ -24,9 +24,20 @@ try {
 const date = values.date ?? pastDrawDates(1)[0]!;
 if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) fail('--date must be a date written yyyy-MM-dd');
 const host = process.env.HOST?.trim() || '127.0.0.1';
-const base = (values.url ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${process.env.MAIN_PORT?.trim() || '3001'}`).replace(/\/+$/, '');
+const base = (
+  values.url ?? `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${process.env.MAIN_PORT?.trim() || '3001'}`
+).replace(/\/+$/, '');
 
-type Reply = { data?: { commitment?: unknown; committed_at?: unknown; seed?: unknown; winning_number?: unknown; raffle_id?: unknown; message?: unknown } };
+type Reply = {
+  data?: {
+    commitment?: unknown;
+    committed_at?: unknown;
+    seed?: unknown;
+    winning_number?: unknown;
+    raffle_id?: unknown;
+    message?: unknown;
+  };
+};
 let reply: Reply;
 try {
   const response = await fetch(`${base}/api/draws/${date}`);
@@ -69,7 +80,9 @@ const committedMs = typeof committedAt === 'string' ? Date.parse(committedAt) : 
 // A commitment first shown after the sales closed could have been chosen to suit the tickets sold.
 const committedBefore = committedMs < drawInstant(date);
 console.log(`  seed             ${seed}`);
-console.log(`  SHA-256 of seed  ${hashed}  ${commitmentOk ? 'matches the commitment' : 'DOES NOT match the commitment'}`);
+console.log(
+  `  SHA-256 of seed  ${hashed}  ${commitmentOk ? 'matches the commitment' : 'DOES NOT match the commitment'}`,
+);
 console.log(`  served numbers   ${served.join(', ')}`);
 console.log(`  recomputed       ${recomputed.join(', ')}  ${numbersOk ? 'the same' : 'DIFFERENT'}`);
 console.log(
@@ -79,5 +92,8 @@ console.log(
 );
 if (!commitmentOk || !numbersOk) console.log('Does not match.');
 else if (committedBefore) console.log('Verified.');
-else console.log('The numbers follow from the seed, but the commitment was not published before the sales closed, so it proves nothing about this draw.');
+else
+  console.log(
+    'The numbers follow from the seed, but the commitment was not published before the sales closed, so it proves nothing about this draw.',
+  );
 process.exitCode = commitmentOk && numbersOk && committedBefore ? 0 : 1;

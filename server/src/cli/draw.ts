@@ -35,13 +35,19 @@ try {
       break;
     case 'published':
       console.log(`${date} has its winning numbers published already; nothing changed.`);
-      console.log(`Winning numbers: ${outcome.result.winningNumbers.join(', ')} (${outcome.result.raffleId}, without a seed)`);
+      console.log(
+        `Winning numbers: ${outcome.result.winningNumbers.join(', ')} (${outcome.result.raffleId}, without a seed)`,
+      );
       break;
     case 'drawn':
     case 'already': {
       const { draw } = outcome;
       const beforeClose = Date.parse(draw.createdAt) < drawInstant(date);
-      console.log(outcome.kind === 'drawn' ? `Drew ${date} (${draw.raffleId}).` : `${date} was drawn already at ${draw.drawnAt}; nothing changed.`);
+      console.log(
+        outcome.kind === 'drawn'
+          ? `Drew ${date} (${draw.raffleId}).`
+          : `${date} was drawn already at ${draw.drawnAt}; nothing changed.`,
+      );
       console.log(`Winning numbers: ${(draw.winningNumbers ?? []).join(', ')}`);
       console.log(`Commitment:      ${draw.commitment}`);
       console.log(`Committed at:    ${draw.createdAt} (${beforeClose ? 'before' : 'after'} the sales closed)`);

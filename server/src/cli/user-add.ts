@@ -3,7 +3,8 @@ import { openStore } from '../db/index.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { configOrExit } from './lifecycle.ts';
 
-const USAGE = 'Usage: npm run user:add -- --email <e-mail> --password <password> [--first-name <text>] [--last-name <text>] [--balance <coins>]';
+const USAGE =
+  'Usage: npm run user:add -- --email <e-mail> --password <password> [--first-name <text>] [--last-name <text>] [--balance <coins>]';
 // The app refuses to send an e-mail of another shape or a password shorter than 8 characters.
 const EMAIL = /^[^\s@]+@([a-zA-Z0-9-]+\.)+[a-zA-Z]{2,}$/;
 

@@ -24,12 +24,13 @@ export function groupCommit<I, O>(
       Promise.resolve()
         .then(() => commit(batch.map((b) => b.item)))
         .then(
-          (results) => batch.forEach((b, i) => {
-            const result = results[i];
-            if (!result) b.reject(new Error('group commit gave no result'));
-            else if (result.ok) b.resolve(result.value);
-            else b.reject(result.error);
-          }),
+          (results) =>
+            batch.forEach((b, i) => {
+              const result = results[i];
+              if (!result) b.reject(new Error('group commit gave no result'));
+              else if (result.ok) b.resolve(result.value);
+              else b.reject(result.error);
+            }),
           (error: unknown) => batch.forEach((b) => b.reject(error)),
         )
         .finally(() => {
@@ -61,7 +62,9 @@ export function groupCommitInLanes<I, O>(
   commit: (items: I[]) => Promise<ItemResult<O>[]> | ItemResult<O>[],
   options: { lanes: number; keyOf: (item: I) => string; maxBatch?: number },
 ): (item: I) => Promise<O> {
-  const lanes = Array.from({ length: Math.max(1, options.lanes) }, () => groupCommit(commit, { maxBatch: options.maxBatch }));
+  const lanes = Array.from({ length: Math.max(1, options.lanes) }, () =>
+    groupCommit(commit, { maxBatch: options.maxBatch }),
+  );
   return (item) => lanes[laneOf(options.keyOf(item), lanes.length)]!(item);
 }
 

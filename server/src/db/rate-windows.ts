@@ -10,7 +10,11 @@ export interface RateWindowRow {
  * The rule both stores apply inside their transaction: the rows to write when every window has room
  * for its cost, else how long until the last full one ends (and nothing is written).
  */
-export function decideTake(windows: RateWindow[], rows: RateWindowRow[], now: number): { waitMs: number; writes: RateWindowRow[] } {
+export function decideTake(
+  windows: RateWindow[],
+  rows: RateWindowRow[],
+  now: number,
+): { waitMs: number; writes: RateWindowRow[] } {
   const byKey = new Map(rows.map((r) => [r.key, r]));
   let waitMs = 0;
   const writes: RateWindowRow[] = [];

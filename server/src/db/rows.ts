@@ -1,4 +1,12 @@
-import type { BannerRecord, PastDrawRecord, StandInIntentRecord, TicketRecord, TopUpRecord, UserRecord, WalletRecord } from './store.ts';
+import type {
+  BannerRecord,
+  PastDrawRecord,
+  StandInIntentRecord,
+  TicketRecord,
+  TopUpRecord,
+  UserRecord,
+  WalletRecord,
+} from './store.ts';
 
 export interface UserRow {
   id: string;
@@ -111,7 +119,12 @@ export interface PastDrawRow {
 }
 
 export function toPastDraw(row: PastDrawRow): PastDrawRecord {
-  return { id: row.id, raffleId: row.raffle_id, drawDate: row.draw_date, winningNumbers: JSON.parse(row.winning_numbers) as number[] };
+  return {
+    id: row.id,
+    raffleId: row.raffle_id,
+    drawDate: row.draw_date,
+    winningNumbers: JSON.parse(row.winning_numbers) as number[],
+  };
 }
 
 export interface TopUpRow {

@@ -111,7 +111,9 @@ export interface TopUpRecord {
 }
 
 /** A top-up as its start writes it, once the payment service has made its intent. */
-export type NewTopUp = Omit<TopUpRecord, 'status' | 'creditedVia' | 'createdAt' | 'updatedAt' | 'creditedAt'> & { idempotencyKey?: string };
+export type NewTopUp = Omit<TopUpRecord, 'status' | 'creditedVia' | 'createdAt' | 'updatedAt' | 'creditedAt'> & {
+  idempotencyKey?: string;
+};
 
 /** What a top-up's start found when it took its place. */
 export type StartReservation =
@@ -205,7 +207,13 @@ export interface Store {
   };
   tickets: {
     /** Debits the price and records the ticket in one transaction, or neither. */
-    purchase(input: { userId: string; numbers: number[]; drawDate: string; price: number; idempotencyKey?: string }): Promise<PurchaseOutcome>;
+    purchase(input: {
+      userId: string;
+      numbers: number[];
+      drawDate: string;
+      price: number;
+      idempotencyKey?: string;
+    }): Promise<PurchaseOutcome>;
     /**
      * The user's tickets, newest first, at most `limit` (all without one); with `before`, those
      * older than that ticket of theirs. Null when `before` is not one of their tickets.
@@ -240,7 +248,11 @@ export interface Store {
     /** Committed dates up to `lastDate` that are not drawn yet and have no published results, oldest first. */
     listPending(lastDate: string): Promise<DrawRecord[]>;
     /** Records the result unless the date is drawn already; `drawn` is true only for the call that did. */
-    complete(drawDate: string, winningNumbers: number[], drawnAt: string): Promise<{ drawn: boolean; draw: DrawRecord | null }>;
+    complete(
+      drawDate: string,
+      winningNumbers: number[],
+      drawnAt: string,
+    ): Promise<{ drawn: boolean; draw: DrawRecord | null }>;
   };
   topUps: {
     findByIdempotencyKey(userId: string, key: string): Promise<TopUpRecord | null>;
@@ -256,7 +268,15 @@ export interface Store {
      * still under way, no room (unpaid top-ups made since `since` plus live starts, against
      * `maxPending`), or else start `id`, held until `leaseUntil` (ms since the epoch).
      */
-    reserve(input: { id: string; userId: string; idempotencyKey?: string; since: string; maxPending: number; now: number; leaseUntil: number }): Promise<StartReservation>;
+    reserve(input: {
+      id: string;
+      userId: string;
+      idempotencyKey?: string;
+      since: string;
+      maxPending: number;
+      now: number;
+      leaseUntil: number;
+    }): Promise<StartReservation>;
     /** Writes the start's top-up and ends the start in one transaction; null when its key was taken meanwhile. */
     complete(startId: string, topUp: NewTopUp): Promise<TopUpRecord | null>;
     /** Ends a start that made no top-up. */
@@ -306,7 +326,11 @@ export interface Store {
      * Renews a session whose current refresh id is `jti`, moving it on to `nextJti`. Given a
      * retired id, ends the session instead ('reused'). Null for no such session.
      */
-    rotate(id: string, jti: string, nextJti: string): Promise<{ outcome: 'rotated' | 'reused' | 'ended'; userId: string } | null>;
+    rotate(
+      id: string,
+      jti: string,
+      nextJti: string,
+    ): Promise<{ outcome: 'rotated' | 'reused' | 'ended'; userId: string } | null>;
     revoke(id: string, reason: string): Promise<void>;
     isActive(id: string): Promise<boolean>;
   };

@@ -55,7 +55,13 @@ export class DrawService {
     const seed = randomBytes(SEED_BYTES);
     // The same clock that closes the sales, so the two can be compared.
     const createdAt = new Date(this.clock.now()).toISOString();
-    return this.store.draws.commit({ drawDate: date, seed: seed.toString('hex'), commitment: commitmentOf(seed), raffleId: drawRaffleId(date), createdAt });
+    return this.store.draws.commit({
+      drawDate: date,
+      seed: seed.toString('hex'),
+      commitment: commitmentOf(seed),
+      raffleId: drawRaffleId(date),
+      createdAt,
+    });
   }
 
   private remember(draw: DrawRecord): DrawRecord {
@@ -137,7 +143,8 @@ export function startDrawTimer(draws: DrawService, clock: Clock, log: TimerLog):
   const tick = async () => {
     if (stopped) return;
     try {
-      for (const draw of await draws.runDue()) log.info({ date: draw.drawDate, winning: draw.winningNumbers }, 'draw made');
+      for (const draw of await draws.runDue())
+        log.info({ date: draw.drawDate, winning: draw.winningNumbers }, 'draw made');
     } catch (err) {
       log.error({ err }, 'draw failed; trying again shortly');
     }

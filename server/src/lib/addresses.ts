@@ -36,14 +36,19 @@ export function parseTrustedProxies(value: string): { entries: string[] } | { pr
   for (const entry of entries) {
     for (const range of NAMED_RANGES[entry] ?? [entry]) {
       const span = parseRange(range);
-      if (span === null) return { problem: `"${entry}" is not an address, a CIDR range or one of ${Object.keys(NAMED_RANGES).join(', ')}` };
+      if (span === null)
+        return {
+          problem: `"${entry}" is not an address, a CIDR range or one of ${Object.keys(NAMED_RANGES).join(', ')}`,
+        };
       (span.kind === 'ipv4' ? v4 : v6).push(span);
     }
   }
   // Native IPv6 clients never fall in the IPv4-mapped block: ranges that leave out only that block trust them all.
   const mapped = { first: 0xffffn << 32n, last: (0xffffn << 32n) | 0xffffffffn };
-  if (covers(v4, 32)) return { problem: 'together these ranges cover every IPv4 address, so any client could pose as a proxy' };
-  if (covers([...v6, mapped], 128)) return { problem: 'together these ranges cover every IPv6 address, so any client could pose as a proxy' };
+  if (covers(v4, 32))
+    return { problem: 'together these ranges cover every IPv4 address, so any client could pose as a proxy' };
+  if (covers([...v6, mapped], 128))
+    return { problem: 'together these ranges cover every IPv6 address, so any client could pose as a proxy' };
   return { entries };
 }
 

@@ -25,7 +25,10 @@ type Tracked = Socket & { [OWED]?: number[] };
  * long, however slowly they read: at most `maxWaiting` replies each, and none older than
  * `replyTimeoutMs`. `handler` is the framework's request handler.
  */
-export function createGuardedServer(handler: (request: IncomingMessage, response: ServerResponse) => void, limits: ConnectionLimits): http.Server {
+export function createGuardedServer(
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+  limits: ConnectionLimits,
+): http.Server {
   // Connections with replies still owed; swept once a second, like Node's own request timeouts.
   const owing = new Set<Tracked>();
 
@@ -81,7 +84,11 @@ export function createGuardedServer(handler: (request: IncomingMessage, response
   return server;
 }
 
-function serve(handler: (request: IncomingMessage, response: ServerResponse) => void, request: IncomingMessage, response: ServerResponse): void {
+function serve(
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+  request: IncomingMessage,
+  response: ServerResponse,
+): void {
   if (!request.socket.destroyed) return handler(request, response);
   // Ended here without an error; Node would end each with one, and write out its stack.
   request.destroy();

@@ -35,7 +35,7 @@ export function drawDateProblem(text: string, now = Date.now()): string | null {
 function latestDrawInstant(now: number): number {
   // Counted from 16:00 UTC each draw falls at the start of a day; day 0 of the epoch was a Thursday.
   const day = Math.floor((now - DRAW_UTC_MS) / DAY_MS);
-  return (day - (((day + 4) % 7) + 7) % 7) * DAY_MS + DRAW_UTC_MS;
+  return (day - ((((day + 4) % 7) + 7) % 7)) * DAY_MS + DRAW_UTC_MS;
 }
 
 // Every list read asks for the latest draw's date; it changes once a week.

@@ -6,7 +6,10 @@ export async function listenOn(app: FastifyInstance, host: string, port: number,
     return await app.listen({ host, port });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-      throw new Error(`port ${port} on ${host} is already in use (${setting}); stop what holds it or set ${setting} to a free port`, { cause: err });
+      throw new Error(
+        `port ${port} on ${host} is already in use (${setting}); stop what holds it or set ${setting} to a free port`,
+        { cause: err },
+      );
     }
     throw err;
   }

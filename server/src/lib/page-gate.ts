@@ -4,7 +4,9 @@ import { ApiError } from './errors.ts';
 const MAX_BUCKETS = 100_000;
 
 const refusal = (seconds: number) =>
-  new ApiError(429, `Too many pages of tickets asked for at once; please try again in ${seconds} seconds`, { 'retry-after': String(seconds) });
+  new ApiError(429, `Too many pages of tickets asked for at once; please try again in ${seconds} seconds`, {
+    'retry-after': String(seconds),
+  });
 
 export interface PageGateLimits {
   /** Pieces of work under way at once, in all. */

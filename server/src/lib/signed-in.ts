@@ -40,10 +40,14 @@ export class SignedInUsers {
    * The user, if they may still use the service from this session. Given at once, without a
    * promise, when both were read within the moment, as for all but about one request a second.
    */
-  activeUser(holder: { userId: string; sessionId: string }, now = Date.now()): UserRecord | null | Promise<UserRecord | null> {
+  activeUser(
+    holder: { userId: string; sessionId: string },
+    now = Date.now(),
+  ): UserRecord | null | Promise<UserRecord | null> {
     const knownUser = this.users.get(holder.userId);
     const knownSession = this.sessions.get(holder.sessionId);
-    if (knownUser && knownUser.until > now && knownSession && knownSession.until > now) return knownSession.value ? knownUser.value : null;
+    if (knownUser && knownUser.until > now && knownSession && knownSession.until > now)
+      return knownSession.value ? knownUser.value : null;
     return this.readActiveUser(holder, now);
   }
 

@@ -36,7 +36,10 @@ export class LoginThrottle {
     private readonly limits: ThrottleLimits,
   ) {
     this.perAddressLimit = limits.maxFailures * 6;
-    this.sweeper = setInterval(() => void this.store.loginAttempts.sweep(Date.now()).catch(() => undefined), Math.max(limits.windowMs, 1000));
+    this.sweeper = setInterval(
+      () => void this.store.loginAttempts.sweep(Date.now()).catch(() => undefined),
+      Math.max(limits.windowMs, 1000),
+    );
     this.sweeper.unref();
   }
 
@@ -50,7 +53,11 @@ export class LoginThrottle {
         { key: pairKey(network, account), limit: this.limits.maxFailures },
         { key: addressKey(network), limit: this.perAddressLimit },
         // Counted from a known address too, so that guesses from there still close it to the rest.
-        { key: accountKey(account), limit: known ? Infinity : this.limits.accountMaxFailures, windowMs: this.limits.accountWindowMs },
+        {
+          key: accountKey(account),
+          limit: known ? Infinity : this.limits.accountMaxFailures,
+          windowMs: this.limits.accountWindowMs,
+        },
       ],
       this.limits.windowMs,
       now,

@@ -44,9 +44,22 @@ export class TokenService {
     };
   }
 
-  sign(userId: string, typ: TokenKind, ttlSeconds: number, ids: { sid: string; jti?: string }, now = this.clock.now()): string {
+  sign(
+    userId: string,
+    typ: TokenKind,
+    ttlSeconds: number,
+    ids: { sid: string; jti?: string },
+    now = this.clock.now(),
+  ): string {
     const iat = Math.floor(now / 1000);
-    const claims: Claims = { sub: userId, typ, iat, exp: iat + ttlSeconds, jti: ids.jti ?? randomBytes(9).toString('base64url'), sid: ids.sid };
+    const claims: Claims = {
+      sub: userId,
+      typ,
+      iat,
+      exp: iat + ttlSeconds,
+      jti: ids.jti ?? randomBytes(9).toString('base64url'),
+      sid: ids.sid,
+    };
     const body = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
     return `${body}.${this.mac(body)}`;
   }
@@ -70,7 +83,8 @@ export class TokenService {
     } catch {
       throw new TokenError('invalid');
     }
-    if (claims.typ !== typ || typeof claims.sub !== 'string' || typeof claims.exp !== 'number') throw new TokenError('invalid');
+    if (claims.typ !== typ || typeof claims.sub !== 'string' || typeof claims.exp !== 'number')
+      throw new TokenError('invalid');
     if (typeof claims.sid !== 'string' || typeof claims.jti !== 'string') throw new TokenError('invalid');
     if (claims.exp * 1000 <= now && options.expired !== 'accept') throw new TokenError('expired');
     return claims as Claims;

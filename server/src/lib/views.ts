@@ -1,7 +1,15 @@
 import { COIN_WORTH, TOP_UP_AMOUNT, TOP_UP_CURRENCY } from '../config.ts';
 import { matchedNumbers } from '../draws/rule.ts';
 import type { StartedTopUp } from '../modules/wallet/top-ups.ts';
-import type { BannerRecord, DrawRecord, LiveLinkRecord, PastDrawRecord, TicketRecord, UserRecord, WalletRecord } from '../db/store.ts';
+import type {
+  BannerRecord,
+  DrawRecord,
+  LiveLinkRecord,
+  PastDrawRecord,
+  TicketRecord,
+  UserRecord,
+  WalletRecord,
+} from '../db/store.ts';
 
 /** The reply shapes, spelled as the app reads them. Nothing of the password ever leaves here. */
 
@@ -101,6 +109,8 @@ export function publicDrawView(draw: DrawRecord) {
     raffle_id: draw.raffleId,
     commitment: draw.commitment,
     committed_at: draw.createdAt,
-    ...(draw.drawnAt !== null ? { seed: draw.seed, winning_number: draw.winningNumbers ?? [], drawn_at: draw.drawnAt } : {}),
+    ...(draw.drawnAt !== null
+      ? { seed: draw.seed, winning_number: draw.winningNumbers ?? [], drawn_at: draw.drawnAt }
+      : {}),
   };
 }

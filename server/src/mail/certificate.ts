@@ -57,9 +57,15 @@ const PAGE: Matrix = [S, 0, 0, -S, 0, H * S];
 /** pdf-lib flips an SVG path's y axis itself; undoing that keeps our own transforms in artwork units. */
 const UNFLIP: Matrix = [1, 0, 0, -1, 0, 0];
 
-const hex = (value: string) => rgb(parseInt(value.slice(1, 3), 16) / 255, parseInt(value.slice(3, 5), 16) / 255, parseInt(value.slice(5, 7), 16) / 255);
+const hex = (value: string) =>
+  rgb(
+    parseInt(value.slice(1, 3), 16) / 255,
+    parseInt(value.slice(3, 5), 16) / 255,
+    parseInt(value.slice(5, 7), 16) / 255,
+  );
 
-const circle = (cx: number, cy: number, r: number) => `M${cx - r} ${cy} A${r} ${r} 0 1 0 ${cx + r} ${cy} A${r} ${r} 0 1 0 ${cx - r} ${cy} Z`;
+const circle = (cx: number, cy: number, r: number) =>
+  `M${cx - r} ${cy} A${r} ${r} 0 1 0 ${cx + r} ${cy} A${r} ${r} 0 1 0 ${cx - r} ${cy} Z`;
 const roundRect = (x: number, y: number, w: number, h: number, r: number) =>
   `M${x + r} ${y} H${x + w - r} A${r} ${r} 0 0 1 ${x + w} ${y + r} V${y + h - r} A${r} ${r} 0 0 1 ${x + w - r} ${y + h} H${x + r} A${r} ${r} 0 0 1 ${x} ${y + h - r} V${y + r} A${r} ${r} 0 0 1 ${x + r} ${y} Z`;
 
@@ -118,16 +124,33 @@ class Drawing {
 /** Text centred on `cx` (or starting there) with its baseline at `y`, in artwork units; shrunk to fit `maxWidth`. */
 function lettering(ops: PDFOperator[], page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }) {
   const keys = new Map<PDFFont, PDFName>();
-  const keyOf = (font: PDFFont) => keys.get(font) ?? keys.set(font, page.node.newFontDictionary(font.name, font.ref)).get(font)!;
+  const keyOf = (font: PDFFont) =>
+    keys.get(font) ?? keys.set(font, page.node.newFontDictionary(font.name, font.ref)).get(font)!;
   const upright = degrees(0);
-  return (value: string, cx: number, y: number, size: number, color: string, options: { bold?: boolean; maxWidth?: number; left?: boolean } = {}) => {
+  return (
+    value: string,
+    cx: number,
+    y: number,
+    size: number,
+    color: string,
+    options: { bold?: boolean; maxWidth?: number; left?: boolean } = {},
+  ) => {
     const font = options.bold ? fonts.bold : fonts.regular;
     let fontSize = size;
     const maxWidth = options.maxWidth ?? W - 120;
     while (font.widthOfTextAtSize(value, fontSize) > maxWidth && fontSize > 6) fontSize -= 0.5;
     const x = options.left ? cx : cx - font.widthOfTextAtSize(value, fontSize) / 2;
     ops.push(
-      ...drawText(font.encodeText(value), { x: x * S, y: (H - y) * S, size: fontSize * S, font: keyOf(font), color: hex(color), rotate: upright, xSkew: upright, ySkew: upright }),
+      ...drawText(font.encodeText(value), {
+        x: x * S,
+        y: (H - y) * S,
+        size: fontSize * S,
+        font: keyOf(font),
+        color: hex(color),
+        rotate: upright,
+        xSkew: upright,
+        ySkew: upright,
+      }),
     );
   };
 }
@@ -177,7 +200,13 @@ function staticArtwork(): Uint8Array {
   art.path(roundRect(0, 6, 46, 42, 7), { fill: '#FFFFFF', stroke: '#2E8B57', width: 4 }, row);
   art.path('M0 20 H46', { stroke: '#2E8B57', width: 4 }, row);
   art.path('M12 0 V12 M34 0 V12', { stroke: '#2E8B57', width: 4, round: true }, row);
-  for (const [x, y, color] of [[9, 27, '#3DAE6E'], [19, 27, '#3DAE6E'], [29, 27, '#3DAE6E'], [9, 37, '#3DAE6E'], [19, 37, '#FFB23F']] as const) {
+  for (const [x, y, color] of [
+    [9, 27, '#3DAE6E'],
+    [19, 27, '#3DAE6E'],
+    [29, 27, '#3DAE6E'],
+    [9, 37, '#3DAE6E'],
+    [19, 37, '#FFB23F'],
+  ] as const) {
     art.path(roundRect(x, y, 8, 7, 1.5), { fill: color }, row);
   }
   art.path(roundRect(158, 588, 519, 60, 8), { fill: '#FFFFFF', stroke: '#A9D3B6', width: 2 });
@@ -191,11 +220,14 @@ function staticArtwork(): Uint8Array {
     'M84 990 C 100 950 116 950 112 978 C 108 1002 126 960 140 966 C 152 972 140 996 156 986 C 170 976 182 962 200 972 C 210 978 222 974 236 964',
     { stroke: '#1F4E7A', width: 3, round: true },
   );
-  art.path('M486 986 C 498 962 512 952 520 968 C 528 984 536 958 552 960 C 566 962 558 990 576 980 C 592 970 602 956 626 968', {
-    stroke: '#1F4E7A',
-    width: 3,
-    round: true,
-  });
+  art.path(
+    'M486 986 C 498 962 512 952 520 968 C 528 984 536 958 552 960 C 566 962 558 990 576 980 C 592 970 602 956 626 968',
+    {
+      stroke: '#1F4E7A',
+      width: 3,
+      round: true,
+    },
+  );
   art.path(roundRect(70, 1006, 180, 3, 1.5), { fill: '#9CC3A8' });
   art.path(roundRect(470, 1006, 180, 3, 1.5), { fill: '#9CC3A8' });
 
@@ -211,7 +243,11 @@ function staticArtwork(): Uint8Array {
   art.path(`M${points.join(' L')} Z`, { fill: '#FFB23F', stroke: '#E8901C', width: 2 }, seal);
   art.path(circle(0, 0, 56), { fill: '#2E8B57' }, seal);
   art.path(circle(0, 0, 47), { stroke: '#FFE2A8', width: 2.5 }, seal);
-  for (const [deg, size] of [[-90, 1.05], [-140, 0.8], [-40, 0.8]] as const) {
+  for (const [deg, size] of [
+    [-90, 1.05],
+    [-140, 0.8],
+    [-40, 0.8],
+  ] as const) {
     art.path(LEAF, { fill: '#FFFFFF' }, chain(seal, translate(0, 14), rotate(deg), scale(size)));
   }
   art.path('M0 14 V30', { stroke: '#FFFFFF', width: 4, round: true }, seal);
@@ -227,7 +263,8 @@ function ballsFor(count: number, first: number, gap: number): Uint8Array {
   let stream = balls.get(count);
   if (!stream) {
     const drawing = new Drawing();
-    for (let i = 0; i < count; i++) drawing.path(circle(first + i * gap, 536, 28), { fill: '#FFB23F', stroke: '#E8901C', width: 2 });
+    for (let i = 0; i < count; i++)
+      drawing.path(circle(first + i * gap, 536, 28), { fill: '#FFB23F', stroke: '#E8901C', width: 2 });
     stream = compressed(drawing.ops);
     balls.set(count, stream);
   }
@@ -245,10 +282,14 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   pdf.setCreationDate(new Date(input.boughtAt));
   pdf.setModificationDate(new Date(input.boughtAt));
   const page = pdf.addPage([W * S, H * S]);
-  const addStream = (bytes: Uint8Array) => page.node.addContentStream(pdf.context.register(pdf.context.stream(bytes, { Filter: 'FlateDecode' })));
+  const addStream = (bytes: Uint8Array) =>
+    page.node.addContentStream(pdf.context.register(pdf.context.stream(bytes, { Filter: 'FlateDecode' })));
   addStream(staticArtwork());
   const ops: PDFOperator[] = [];
-  const text = lettering(ops, page, { regular: await pdf.embedFont(StandardFonts.Helvetica), bold: await pdf.embedFont(StandardFonts.HelveticaBold) });
+  const text = lettering(ops, page, {
+    regular: await pdf.embedFont(StandardFonts.Helvetica),
+    bold: await pdf.embedFont(StandardFonts.HelveticaBold),
+  });
 
   text('RIZAR AVIVAREDADU', 360, 296, 34, '#1F6E47', { bold: true });
   text('Certificate of entry  ·  Lumora weekly draw', 360, 328, 17, '#4C8F64');

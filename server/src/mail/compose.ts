@@ -28,7 +28,13 @@ export async function composeReceipt(job: MailJob, from: string): Promise<Outgoi
     messageId: receiptMessageId(job.ticketId, from),
     date: new Date(job.boughtAt),
     headers: { 'Auto-Submitted': 'auto-generated' },
-    attachments: [{ filename: `lumora-certificate-${job.raffleId}.pdf`, content: Buffer.from(certificate), contentType: 'application/pdf' }],
+    attachments: [
+      {
+        filename: `lumora-certificate-${job.raffleId}.pdf`,
+        content: Buffer.from(certificate),
+        contentType: 'application/pdf',
+      },
+    ],
   };
   return { key: job.ticketId, message };
 }

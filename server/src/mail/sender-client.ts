@@ -62,7 +62,8 @@ export class MailSenderThread {
         if (this.stopping) return;
         // Jobs it held come back when their leases run out.
         setTimeout(() => {
-          if (!this.stopping && this.workers[slot] === null) this.startOne(slot).catch(() => this.log.error({ outcome: 'sender not started again' }, 'mail sender'));
+          if (!this.stopping && this.workers[slot] === null)
+            this.startOne(slot).catch(() => this.log.error({ outcome: 'sender not started again' }, 'mail sender'));
         }, RESTART_MS).unref();
       });
     });

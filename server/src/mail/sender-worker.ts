@@ -34,7 +34,14 @@ const log: MailLog = {
 try {
   // The process's own start-up has brought the schema up to date. A claim or a mark lost to a
   // power cut only means one more try of that mail, so its commits need not wait for the disk.
-  const store = await openStore(data.database, { synchronous: 'NORMAL', commitsMayBeLost: true, migrate: false, poolSize: 3, mailOnly: true, lockTurns: data.lockTurns });
+  const store = await openStore(data.database, {
+    synchronous: 'NORMAL',
+    commitsMayBeLost: true,
+    migrate: false,
+    poolSize: 3,
+    mailOnly: true,
+    lockTurns: data.lockTurns,
+  });
   const sender = new MailSender(store, createMailTransport(data.mail), data.mail, log, () => post({ backlog: true }));
   port.on('message', (message: 'nudge' | 'stop') => {
     if (message === 'nudge') return sender.nudge();

@@ -25,7 +25,10 @@ export function retryPause(attempts: number, minMs: number, maxMs: number): numb
 /** A failure's kind, never its text: SMTP replies quote addresses. */
 function failureKind(err: unknown): string {
   const e = err as { code?: unknown; responseCode?: unknown };
-  const parts = [typeof e.code === 'string' ? e.code : null, typeof e.responseCode === 'number' ? `SMTP ${e.responseCode}` : null];
+  const parts = [
+    typeof e.code === 'string' ? e.code : null,
+    typeof e.responseCode === 'number' ? `SMTP ${e.responseCode}` : null,
+  ];
   return parts.filter(Boolean).join(' ') || 'error';
 }
 
@@ -108,7 +111,11 @@ export class MailSender {
     while (this.running && this.inFlight.size < this.parallel) {
       let jobs: MailJob[];
       try {
-        jobs = await this.store.outbox.claim(this.owner, this.config.leaseMs, Math.min(CLAIM_BATCH, this.parallel - this.inFlight.size));
+        jobs = await this.store.outbox.claim(
+          this.owner,
+          this.config.leaseMs,
+          Math.min(CLAIM_BATCH, this.parallel - this.inFlight.size),
+        );
       } catch (err) {
         this.log.error({ outcome: 'outbox unreadable', reason: failureKind(err) }, 'mail outbox');
         return;
@@ -163,7 +170,8 @@ export class MailSender {
       const tickets = batch.map((b) => b.ticket);
       try {
         const first = new Set(await this.store.outbox.markSent(tickets));
-        for (const ticket of tickets) this.log.info({ ticket, outcome: first.has(ticket) ? 'sent' : 'sent again' }, 'receipt mailed');
+        for (const ticket of tickets)
+          this.log.info({ ticket, outcome: first.has(ticket) ? 'sent' : 'sent again' }, 'receipt mailed');
       } catch (err) {
         // The leases run out and these mails go once more, under the same Message-IDs.
         const reason = failureKind(err);

@@ -29,7 +29,9 @@ export function mailDescription(config: MailConfig): string {
 /** SMTP through `SMTP_URL`, or else one .eml file per mail in the outbox folder. */
 export function createMailTransport(config: MailConfig): MailTransport {
   const description = mailDescription(config);
-  return config.smtpUrl ? smtpTransport(config.smtpUrl, config.connections, description) : fileTransport(config.outboxDir, description);
+  return config.smtpUrl
+    ? smtpTransport(config.smtpUrl, config.connections, description)
+    : fileTransport(config.outboxDir, description);
 }
 
 function smtpTransport(smtpUrl: string, connections: number, description: string): MailTransport {

@@ -15,5 +15,10 @@ export function createPaymentProvider(config: Config, standInUrl: () => string):
       withCustomers: true,
     });
   }
-  return createRestPaymentProvider({ name: 'local', baseUrl: standInUrl, secretKey: config.stripeSecretKey, withCustomers: false });
+  return createRestPaymentProvider({
+    name: 'local',
+    baseUrl: standInUrl,
+    secretKey: config.stripeSecretKey,
+    withCustomers: false,
+  });
 }

@@ -10,7 +10,12 @@ export interface PaymentIntent {
 
 export interface PaymentProvider {
   readonly name: 'local' | 'stripe';
-  createPaymentIntent(input: { amount: number; currency: string; customerId?: string; metadata?: Record<string, string> }): Promise<PaymentIntent>;
+  createPaymentIntent(input: {
+    amount: number;
+    currency: string;
+    customerId?: string;
+    metadata?: Record<string, string>;
+  }): Promise<PaymentIntent>;
   retrievePaymentIntent(id: string): Promise<PaymentIntent>;
   /** Present where the service keeps customers, so the card sheet can offer saved cards. */
   customers?: {

@@ -22,7 +22,11 @@ interface IntentObject {
 
 /** The payment service's REST interface, spoken by the real service and by our local stand-in alike. */
 export function createRestPaymentProvider(options: Options): PaymentProvider {
-  const call = async (method: 'GET' | 'POST', path: string, form?: Record<string, unknown>): Promise<Record<string, unknown>> => {
+  const call = async (
+    method: 'GET' | 'POST',
+    path: string,
+    form?: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> => {
     const headers: Record<string, string> = { Authorization: `Bearer ${options.secretKey}` };
     if (options.apiVersion) headers['Stripe-Version'] = options.apiVersion;
     if (form) headers['Content-Type'] = 'application/x-www-form-urlencoded';
@@ -46,7 +50,12 @@ export function createRestPaymentProvider(options: Options): PaymentProvider {
   };
 
   const toIntent = (body: IntentObject): PaymentIntent => {
-    if (typeof body.id !== 'string' || typeof body.status !== 'string' || typeof body.amount !== 'number' || typeof body.currency !== 'string') {
+    if (
+      typeof body.id !== 'string' ||
+      typeof body.status !== 'string' ||
+      typeof body.amount !== 'number' ||
+      typeof body.currency !== 'string'
+    ) {
       throw new PaymentProviderError('payment service sent an intent without id, status, amount or currency');
     }
     return {
@@ -70,7 +79,8 @@ export function createRestPaymentProvider(options: Options): PaymentProvider {
           metadata: input.metadata,
         }),
       );
-      if (!intent.clientSecret) throw new PaymentProviderError('payment service sent an intent without a client secret');
+      if (!intent.clientSecret)
+        throw new PaymentProviderError('payment service sent an intent without a client secret');
       return intent;
     },
     async retrievePaymentIntent(id) {
@@ -80,13 +90,18 @@ export function createRestPaymentProvider(options: Options): PaymentProvider {
   if (options.withCustomers) {
     provider.customers = {
       async create(input) {
-        const body = await call('POST', '/v1/customers', { email: input.email, name: input.name, metadata: { user_id: input.userId } });
+        const body = await call('POST', '/v1/customers', {
+          email: input.email,
+          name: input.name,
+          metadata: { user_id: input.userId },
+        });
         if (typeof body.id !== 'string') throw new PaymentProviderError('payment service sent a customer without id');
         return body.id;
       },
       async createEphemeralKey(customerId) {
         const body = await call('POST', '/v1/ephemeral_keys', { customer: customerId });
-        if (typeof body.secret !== 'string') throw new PaymentProviderError('payment service sent an ephemeral key without secret');
+        if (typeof body.secret !== 'string')
+          throw new PaymentProviderError('payment service sent an ephemeral key without secret');
         return body.secret;
       },
     };

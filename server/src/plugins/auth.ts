@@ -16,7 +16,8 @@ function holderOf(request: FastifyRequest, signedIn: SignedInUsers): { userId: s
   try {
     return signedIn.holderOf(match[1]);
   } catch (err) {
-    if (err instanceof TokenError && err.reason === 'expired') throw new ApiError(401, 'Your session has expired, please sign in again');
+    if (err instanceof TokenError && err.reason === 'expired')
+      throw new ApiError(401, 'Your session has expired, please sign in again');
     throw new ApiError(401, 'The access token is not valid, please sign in again');
   }
 }

@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import { ApiError, DatabaseBusyError, PaymentProviderError } from '../lib/errors.ts';
 import { refusal } from '../lib/envelope.ts';
 
@@ -18,14 +24,18 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
 
 /** Turns any error into a status and a text safe to show; 5xx details stay in the log. */
 export function describeFailure(error: FastifyError | Error): Failure {
-  if (error instanceof ApiError) return { statusCode: error.statusCode, message: error.message, headers: error.headers };
-  if (error instanceof PaymentProviderError) return { statusCode: 502, message: 'The payment service is unavailable, please try again', headers: {} };
-  if (error instanceof DatabaseBusyError) return { statusCode: 503, message: error.message, headers: { 'retry-after': '1' } };
+  if (error instanceof ApiError)
+    return { statusCode: error.statusCode, message: error.message, headers: error.headers };
+  if (error instanceof PaymentProviderError)
+    return { statusCode: 502, message: 'The payment service is unavailable, please try again', headers: {} };
+  if (error instanceof DatabaseBusyError)
+    return { statusCode: 503, message: error.message, headers: { 'retry-after': '1' } };
   const e = error as FastifyError;
   if (e.validation) return { statusCode: 400, message: e.message, headers: {} };
   const known = e.code ? FRAMEWORK_MESSAGES[e.code] : undefined;
   if (known) return { statusCode: known[0], message: known[1], headers: {} };
-  if (e instanceof SyntaxError && e.statusCode === 400) return { statusCode: 400, message: 'Request body is not valid JSON', headers: {} };
+  if (e instanceof SyntaxError && e.statusCode === 400)
+    return { statusCode: 400, message: 'Request body is not valid JSON', headers: {} };
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return { statusCode: e.statusCode, message: e.message || 'Bad request', headers: {} };
   }
@@ -57,7 +67,10 @@ export function fieldMessages(messages: Record<string, string> = {}) {
     const field = first.keyword === 'required' ? params.missingProperty : first.instancePath.split('/')[1];
     if (field && messages[field]) return new Error(messages[field]);
     if (first.keyword === 'required') return new Error(`${field} is required`);
-    if (!field) return new Error(first.keyword === 'type' ? `Request ${dataVar} must be a JSON object` : `Request ${dataVar} ${first.message}`);
+    if (!field)
+      return new Error(
+        first.keyword === 'type' ? `Request ${dataVar} must be a JSON object` : `Request ${dataVar} ${first.message}`,
+      );
     return new Error(`${first.instancePath.slice(1).replaceAll('/', '.')} ${first.message}`);
   };
 }

@@ -38,7 +38,9 @@ export function requestLimit(deps: Deps): RequestGate {
     const waitMs = limit.take(keyOf(request));
     if (waitMs === 0) return undefined;
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-    return new ApiError(429, `Too many requests, please try again in ${seconds} seconds`, { 'retry-after': String(seconds) });
+    return new ApiError(429, `Too many requests, please try again in ${seconds} seconds`, {
+      'retry-after': String(seconds),
+    });
   };
 }
 
@@ -66,7 +68,11 @@ export async function useApiGuards(app: FastifyInstance, deps: Deps, api: 'main'
         ].join('\n\n'),
         version: '1.0.0',
       },
-      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', description: 'The access token from POST /api/auth/login' } } },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', description: 'The access token from POST /api/auth/login' },
+        },
+      },
     },
     // Only the description changes here: the routes keep validating and serializing by their own schemas.
     transform: ({ schema, url }) => {
@@ -84,7 +90,9 @@ export async function useApiGuards(app: FastifyInstance, deps: Deps, api: 'main'
     global: false,
     errorResponseBuilder: (_request, context) => {
       const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new ApiError(429, `Too many requests, please try again in ${seconds} seconds`, { 'retry-after': String(seconds) });
+      return new ApiError(429, `Too many requests, please try again in ${seconds} seconds`, {
+        'retry-after': String(seconds),
+      });
     },
   });
 

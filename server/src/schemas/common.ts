@@ -5,8 +5,16 @@ export const optionalText = { type: ['string', 'null'] } as const;
 export const wholeNumber = { type: 'integer' } as const;
 
 /** Literal types kept (`const`), so the handlers' request types follow from the schema. */
-export function object<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[] = []>(properties: P, required?: R) {
-  return { type: 'object', properties, required: (required ?? []) as unknown as R, additionalProperties: false } as const;
+export function object<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[] = []>(
+  properties: P,
+  required?: R,
+) {
+  return {
+    type: 'object',
+    properties,
+    required: (required ?? []) as unknown as R,
+    additionalProperties: false,
+  } as const;
 }
 
 /** The reply envelope around a payload; `description` says what the reply means, for the API's docs. */
@@ -23,4 +31,3 @@ export function envelope<const D>(data: D, description?: string) {
 export function refusalReply(description: string) {
   return envelope(object({ message: text }, ['message']), description);
 }
-

@@ -35,8 +35,14 @@ export const ticket = object({
   matched: { type: 'array', items: wholeNumber },
 });
 
-export const ticketsReply = envelope({ type: 'array', items: ticket }, 'A page of tickets, newest first; matched lists the numbers that won once the draw is made');
-export const purchaseReply = envelope(ticket, 'The ticket bought; data.raffle_id names it. A repeated Idempotency-Key gives the same ticket with Idempotent-Replayed: true');
+export const ticketsReply = envelope(
+  { type: 'array', items: ticket },
+  'A page of tickets, newest first; matched lists the numbers that won once the draw is made',
+);
+export const purchaseReply = envelope(
+  ticket,
+  'The ticket bought; data.raffle_id names it. A repeated Idempotency-Key gives the same ticket with Idempotent-Replayed: true',
+);
 
 /** The most tickets one reply holds; older ones come with `before`. */
 export const TICKETS_PER_PAGE = 1000;

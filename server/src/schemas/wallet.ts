@@ -50,7 +50,13 @@ export const validateBody = object(
 );
 
 export const validateReply = envelope(
-  object({ transactionId: text, paymentIntentId: text, coins: wholeNumber, balance: text, credited: { type: 'boolean' } }),
+  object({
+    transactionId: text,
+    paymentIntentId: text,
+    coins: wholeNumber,
+    balance: text,
+    credited: { type: 'boolean' },
+  }),
   'The payment is made and the coins are in the wallet; credited is false when an earlier call or the payment event had already added them',
 );
 

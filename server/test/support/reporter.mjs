@@ -25,7 +25,10 @@ export default async function* report(source) {
     // A suite fails when a test in it did; that test is told already.
     if (data.details?.type === 'suite' && (type === 'test:pass' || error?.failureType === 'subtestsFailed')) continue;
     if (type === 'test:fail') failures.push(data);
-    yield (type === 'test:fail' ? 'X' : data.skip !== undefined || data.todo !== undefined ? ',' : '.') + (++column % WIDTH === 0 ? '\n' : '');
+    yield (
+      (type === 'test:fail' ? 'X' : data.skip !== undefined || data.todo !== undefined ? ',' : '.') +
+      (++column % WIDTH === 0 ? '\n' : '')
+    );
   }
   if (column % WIDTH !== 0) yield '\n';
   for (const data of failures) {

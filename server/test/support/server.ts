@@ -59,11 +59,16 @@ export async function databaseFor(dir: string): Promise<string> {
 /** Removes a test folder and its database. */
 export async function removeTestData(dir: string): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
-  if (POSTGRES_ADMIN_URL) await asAdmin((client) => client.query(`DROP DATABASE IF EXISTS ${postgresNameFor(dir)} WITH (FORCE)`));
+  if (POSTGRES_ADMIN_URL)
+    await asAdmin((client) => client.query(`DROP DATABASE IF EXISTS ${postgresNameFor(dir)} WITH (FORCE)`));
 }
 
 /** The real server on free loopback ports over the test folder's database; `clock` stands in for its own. */
-export async function startTestServer(env: Record<string, string> = {}, dir = tempDir(), clock?: Clock): Promise<TestServer> {
+export async function startTestServer(
+  env: Record<string, string> = {},
+  dir = tempDir(),
+  clock?: Clock,
+): Promise<TestServer> {
   const fullEnv = {
     HOST: '127.0.0.1',
     MAIN_PORT: '0',
@@ -94,7 +99,10 @@ export async function stopAndRemove(server: TestServer): Promise<void> {
 }
 
 let counter = 0;
-export async function addUser(server: RunningServer, options: { balance?: number; password?: string; email?: string } = {}) {
+export async function addUser(
+  server: RunningServer,
+  options: { balance?: number; password?: string; email?: string } = {},
+) {
   const email = options.email ?? `player${++counter}.${process.pid}@example.com`;
   const password = options.password ?? 'correct-horse-battery';
   const user = await server.store.users.create({
@@ -142,8 +150,13 @@ export async function call(
   return { status: response.status, headers: response.headers, text, body: parsed };
 }
 
-export async function login(server: Pick<RunningServer, 'main'>, user: { email: string; password: string }): Promise<string> {
-  const reply = await call(server.main, 'POST', '/api/auth/login', { json: { email: user.email, password: user.password } });
+export async function login(
+  server: Pick<RunningServer, 'main'>,
+  user: { email: string; password: string },
+): Promise<string> {
+  const reply = await call(server.main, 'POST', '/api/auth/login', {
+    json: { email: user.email, password: user.password },
+  });
   if (reply.status !== 200) throw new Error(`login failed: ${reply.status} ${reply.text}`);
   return reply.body.data.access_token as string;
 }
@@ -178,7 +191,10 @@ export async function payByCard(
   });
   return call(server.payment!, 'POST', `/v1/payment_intents/${intentId}/confirm`, {
     raw: form.toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${server.config.stripePublishableKey}` },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      authorization: `Bearer ${server.config.stripePublishableKey}`,
+    },
   });
 }
 
@@ -186,11 +202,18 @@ export async function payByCard(
 export async function recharge(server: RunningServer, token: string) {
   const reply = await call(server.wallet, 'POST', '/api/wallet/recharge-wallet', { token, json: { amount: 20 } });
   if (reply.status !== 201) throw new Error(`recharge failed: ${reply.status} ${reply.text}`);
-  const { clientSecret, transactionId } = reply.body.data.stripe_payment as { clientSecret: string; transactionId: string };
+  const { clientSecret, transactionId } = reply.body.data.stripe_payment as {
+    clientSecret: string;
+    transactionId: string;
+  };
   return { clientSecret, transactionId, paymentIntentId: clientSecret.slice(0, 27), reply };
 }
 
-export function validate(server: RunningServer, token: string, topUp: { paymentIntentId: string; transactionId: string }) {
+export function validate(
+  server: RunningServer,
+  token: string,
+  topUp: { paymentIntentId: string; transactionId: string },
+) {
   return call(server.wallet, 'POST', '/api/wallet/validate-transaction', {
     token,
     json: { paymentIntentId: topUp.paymentIntentId, transactionId: topUp.transactionId },
@@ -214,10 +237,14 @@ export async function storedText(server: TestServer): Promise<string> {
   const client = new pg.Client({ connectionString: server.env.DATABASE_URL });
   await client.connect();
   try {
-    const tables = await client.query<{ table_name: string }>("SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'");
+    const tables = await client.query<{ table_name: string }>(
+      "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public'",
+    );
     const parts: string[] = [];
     for (const { table_name: table } of tables.rows) {
-      const rows = await client.query<{ row: string }>(`SELECT row_to_json(t)::text AS row FROM "${table.replaceAll('"', '""')}" t`);
+      const rows = await client.query<{ row: string }>(
+        `SELECT row_to_json(t)::text AS row FROM "${table.replaceAll('"', '""')}" t`,
+      );
       parts.push(...rows.rows.map((r) => r.row));
     }
     return parts.join('\n');
@@ -227,7 +254,12 @@ export async function storedText(server: TestServer): Promise<string> {
 }
 
 /** Rows of a table in the database at `databaseUrl` (of a test server or a spawned one), read directly. */
-export async function countRows(databaseUrl: string, table: string, where = 'TRUE', values: unknown[] = []): Promise<number> {
+export async function countRows(
+  databaseUrl: string,
+  table: string,
+  where = 'TRUE',
+  values: unknown[] = [],
+): Promise<number> {
   const target = parseDatabaseUrl(databaseUrl);
   const sql = `SELECT count(*) AS n FROM ${table} WHERE ${where}`;
   if (target.kind === 'sqlite') {

@@ -8,7 +8,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * the bytes read and when the server's end of the connection was seen (null when it was still
  * open after `giveUpMs`).
  */
-export function rawClient(base: string, writes: string[], options: { silentMs?: number; slowly?: { bytesPer100ms: number; forMs: number }; giveUpMs?: number } = {}) {
+export function rawClient(
+  base: string,
+  writes: string[],
+  options: { silentMs?: number; slowly?: { bytesPer100ms: number; forMs: number }; giveUpMs?: number } = {},
+) {
   const url = new URL(base);
   return new Promise<{ replies: number; bytes: number; closedAfterMs: number | null }>((resolve) => {
     const started = Date.now();
@@ -22,7 +26,11 @@ export function rawClient(base: string, writes: string[], options: { silentMs?: 
       settled = true;
       clearInterval(trickle);
       socket.destroy();
-      resolve({ replies: text.match(/HTTP\/1\.1 \d{3} /g)?.length ?? 0, bytes, closedAfterMs: closed ? Date.now() - started : null });
+      resolve({
+        replies: text.match(/HTTP\/1\.1 \d{3} /g)?.length ?? 0,
+        bytes,
+        closedAfterMs: closed ? Date.now() - started : null,
+      });
     };
     const take = (chunk: Buffer) => {
       bytes += chunk.length;
@@ -35,7 +43,12 @@ export function rawClient(base: string, writes: string[], options: { silentMs?: 
     const slowly = options.slowly;
     // A slow reader: a little at a time, as a client on a bad link or one that means harm.
     const trickle = setInterval(() => {
-      for (let chunk: Buffer | null, got = 0; slowly && got < slowly.bytesPer100ms && (chunk = socket.read()) !== null; got += chunk.length) take(chunk);
+      for (
+        let chunk: Buffer | null, got = 0;
+        slowly && got < slowly.bytesPer100ms && (chunk = socket.read()) !== null;
+        got += chunk.length
+      )
+        take(chunk);
     }, 100);
     socket.on('connect', async () => {
       for (const write of writes) if (!socket.destroyed) socket.write(write);

@@ -70,8 +70,7 @@ const table: { readonly [N in RouteName]: () => ComponentType } = {
 };
 
 // Names are matched exactly: a name that is not a route, or one from the object prototype, is none.
-const isRouteName = (name: string): name is RouteName =>
-  Object.prototype.hasOwnProperty.call(table, name);
+const isRouteName = (name: string): name is RouteName => Object.prototype.hasOwnProperty.call(table, name);
 
 /** The one place that turns a route name into a page. */
 export const RouteGenerator = {

@@ -66,10 +66,14 @@ describe('the address of a Verify page', () => {
     ['not a date', '/verifyDraw'],
     [undefined, '/verifyDraw'],
   ])('a draw of %s is at %s, and the address opens it over the Draws tab', (date, path) => {
-    expect(pathForPage({ name: '/verifyDraw', args: { date, commitment: 'c', seed: 's', winningNumber: [1] } })).toBe(path);
+    expect(pathForPage({ name: '/verifyDraw', args: { date, commitment: 'c', seed: 's', winningNumber: [1] } })).toBe(
+      path,
+    );
     const pages = pagesForPath(path, true);
     expect(pages[0]).toEqual({ name: '/landingScreen', args: { tab: 'Draws' } });
-    expect(pages[1]).toEqual(path.includes('?') ? { name: '/verifyDraw', args: { date: '2026-12-20' } } : { name: '/verifyDraw' });
+    expect(pages[1]).toEqual(
+      path.includes('?') ? { name: '/verifyDraw', args: { date: '2026-12-20' } } : { name: '/verifyDraw' },
+    );
   });
 
   it.each(['/verifyDraw?date=2026-02-30', '/verifyDraw?date=20261220', '/verifyDraw?date=2026-12-20T00:00Z'])(

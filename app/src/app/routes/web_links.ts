@@ -117,9 +117,7 @@ export function pathForPage(params: PageParams | undefined): string {
 export const webLinking: LinkingOptions<RootStackParams> = {
   prefixes: [],
   getStateFromPath: (path) =>
-    stackOf(pagesForPath(path)) as ReturnType<
-      NonNullable<LinkingOptions<RootStackParams>['getStateFromPath']>
-    >,
+    stackOf(pagesForPath(path)) as ReturnType<NonNullable<LinkingOptions<RootStackParams>['getStateFromPath']>>,
   getPathFromState: (state) => {
     const routes = state.routes;
     const focused = routes[state.index ?? routes.length - 1];
@@ -227,7 +225,12 @@ export function withTabEntries<S extends StackLike>(state: S): S & { history?: u
     return rest as S;
   }
   const history = pages.flatMap((route) =>
-    tabOf(route.params) ? [{ type: 'tab', key: route.key }, { type: 'route', key: route.key }] : [{ type: 'route', key: route.key }],
+    tabOf(route.params)
+      ? [
+          { type: 'tab', key: route.key },
+          { type: 'route', key: route.key },
+        ]
+      : [{ type: 'route', key: route.key }],
   );
   return { ...state, history };
 }

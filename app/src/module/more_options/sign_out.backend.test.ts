@@ -5,7 +5,11 @@ import { resetSessionForTest } from '@/backend/session';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { DrawServices } from '@/module/draws/service/draw_services';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
-import { calculateUpcomingFirstSunday, formatRequestDate, HomeController } from '@/module/home/cubit/controller/home_controller';
+import {
+  calculateUpcomingFirstSunday,
+  formatRequestDate,
+  HomeController,
+} from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
@@ -57,7 +61,8 @@ function holders() {
     provide(DrawsCubit, () => draws),
     provide(TicketCubit, () => tickets),
   ]);
-  const loadAll = () => Promise.all([home.getUserModel(), home.getWalletBalance(), tickets.getMyTickets(), draws.getPastDraws()]);
+  const loadAll = () =>
+    Promise.all([home.getUserModel(), home.getWalletBalance(), tickets.getMyTickets(), draws.getPastDraws()]);
   return { home, tickets, registry, loadAll };
 }
 
@@ -66,7 +71,11 @@ describe('sign-out while loads are on their way', () => {
     const { home, tickets, registry, loadAll } = holders();
     const first = await signIn(backend);
     // The first user has a ticket and coins of their own to be seen.
-    await home.purchaseTicket(registry, { number: [1, 2, 3, 4, 5, 6, 7], date: formatRequestDate(calculateUpcomingFirstSunday()), password: '' });
+    await home.purchaseTicket(registry, {
+      number: [1, 2, 3, 4, 5, 6, 7],
+      date: formatRequestDate(calculateUpcomingFirstSunday()),
+      password: '',
+    });
     await loadAll();
     expect(tickets.state.myTickets).toHaveLength(1);
     const firstName = home.state.userModel.data?.firstName;
@@ -104,4 +113,3 @@ describe('sign-out while loads are on their way', () => {
     expect(home.state.walletData.balance).toBeUndefined();
   });
 });
-

@@ -1,4 +1,9 @@
-import { endSessionOnServer, forgetSessionOnDevice, SESSION_ENDED_MESSAGE, SESSION_ENDED_TITLE } from '@/backend/session';
+import {
+  endSessionOnServer,
+  forgetSessionOnDevice,
+  SESSION_ENDED_MESSAGE,
+  SESSION_ENDED_TITLE,
+} from '@/backend/session';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';

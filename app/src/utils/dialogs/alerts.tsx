@@ -42,9 +42,7 @@ function AlertCard({ options }: { options: AlertOptions }) {
         <Text style={[textStyle('bodyMedium', { color: options.titleColor ?? AppColors.black }), styles.centred]}>
           {options.title}
         </Text>
-        <Text style={[textStyle('bodyMedium', { color: AppColors.black }), styles.centred]}>
-          {options.message}
-        </Text>
+        <Text style={[textStyle('bodyMedium', { color: AppColors.black }), styles.centred]}>{options.message}</Text>
         {/* Shown as the alert's only button; the timer alone closes the alert. */}
         <Pressable accessibilityRole="button" style={styles.ok} onPress={() => undefined}>
           <Text style={textStyle('bodyMedium', { color: AppColors.white })}>Ok</Text>

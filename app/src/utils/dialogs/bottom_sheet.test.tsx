@@ -60,10 +60,7 @@ describe('commonBottomSheetDialog', () => {
     // The backdrop is hidden from screen readers by the modal sheet, not from touches.
     [
       'a tap outside',
-      () =>
-        fireEvent.press(
-          screen.getByTestId('bottom-sheet-backdrop', { includeHiddenElements: true }),
-        ),
+      () => fireEvent.press(screen.getByTestId('bottom-sheet-backdrop', { includeHiddenElements: true })),
     ],
     ['its content', () => fireEvent.press(screen.getByText('No'))],
   ])('is closed by %s once it has slid away', async (_what, closeIt) => {

@@ -1,12 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { AppColors } from '@/utils/colors';
@@ -169,11 +164,7 @@ function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }:
           />
         </Animated.View>
         <GestureDetector gesture={pan}>
-          <Animated.View
-            style={[styles.sheet, sheetStyle]}
-            accessibilityViewIsModal
-            accessibilityLabel="sheet"
-          >
+          <Animated.View style={[styles.sheet, sheetStyle]} accessibilityViewIsModal accessibilityLabel="sheet">
             <GestureDetector gesture={scroll}>
               <ScrollView
                 scrollEnabled={scrollEnabled}
@@ -184,10 +175,7 @@ function Sheet({ maxFraction, initialFraction, minFraction, content, onClosed }:
                 }}
                 onContentSizeChange={(_w, h) => fitContent(Math.ceil(h) - insets.bottom)}
                 testID="bottom-sheet-content"
-                contentContainerStyle={[
-                  styles.content,
-                  { paddingBottom: CONTENT_INSET + insets.bottom },
-                ]}
+                contentContainerStyle={[styles.content, { paddingBottom: CONTENT_INSET + insets.bottom }]}
               >
                 {content}
               </ScrollView>

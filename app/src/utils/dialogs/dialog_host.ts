@@ -24,7 +24,12 @@ export function openDialog(
   render: () => ReactNode,
   options: { dismissible?: boolean; onDismiss?: () => void } = {},
 ): DialogHandle {
-  const entry: DialogEntry = { id: ++seq, render, dismissible: options.dismissible ?? false, onDismiss: options.onDismiss };
+  const entry: DialogEntry = {
+    id: ++seq,
+    render,
+    dismissible: options.dismissible ?? false,
+    onDismiss: options.onDismiss,
+  };
   openDialogs.value = [...openDialogs.value, entry];
   return {
     close: () => closeDialog(entry.id),

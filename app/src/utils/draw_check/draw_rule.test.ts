@@ -7,11 +7,18 @@ import * as web from '@/platform/draw_crypto.web';
 import { checkDraw, hexToBytes, secureRandomBelow, winningNumbersFor } from './draw_rule';
 
 // Jest has no native side: the phone's secure source is stood in for by Node's.
-jest.mock('expo-crypto', () => ({ getRandomValues: (a: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(a) }));
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (a: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(a),
+}));
 
 /** Computed once by server/test/fixtures/draw_vectors.py with Python's own hmac and hashlib. */
 const VECTORS = [
-  { seed: '00'.repeat(32), date: '2026-12-27', commitment: '66687aadf862bd776c8fc18b8e9f8e20089714856ee233b3902a591d0d5f2925', numbers: [9, 2, 50, 76, 4, 44, 58] },
+  {
+    seed: '00'.repeat(32),
+    date: '2026-12-27',
+    commitment: '66687aadf862bd776c8fc18b8e9f8e20089714856ee233b3902a591d0d5f2925',
+    numbers: [9, 2, 50, 76, 4, 44, 58],
+  },
   {
     seed: '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f',
     date: '2027-01-03',
@@ -33,7 +40,10 @@ describe.each([
   it('recomputes the fixed vectors and verifies them', async () => {
     for (const v of VECTORS) {
       expect(await winningNumbersFor(hexToBytes(v.seed)!, v.date, crypto)).toEqual(v.numbers);
-      const check = await checkDraw({ date: v.date, commitment: v.commitment, seed: v.seed, winningNumber: v.numbers }, crypto);
+      const check = await checkDraw(
+        { date: v.date, commitment: v.commitment, seed: v.seed, winningNumber: v.numbers },
+        crypto,
+      );
       expect(check).toEqual({ commitmentMatches: true, numbersMatch: true, recomputed: v.numbers, verified: true });
     }
   });
@@ -49,7 +59,10 @@ describe.each([
       { ...v, seed: v.seed.slice(2) },
     ];
     for (const c of changed) {
-      const check = await checkDraw({ date: c.date, commitment: c.commitment, seed: c.seed, winningNumber: c.numbers }, crypto);
+      const check = await checkDraw(
+        { date: c.date, commitment: c.commitment, seed: c.seed, winningNumber: c.numbers },
+        crypto,
+      );
       expect(check.verified).toBe(false);
     }
   });
@@ -57,19 +70,31 @@ describe.each([
 
 describe('the web side on a page without WebCrypto digests (plain http on a local network)', () => {
   const real = globalThis.crypto;
-  beforeAll(() => Object.defineProperty(globalThis, 'crypto', { value: { getRandomValues: real.getRandomValues.bind(real) }, configurable: true }));
+  beforeAll(() =>
+    Object.defineProperty(globalThis, 'crypto', {
+      value: { getRandomValues: real.getRandomValues.bind(real) },
+      configurable: true,
+    }),
+  );
   afterAll(() => Object.defineProperty(globalThis, 'crypto', { value: real, configurable: true }));
 
   it('still verifies a draw', async () => {
     const v = VECTORS[1]!;
     expect(globalThis.crypto.subtle).toBeUndefined();
-    expect((await checkDraw({ date: v.date, commitment: v.commitment, seed: v.seed, winningNumber: v.numbers }, web)).verified).toBe(true);
+    expect(
+      (await checkDraw({ date: v.date, commitment: v.commitment, seed: v.seed, winningNumber: v.numbers }, web))
+        .verified,
+    ).toBe(true);
   });
 });
 
 describe('secureRandomBelow', () => {
   it('skips the values above the last whole run, so that no number is favoured', () => {
-    const words = [[0xff, 0xff, 0xff, 0xff], [0xff, 0xff, 0xff, 0xa0], [0, 0, 0, 42]];
+    const words = [
+      [0xff, 0xff, 0xff, 0xff],
+      [0xff, 0xff, 0xff, 0xa0],
+      [0, 0, 0, 42],
+    ];
     const source = jest.fn(() => Uint8Array.from(words.shift()!));
     expect(secureRandomBelow(100, source)).toBe(42);
     expect(source).toHaveBeenCalledTimes(3);

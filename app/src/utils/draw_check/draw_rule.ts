@@ -16,7 +16,11 @@ export function hexToBytes(hex: string): Uint8Array | null {
 export const bytesToHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The seven winning numbers of a date, in the order drawn: they follow from the seed alone. */
-export async function winningNumbersFor(seed: Uint8Array, date: string, crypto: DrawCryptoPlatform = platformCrypto): Promise<number[]> {
+export async function winningNumbersFor(
+  seed: Uint8Array,
+  date: string,
+  crypto: DrawCryptoPlatform = platformCrypto,
+): Promise<number[]> {
   const drawn: number[] = [];
   for (let counter = 0; drawn.length < WINNING_COUNT; counter++) {
     const v = firstWord(await crypto.hmacSha256(seed, ascii(`${date}:${counter}`)));
@@ -40,15 +44,20 @@ export async function checkDraw(
   crypto: DrawCryptoPlatform = platformCrypto,
 ): Promise<DrawCheck> {
   const seed = hexToBytes(draw.seed);
-  if (!seed || seed.length !== 32) return { commitmentMatches: false, recomputed: [], numbersMatch: false, verified: false };
+  if (!seed || seed.length !== 32)
+    return { commitmentMatches: false, recomputed: [], numbersMatch: false, verified: false };
   const commitmentMatches = bytesToHex(await crypto.sha256(seed)) === draw.commitment;
   const recomputed = await winningNumbersFor(seed, draw.date, crypto);
-  const numbersMatch = recomputed.length === draw.winningNumber.length && recomputed.every((n, i) => n === draw.winningNumber[i]);
+  const numbersMatch =
+    recomputed.length === draw.winningNumber.length && recomputed.every((n, i) => n === draw.winningNumber[i]);
   return { commitmentMatches, recomputed, numbersMatch, verified: commitmentMatches && numbersMatch };
 }
 
 /** A whole number from 0 to `bound - 1`, unbiased, from the secure random source. */
-export function secureRandomBelow(bound: number, randomBytes: (count: number) => Uint8Array = platformCrypto.secureRandomBytes): number {
+export function secureRandomBelow(
+  bound: number,
+  randomBytes: (count: number) => Uint8Array = platformCrypto.secureRandomBytes,
+): number {
   const limit = Math.floor(0x100000000 / bound) * bound;
   for (;;) {
     const v = firstWord(randomBytes(4));

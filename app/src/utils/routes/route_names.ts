@@ -10,7 +10,13 @@ export interface RouteArgs {
   '/selectNumberScreen': undefined;
   '/buynowScreen': undefined;
   '/privacyPolicy': { url: string };
-  '/verifyDraw': { date: string; commitment: string; committedAt?: string; seed: string; winningNumber: readonly number[] };
+  '/verifyDraw': {
+    date: string;
+    commitment: string;
+    committedAt?: string;
+    seed: string;
+    winningNumber: readonly number[];
+  };
 }
 
 export type RouteName = keyof RouteArgs;

@@ -34,8 +34,12 @@ export function SnackbarHost() {
           <MaterialIcons name={shown.icon as IconName} size={24} color={AppColors.white} style={styles.icon} />
         ) : null}
         <View style={styles.texts}>
-          <Text style={textStyle('bodyMedium', { color: AppColors.black, fontSize: 16, fontWeight: 800 })}>{shown.title}</Text>
-          <Text style={textStyle('bodyMedium', { color: AppColors.black, fontSize: 14, fontWeight: 300 })}>{shown.message}</Text>
+          <Text style={textStyle('bodyMedium', { color: AppColors.black, fontSize: 16, fontWeight: 800 })}>
+            {shown.title}
+          </Text>
+          <Text style={textStyle('bodyMedium', { color: AppColors.black, fontSize: 14, fontWeight: 300 })}>
+            {shown.message}
+          </Text>
         </View>
       </View>
     </Animated.View>

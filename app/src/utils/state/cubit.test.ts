@@ -60,5 +60,4 @@ describe('Cubit.load', () => {
     );
     log.mockRestore();
   });
-
 });

@@ -3,7 +3,8 @@ import { toDraw, type DrawRow } from '../draw-rows.ts';
 import type { Store } from '../store.ts';
 
 export function createPostgresDraws(pool: pg.Pool): Store['draws'] {
-  const byDate = async (drawDate: string) => (await pool.query<DrawRow>('SELECT * FROM draws WHERE draw_date = $1', [drawDate])).rows[0];
+  const byDate = async (drawDate: string) =>
+    (await pool.query<DrawRow>('SELECT * FROM draws WHERE draw_date = $1', [drawDate])).rows[0];
   return {
     async commit(draw) {
       // The first writer's seed wins; a second process asking at the same moment gets that one. Any
@@ -19,7 +20,9 @@ export function createPostgresDraws(pool: pg.Pool): Store['draws'] {
       return row ? toDraw(row) : null;
     },
     async listDrawn() {
-      return (await pool.query<DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC')).rows.map(toDraw);
+      return (
+        await pool.query<DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC')
+      ).rows.map(toDraw);
     },
     async listPending(lastDate) {
       // A date whose results are published already is never drawn over them.

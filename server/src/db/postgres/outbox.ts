@@ -21,7 +21,13 @@ const CLAIM_SQL = `WITH job AS (
 export function createPostgresOutbox(pool: pg.Pool): Store['outbox'] {
   return {
     async claim(owner, leaseMs, limit, now = Date.now()) {
-      const rows = (await pool.query<MailJobRow>({ name: 'mail-claim', text: CLAIM_SQL, values: [owner, now, now + leaseMs, limit] })).rows;
+      const rows = (
+        await pool.query<MailJobRow>({
+          name: 'mail-claim',
+          text: CLAIM_SQL,
+          values: [owner, now, now + leaseMs, limit],
+        })
+      ).rows;
       return rows.map(toMailJob);
     },
     async renew(owner, ticketIds, until) {
@@ -51,12 +57,16 @@ export function createPostgresOutbox(pool: pg.Pool): Store['outbox'] {
     },
     async find(ticketId) {
       const row = (
-        await pool.query<{ status: 'pending' | 'sent'; attempts: number; last_error: string | null; sent_at: string | null }>(
-          'SELECT status, attempts, last_error, sent_at FROM mail_outbox WHERE ticket_id = $1',
-          [ticketId],
-        )
+        await pool.query<{
+          status: 'pending' | 'sent';
+          attempts: number;
+          last_error: string | null;
+          sent_at: string | null;
+        }>('SELECT status, attempts, last_error, sent_at FROM mail_outbox WHERE ticket_id = $1', [ticketId])
       ).rows[0];
-      return row ? { status: row.status, attempts: row.attempts, lastError: row.last_error, sentAt: row.sent_at } : null;
+      return row
+        ? { status: row.status, attempts: row.attempts, lastError: row.last_error, sentAt: row.sent_at }
+        : null;
     },
   };
 }

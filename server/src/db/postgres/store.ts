@@ -30,7 +30,9 @@ const now = () => new Date().toISOString();
 // Whole numbers of our tables fit a double; BIGINT (seq, milliseconds) reads as a number.
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === pg.types.builtins.INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? (v: string) => Number(v)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 /** Any value below 2^31 names the lock under which migrations and start-up writes happen, once. */
@@ -69,7 +71,11 @@ export async function migratePostgres(pool: pg.Pool): Promise<string[]> {
       await client.query('BEGIN');
       try {
         await client.query(file.sql);
-        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [file.version, file.name, now()]);
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          file.version,
+          file.name,
+          now(),
+        ]);
         await client.query('COMMIT');
       } catch (err) {
         await client.query('ROLLBACK');
@@ -126,12 +132,19 @@ export async function openPostgresStore(
     throw err;
   }
 
-  const one = async <R extends pg.QueryResultRow>(name: string | undefined, text: string, values: unknown[]): Promise<R | null> => {
+  const one = async <R extends pg.QueryResultRow>(
+    name: string | undefined,
+    text: string,
+    values: unknown[],
+  ): Promise<R | null> => {
     const result = await pool.query<R>(name ? { name, text, values } : { text, values });
     return result.rows[0] ?? null;
   };
-  const all = async <R extends pg.QueryResultRow>(name: string | undefined, text: string, values: unknown[]): Promise<R[]> =>
-    (await pool.query<R>(name ? { name, text, values } : { text, values })).rows;
+  const all = async <R extends pg.QueryResultRow>(
+    name: string | undefined,
+    text: string,
+    values: unknown[],
+  ): Promise<R[]> => (await pool.query<R>(name ? { name, text, values } : { text, values })).rows;
 
   const inTransaction = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
@@ -150,7 +163,11 @@ export async function openPostgresStore(
 
   const ticketsById = async (ids: string[]): Promise<Map<string, TicketRecord>> => {
     if (ids.length === 0) return new Map();
-    const rows = await all<TicketRow>(undefined, 'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE id = ANY($1)', [ids]);
+    const rows = await all<TicketRow>(
+      undefined,
+      'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE id = ANY($1)',
+      [ids],
+    );
     return new Map(rows.map((r) => [r.id, toTicket(r)]));
   };
 
@@ -186,34 +203,64 @@ export async function openPostgresStore(
     const result = await client.query<{ after: number | null; before: number | null }>({
       name: 'purchase',
       text: PURCHASE_SQL,
-      values: [ticket.id, input.userId, input.price, at, ticket.raffleId, JSON.stringify(input.numbers), input.drawDate, input.idempotencyKey ?? null],
+      values: [
+        ticket.id,
+        input.userId,
+        input.price,
+        at,
+        ticket.raffleId,
+        JSON.stringify(input.numbers),
+        input.drawDate,
+        input.idempotencyKey ?? null,
+      ],
     });
     const row = result.rows[0];
     if (!row || row.after === null) {
       // The statement's own reading may predate a purchase it waited for; this one is current.
-      const current = await one<{ balance: number }>('wallet-balance', 'SELECT balance FROM wallets WHERE user_id = $1', [input.userId]);
+      const current = await one<{ balance: number }>(
+        'wallet-balance',
+        'SELECT balance FROM wallets WHERE user_id = $1',
+        [input.userId],
+      );
       return { kind: 'insufficient', balance: current?.balance ?? 0 };
     }
     return {
       kind: 'purchased',
-      ticket: { id: ticket.id, userId: input.userId, raffleId: ticket.raffleId, numbers: [...input.numbers], drawDate: input.drawDate, createdAt: at, updatedAt: at },
+      ticket: {
+        id: ticket.id,
+        userId: input.userId,
+        raffleId: ticket.raffleId,
+        numbers: [...input.numbers],
+        drawDate: input.drawDate,
+        createdAt: at,
+        updatedAt: at,
+      },
       balance: row.after,
     };
   };
 
   const purchaseBatch = async (items: PurchaseInput[]): Promise<ItemResult<PurchaseOutcome>[]> => {
     if (items.length === 1) {
-      return [await withFreshIds(() => runPurchase(pool, items[0]!), 'tickets_raffle_id_key').then(
-        (value) => ({ ok: true as const, value }),
-        (error: unknown) => ({ ok: false as const, error }),
-      )];
+      return [
+        await withFreshIds(() => runPurchase(pool, items[0]!), 'tickets_raffle_id_key').then(
+          (value) => ({ ok: true as const, value }),
+          (error: unknown) => ({ ok: false as const, error }),
+        ),
+      ];
     }
     // Wallets are locked in the order of their owners, so two batches never wait on each other in a circle.
-    const order = items.map((item, i) => ({ item, i })).sort((a, b) => (a.item.userId < b.item.userId ? -1 : a.item.userId > b.item.userId ? 1 : a.i - b.i));
+    const order = items
+      .map((item, i) => ({ item, i }))
+      .sort((a, b) => (a.item.userId < b.item.userId ? -1 : a.item.userId > b.item.userId ? 1 : a.i - b.i));
     const at = now();
     const tickets = order.map(() => ({ id: newOrderedId(), raffleId: newRaffleId() }));
     try {
-      const result = await pool.query<{ ord: number; after: number | null; before: number | null; earlier: string | null }>({
+      const result = await pool.query<{
+        ord: number;
+        after: number | null;
+        before: number | null;
+        earlier: string | null;
+      }>({
         name: 'purchase-batch',
         text: 'SELECT ord, after, before, earlier FROM purchase_tickets($1, $2, $3, $4, $5, $6, $7, $8)',
         values: [
@@ -241,7 +288,15 @@ export async function openPostgresStore(
                 ok: true,
                 value: {
                   kind: 'purchased',
-                  ticket: { id: ticket.id, userId: item.userId, raffleId: ticket.raffleId, numbers: [...item.numbers], drawDate: item.drawDate, createdAt: at, updatedAt: at },
+                  ticket: {
+                    id: ticket.id,
+                    userId: item.userId,
+                    raffleId: ticket.raffleId,
+                    numbers: [...item.numbers],
+                    drawDate: item.drawDate,
+                    createdAt: at,
+                    updatedAt: at,
+                  },
                   balance: row.after,
                 },
               };
@@ -267,10 +322,13 @@ export async function openPostgresStore(
     return results;
   };
   // Groups of different buyers side by side, one under way per lane: none waits on another's locks.
-  const groupedPurchase = groupCommitInLanes(async (items: PurchaseInput[]) => countPurchases(await purchaseBatch(items), items), {
-    lanes: options.purchaseLanes ?? 1,
-    keyOf: (item) => item.userId,
-  });
+  const groupedPurchase = groupCommitInLanes(
+    async (items: PurchaseInput[]) => countPurchases(await purchaseBatch(items), items),
+    {
+      lanes: options.purchaseLanes ?? 1,
+      keyOf: (item) => item.userId,
+    },
+  );
 
   let closed = false;
   const store: Store = {
@@ -299,7 +357,17 @@ export async function openPostgresStore(
                 INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) SELECT w.id, $9::integer, 'opening', NULL, $7 FROM w WHERE $9::integer > 0
               )
               SELECT * FROM u`,
-              [newId(), input.email, input.passwordHash, input.firstName, input.lastName, newMemberId(), at, newId(), input.openingBalance],
+              [
+                newId(),
+                input.email,
+                input.passwordHash,
+                input.firstName,
+                input.lastName,
+                newMemberId(),
+                at,
+                newId(),
+                input.openingBalance,
+              ],
             );
           }, 'users_zrn_id_key');
           return row ? toUser(row) : null;
@@ -309,12 +377,23 @@ export async function openPostgresStore(
         }
       },
       async setPasswordHash(id, passwordHash) {
-        await pool.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [passwordHash, now(), id]);
+        await pool.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [
+          passwordHash,
+          now(),
+          id,
+        ]);
       },
       async setPaymentCustomerId(id, customerId) {
         // Only the first customer sticks, so two top-ups at once end with one customer between them.
-        await pool.query('UPDATE users SET payment_customer_id = $1, updated_at = $2 WHERE id = $3 AND payment_customer_id IS NULL', [customerId, now(), id]);
-        const row = await one<{ payment_customer_id: string | null }>(undefined, 'SELECT payment_customer_id FROM users WHERE id = $1', [id]);
+        await pool.query(
+          'UPDATE users SET payment_customer_id = $1, updated_at = $2 WHERE id = $3 AND payment_customer_id IS NULL',
+          [customerId, now(), id],
+        );
+        const row = await one<{ payment_customer_id: string | null }>(
+          undefined,
+          'SELECT payment_customer_id FROM users WHERE id = $1',
+          [id],
+        );
         return row?.payment_customer_id ?? customerId;
       },
     },
@@ -338,17 +417,35 @@ export async function openPostgresStore(
         const known = versions.current(userId);
         if (known !== null) return known;
         // Below zero, so a version read here never equals one counted in memory.
-        const row = await one<{ version: number }>('tickets-version', 'SELECT version FROM wallets WHERE user_id = $1', [userId]);
+        const row = await one<{ version: number }>(
+          'tickets-version',
+          'SELECT version FROM wallets WHERE user_id = $1',
+          [userId],
+        );
         return -1 - (row?.version ?? 0);
       },
       async listForUser(userId, page = {}) {
         const columns = 'id, user_id, raffle_id, numbers, draw_date, created_at, updated_at';
         if (page.before === undefined) {
-          return (await all<TicketRow>('tickets-by-user', `SELECT ${columns} FROM tickets WHERE user_id = $1 ORDER BY seq DESC LIMIT $2`, [userId, page.limit ?? null])).map(toTicket);
+          return (
+            await all<TicketRow>(
+              'tickets-by-user',
+              `SELECT ${columns} FROM tickets WHERE user_id = $1 ORDER BY seq DESC LIMIT $2`,
+              [userId, page.limit ?? null],
+            )
+          ).map(toTicket);
         }
-        const cursor = await one<{ seq: number }>('ticket-seq', 'SELECT seq FROM tickets WHERE id = $1 AND user_id = $2', [page.before, userId]);
+        const cursor = await one<{ seq: number }>(
+          'ticket-seq',
+          'SELECT seq FROM tickets WHERE id = $1 AND user_id = $2',
+          [page.before, userId],
+        );
         if (!cursor) return null;
-        const rows = await all<TicketRow>('tickets-before', `SELECT ${columns} FROM tickets WHERE user_id = $1 AND seq < $2 ORDER BY seq DESC LIMIT $3`, [userId, cursor.seq, page.limit ?? null]);
+        const rows = await all<TicketRow>(
+          'tickets-before',
+          `SELECT ${columns} FROM tickets WHERE user_id = $1 AND seq < $2 ORDER BY seq DESC LIMIT $3`,
+          [userId, cursor.seq, page.limit ?? null],
+        );
         return rows.map(toTicket);
       },
       async findByIdempotencyKey(userId, key) {
@@ -362,7 +459,9 @@ export async function openPostgresStore(
     },
     banners: {
       async list() {
-        return (await all<BannerRow>(undefined, 'SELECT * FROM banners ORDER BY position, created_at', [])).map(toBanner);
+        return (await all<BannerRow>(undefined, 'SELECT * FROM banners ORDER BY position, created_at', [])).map(
+          toBanner,
+        );
       },
       async upsertByImage(banner) {
         await pool.query(
@@ -374,22 +473,42 @@ export async function openPostgresStore(
     },
     liveLinks: {
       async current() {
-        const row = await one<{ id: string; live_url: string }>('live-link', 'SELECT id, live_url FROM live_links ORDER BY updated_at DESC LIMIT 1', []);
+        const row = await one<{ id: string; live_url: string }>(
+          'live-link',
+          'SELECT id, live_url FROM live_links ORDER BY updated_at DESC LIMIT 1',
+          [],
+        );
         return row ? { id: row.id, liveUrl: row.live_url } : null;
       },
       async set(liveUrl) {
         await inTransaction(async (client) => {
           // Processes starting together would each add a link without this lock.
           await client.query('SELECT pg_advisory_xact_lock($1)', [LIVE_LINK_LOCK]);
-          const current = (await client.query<{ id: string; live_url: string }>('SELECT id, live_url FROM live_links ORDER BY updated_at DESC LIMIT 1')).rows[0];
-          if (!current) await client.query('INSERT INTO live_links (id, live_url, updated_at) VALUES ($1, $2, $3)', [newId(), liveUrl, now()]);
-          else if (current.live_url !== liveUrl) await client.query('UPDATE live_links SET live_url = $1, updated_at = $2 WHERE id = $3', [liveUrl, now(), current.id]);
+          const current = (
+            await client.query<{ id: string; live_url: string }>(
+              'SELECT id, live_url FROM live_links ORDER BY updated_at DESC LIMIT 1',
+            )
+          ).rows[0];
+          if (!current)
+            await client.query('INSERT INTO live_links (id, live_url, updated_at) VALUES ($1, $2, $3)', [
+              newId(),
+              liveUrl,
+              now(),
+            ]);
+          else if (current.live_url !== liveUrl)
+            await client.query('UPDATE live_links SET live_url = $1, updated_at = $2 WHERE id = $3', [
+              liveUrl,
+              now(),
+              current.id,
+            ]);
         });
       },
     },
     pastDraws: {
       async list() {
-        return (await all<PastDrawRow>(undefined, 'SELECT * FROM past_draws ORDER BY draw_date DESC', [])).map(toPastDraw);
+        return (await all<PastDrawRow>(undefined, 'SELECT * FROM past_draws ORDER BY draw_date DESC', [])).map(
+          toPastDraw,
+        );
       },
       async find(drawDate) {
         const [row] = await all<PastDrawRow>(undefined, 'SELECT * FROM past_draws WHERE draw_date = $1', [drawDate]);
@@ -405,15 +524,24 @@ export async function openPostgresStore(
     draws: createPostgresDraws(pool),
     topUps: {
       async findByIdempotencyKey(userId, key) {
-        const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE user_id = $1 AND idempotency_key = $2', [userId, key]);
+        const row = await one<TopUpRow>(
+          undefined,
+          'SELECT * FROM top_ups WHERE user_id = $1 AND idempotency_key = $2',
+          [userId, key],
+        );
         return row ? toTopUp(row) : null;
       },
       async findForUser(id, userId) {
-        const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE id = $1 AND user_id = $2', [id, userId]);
+        const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE id = $1 AND user_id = $2', [
+          id,
+          userId,
+        ]);
         return row ? toTopUp(row) : null;
       },
       async findByPaymentIntentId(paymentIntentId) {
-        const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE payment_intent_id = $1', [paymentIntentId]);
+        const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE payment_intent_id = $1', [
+          paymentIntentId,
+        ]);
         return row ? toTopUp(row) : null;
       },
       async credit(id, via) {
@@ -436,7 +564,9 @@ export async function openPostgresStore(
         if (moved) return { credited: true, topUp: toTopUp(moved), balance: moved.balance };
         const row = await one<TopUpRow>(undefined, 'SELECT * FROM top_ups WHERE id = $1', [id]);
         if (!row) throw new Error(`No top-up ${id}`);
-        const wallet = await one<{ balance: number }>(undefined, 'SELECT balance FROM wallets WHERE user_id = $1', [row.user_id]);
+        const wallet = await one<{ balance: number }>(undefined, 'SELECT balance FROM wallets WHERE user_id = $1', [
+          row.user_id,
+        ]);
         return { credited: false, topUp: toTopUp(row), balance: wallet?.balance ?? 0 };
       },
     },
@@ -446,7 +576,15 @@ export async function openPostgresStore(
         await pool.query(
           `INSERT INTO stand_in_intents (id, amount, currency, status, client_secret, payment_method_types, last_error, created)
            VALUES ($1, $2, $3, $4, $5, $6, NULL, $7)`,
-          [intent.id, intent.amount, intent.currency, intent.status, intent.clientSecret, JSON.stringify(intent.paymentMethodTypes), intent.created],
+          [
+            intent.id,
+            intent.amount,
+            intent.currency,
+            intent.status,
+            intent.clientSecret,
+            JSON.stringify(intent.paymentMethodTypes),
+            intent.created,
+          ],
         );
       },
       async find(id) {
@@ -454,18 +592,27 @@ export async function openPostgresStore(
         return row ? toStandInIntent(row) : null;
       },
       async markSucceeded(id) {
-        const result = await pool.query(`UPDATE stand_in_intents SET status = 'succeeded', last_error = NULL WHERE id = $1 AND status <> 'succeeded'`, [id]);
+        const result = await pool.query(
+          `UPDATE stand_in_intents SET status = 'succeeded', last_error = NULL WHERE id = $1 AND status <> 'succeeded'`,
+          [id],
+        );
         return result.rowCount === 1;
       },
       async recordFailure(id, error) {
-        await pool.query(`UPDATE stand_in_intents SET last_error = $1 WHERE id = $2 AND status <> 'succeeded'`, [JSON.stringify(error), id]);
+        await pool.query(`UPDATE stand_in_intents SET last_error = $1 WHERE id = $2 AND status <> 'succeeded'`, [
+          JSON.stringify(error),
+          id,
+        ]);
       },
     },
     outbox: createPostgresOutbox(pool),
     sessions: {
       async create(session) {
         const at = now();
-        await pool.query('INSERT INTO sessions (id, user_id, refresh_jti, created_at, rotated_at) VALUES ($1, $2, $3, $4, $4)', [session.id, session.userId, session.refreshJti, at]);
+        await pool.query(
+          'INSERT INTO sessions (id, user_id, refresh_jti, created_at, rotated_at) VALUES ($1, $2, $3, $4, $4)',
+          [session.id, session.userId, session.refreshJti, at],
+        );
       },
       async rotate(id, jti, nextJti) {
         // Only the holder of the current refresh id moves the session on, and only once.
@@ -475,17 +622,31 @@ export async function openPostgresStore(
           [id, jti, nextJti, now()],
         );
         if (rotated) return { outcome: 'rotated', userId: rotated.user_id };
-        const row = await one<{ user_id: string; revoked_at: string | null }>(undefined, 'SELECT user_id, revoked_at FROM sessions WHERE id = $1', [id]);
+        const row = await one<{ user_id: string; revoked_at: string | null }>(
+          undefined,
+          'SELECT user_id, revoked_at FROM sessions WHERE id = $1',
+          [id],
+        );
         if (!row) return null;
         if (row.revoked_at !== null) return { outcome: 'ended', userId: row.user_id };
-        await pool.query("UPDATE sessions SET revoked_at = $2, revoked_reason = 'reuse' WHERE id = $1 AND revoked_at IS NULL", [id, now()]);
+        await pool.query(
+          "UPDATE sessions SET revoked_at = $2, revoked_reason = 'reuse' WHERE id = $1 AND revoked_at IS NULL",
+          [id, now()],
+        );
         return { outcome: 'reused', userId: row.user_id };
       },
       async revoke(id, reason) {
-        await pool.query('UPDATE sessions SET revoked_at = $2, revoked_reason = $3 WHERE id = $1 AND revoked_at IS NULL', [id, now(), reason]);
+        await pool.query(
+          'UPDATE sessions SET revoked_at = $2, revoked_reason = $3 WHERE id = $1 AND revoked_at IS NULL',
+          [id, now(), reason],
+        );
       },
       async isActive(id) {
-        const row = await one<{ revoked_at: string | null }>('session-by-id', 'SELECT revoked_at FROM sessions WHERE id = $1', [id]);
+        const row = await one<{ revoked_at: string | null }>(
+          'session-by-id',
+          'SELECT revoked_at FROM sessions WHERE id = $1',
+          [id],
+        );
         return row !== null && row.revoked_at === null;
       },
     },
@@ -494,14 +655,26 @@ export async function openPostgresStore(
         const names = [...new Set(keys.map((k) => k.key))].sort();
         return inTransaction(async (client) => {
           // Rows first, in one order, then locked: parallel attempts on one key take turns.
-          await client.query('INSERT INTO login_throttle (key, count, reset_at) SELECT unnest($1::text[]), 0, 0 ON CONFLICT DO NOTHING', [names]);
-          const rows = (await client.query<ThrottleRow>('SELECT key, count, reset_at FROM login_throttle WHERE key = ANY($1) ORDER BY key FOR UPDATE', [names])).rows;
+          await client.query(
+            'INSERT INTO login_throttle (key, count, reset_at) SELECT unnest($1::text[]), 0, 0 ON CONFLICT DO NOTHING',
+            [names],
+          );
+          const rows = (
+            await client.query<ThrottleRow>(
+              'SELECT key, count, reset_at FROM login_throttle WHERE key = ANY($1) ORDER BY key FOR UPDATE',
+              [names],
+            )
+          ).rows;
           const decision = decideAttempt(keys, rows, windowMs, at);
           if (decision.writes.length > 0) {
             await client.query(
               `UPDATE login_throttle t SET count = v.count, reset_at = v.reset_at
                FROM unnest($1::text[], $2::integer[], $3::bigint[]) AS v(key, count, reset_at) WHERE t.key = v.key`,
-              [decision.writes.map((w) => w.key), decision.writes.map((w) => w.count), decision.writes.map((w) => w.reset_at)],
+              [
+                decision.writes.map((w) => w.key),
+                decision.writes.map((w) => w.count),
+                decision.writes.map((w) => w.reset_at),
+              ],
             );
           }
           return decision.waitMs;

@@ -35,7 +35,12 @@ export function createPostgresTopUpGuards(pool: pg.Pool): Pick<Store, 'topUpStar
         return inTransaction(pool, async (client): Promise<StartReservation> => {
           await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [TOP_UP_START_LOCK, userId]);
           if (key !== undefined) {
-            const earlier = (await client.query<TopUpRow>('SELECT * FROM top_ups WHERE user_id = $1 AND idempotency_key = $2', [userId, key])).rows[0];
+            const earlier = (
+              await client.query<TopUpRow>('SELECT * FROM top_ups WHERE user_id = $1 AND idempotency_key = $2', [
+                userId,
+                key,
+              ])
+            ).rows[0];
             if (earlier) return { kind: 'earlier', topUp: toTopUp(earlier) };
           }
           const state = (
@@ -49,7 +54,10 @@ export function createPostgresTopUpGuards(pool: pg.Pool): Pick<Store, 'topUpStar
           ).rows[0]!;
           if (state.in_flight) return { kind: 'in-flight' };
           if (state.taken >= input.maxPending) return { kind: 'full' };
-          await client.query('INSERT INTO top_up_starts (id, user_id, idempotency_key, lease_until) VALUES ($1, $2, $3, $4)', [id, userId, key ?? null, input.leaseUntil]);
+          await client.query(
+            'INSERT INTO top_up_starts (id, user_id, idempotency_key, lease_until) VALUES ($1, $2, $3, $4)',
+            [id, userId, key ?? null, input.leaseUntil],
+          );
           return { kind: 'reserved' };
         });
       },
@@ -61,7 +69,19 @@ export function createPostgresTopUpGuards(pool: pg.Pool): Pick<Store, 'topUpStar
              INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at, idempotency_key, client_secret)
              VALUES ($1, $2, $3, $4, $5, $6, $7, 'pending', $8, $8, $9, $10)
              ON CONFLICT (user_id, idempotency_key) WHERE idempotency_key IS NOT NULL DO NOTHING RETURNING *`,
-            [topUp.id, topUp.userId, topUp.provider, topUp.paymentIntentId, topUp.coins, topUp.amount, topUp.currency, at, topUp.idempotencyKey ?? null, topUp.clientSecret, startId],
+            [
+              topUp.id,
+              topUp.userId,
+              topUp.provider,
+              topUp.paymentIntentId,
+              topUp.coins,
+              topUp.amount,
+              topUp.currency,
+              at,
+              topUp.idempotencyKey ?? null,
+              topUp.clientSecret,
+              startId,
+            ],
           )
         ).rows[0];
         return row ? toTopUp(row) : null;
@@ -102,19 +122,34 @@ export function createPostgresTopUpGuards(pool: pg.Pool): Pick<Store, 'topUpStar
           sweptAt = now;
           // Rows that a take holds are left for the next sweep, so the sweep never waits for a lock.
           void pool
-            .query('DELETE FROM rate_windows WHERE key IN (SELECT key FROM rate_windows WHERE reset_at <= $1 FOR UPDATE SKIP LOCKED)', [now])
+            .query(
+              'DELETE FROM rate_windows WHERE key IN (SELECT key FROM rate_windows WHERE reset_at <= $1 FOR UPDATE SKIP LOCKED)',
+              [now],
+            )
             .catch(() => undefined);
         }
         return inTransaction(pool, async (client) => {
           // Rows first, in one order, then locked: takes of one window wait for each other.
-          await client.query('INSERT INTO rate_windows (key, count, reset_at) SELECT unnest($1::text[]), 0, 0 ON CONFLICT DO NOTHING', [keys]);
-          const rows = (await client.query<RateWindowRow>('SELECT key, count, reset_at FROM rate_windows WHERE key = ANY($1) ORDER BY key FOR UPDATE', [keys])).rows;
+          await client.query(
+            'INSERT INTO rate_windows (key, count, reset_at) SELECT unnest($1::text[]), 0, 0 ON CONFLICT DO NOTHING',
+            [keys],
+          );
+          const rows = (
+            await client.query<RateWindowRow>(
+              'SELECT key, count, reset_at FROM rate_windows WHERE key = ANY($1) ORDER BY key FOR UPDATE',
+              [keys],
+            )
+          ).rows;
           const decision = decideTake(windows, rows, now);
           if (decision.writes.length > 0) {
             await client.query(
               `INSERT INTO rate_windows (key, count, reset_at) SELECT * FROM unnest($1::text[], $2::integer[], $3::bigint[])
                ON CONFLICT (key) DO UPDATE SET count = excluded.count, reset_at = excluded.reset_at`,
-              [decision.writes.map((w) => w.key), decision.writes.map((w) => w.count), decision.writes.map((w) => w.reset_at)],
+              [
+                decision.writes.map((w) => w.key),
+                decision.writes.map((w) => w.count),
+                decision.writes.map((w) => w.reset_at),
+              ],
             );
           }
           return decision.waitMs;

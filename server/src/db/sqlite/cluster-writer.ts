@@ -13,7 +13,11 @@ type Request = { lumoraPurchases: number; items: PurchaseInput[] };
 type Reply = { lumoraPurchasesDone: number; results?: ItemResult<PurchaseOutcome>[]; failed?: WireError };
 
 /** In the primary: serves the purchases of every worker. */
-export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL', onCommitted: () => void = () => undefined) {
+export function servePurchases(
+  file: string,
+  synchronous: 'FULL' | 'NORMAL',
+  onCommitted: () => void = () => undefined,
+) {
   // The writer thread gathers into each commit every group that has reached it, from any worker.
   const writer = new PurchaseWriter(file, synchronous);
   return {
@@ -24,9 +28,12 @@ export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL', onC
       writer.commit(request.items).then(
         (results) => {
           onCommitted();
-          return worker.isConnected() && worker.send({ lumoraPurchasesDone: id, results: toWire(results) } satisfies Reply);
+          return (
+            worker.isConnected() && worker.send({ lumoraPurchasesDone: id, results: toWire(results) } satisfies Reply)
+          );
         },
-        (err: Error) => worker.isConnected() && worker.send({ lumoraPurchasesDone: id, failed: wireError(err) } satisfies Reply),
+        (err: Error) =>
+          worker.isConnected() && worker.send({ lumoraPurchasesDone: id, failed: wireError(err) } satisfies Reply),
       );
       return true;
     },
@@ -37,7 +44,10 @@ export function servePurchases(file: string, synchronous: 'FULL' | 'NORMAL', onC
 /** In a worker: the store's purchase commits, sent to the primary. */
 export function purchasesViaPrimary(): (items: PurchaseInput[]) => Promise<ItemResult<PurchaseOutcome>[]> {
   let next = 0;
-  const waiting = new Map<number, { resolve: (r: ItemResult<PurchaseOutcome>[]) => void; reject: (e: Error) => void }>();
+  const waiting = new Map<
+    number,
+    { resolve: (r: ItemResult<PurchaseOutcome>[]) => void; reject: (e: Error) => void }
+  >();
   process.on('message', (message: Partial<Reply>) => {
     if (typeof message?.lumoraPurchasesDone !== 'number') return;
     const waiter = waiting.get(message.lumoraPurchasesDone);

@@ -34,7 +34,8 @@ export function waitingForLocks<T extends object>(db: SqliteDatabase, store: T, 
         } catch (err) {
           // Only this connection's own statements: the purchase writer waits for itself.
           if (!(err instanceof Database.SqliteError) || !isBusy(err)) throw err;
-          if (before === undefined || changes.get() !== before || performance.now() + waitMs > until) throw new DatabaseBusyError();
+          if (before === undefined || changes.get() !== before || performance.now() + waitMs > until)
+            throw new DatabaseBusyError();
           await sleep(waitMs);
         }
       }
@@ -43,7 +44,11 @@ export function waitingForLocks<T extends object>(db: SqliteDatabase, store: T, 
     Object.fromEntries(
       Object.entries(methods).map(([name, value]) => [
         name,
-        typeof value === 'function' ? retrying(value.bind(methods)) : value !== null && typeof value === 'object' ? wrap(value) : value,
+        typeof value === 'function'
+          ? retrying(value.bind(methods))
+          : value !== null && typeof value === 'object'
+            ? wrap(value)
+            : value,
       ]),
     ) as O;
   return wrap(store);

@@ -30,7 +30,10 @@ export function createSqliteOutbox(db: SqliteDatabase, turns?: LockTurns): Store
   const whenUnlocked = <T>(work: () => T): T => withTurn(turns, () => retryWhileLocked(work));
   const q = {
     // A taken job is due again when its lease runs out, so the next claim does not read past it.
-    take: db.prepare<{ owner: string; until: number; now: number; limit: number }, { ticket_id: string; seq: number }>(`UPDATE mail_outbox
+    take: db.prepare<
+      { owner: string; until: number; now: number; limit: number },
+      { ticket_id: string; seq: number }
+    >(`UPDATE mail_outbox
       SET lease_owner = @owner, lease_until = @until, next_attempt_at = @until, attempts = attempts + 1
       WHERE seq IN (SELECT seq FROM mail_outbox
         WHERE status = 'pending' AND next_attempt_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
@@ -38,24 +41,34 @@ export function createSqliteOutbox(db: SqliteDatabase, turns?: LockTurns): Store
       RETURNING ticket_id, seq`),
     renew: db.prepare(`UPDATE mail_outbox SET lease_until = @until, next_attempt_at = @until
       WHERE ticket_id IN (SELECT value FROM json_each(@ids)) AND lease_owner = @owner AND status = 'pending'`),
-    job: db.prepare<[string], MailJobRow>(`SELECT m.ticket_id, t.raffle_id, t.numbers, t.draw_date, t.price, t.created_at,
+    job: db.prepare<
+      [string],
+      MailJobRow
+    >(`SELECT m.ticket_id, t.raffle_id, t.numbers, t.draw_date, t.price, t.created_at,
         u.email, u.first_name, ${BALANCE_AFTER} AS balance_after, m.attempts
       FROM mail_outbox m JOIN tickets t ON t.id = m.ticket_id JOIN users u ON u.id = t.user_id
       WHERE m.ticket_id = ?`),
-    sent: db.prepare<[string, string], { ticket_id: string }>(`UPDATE mail_outbox SET status = 'sent', sent_at = ?, lease_owner = NULL, lease_until = NULL, last_error = NULL
+    sent: db.prepare<
+      [string, string],
+      { ticket_id: string }
+    >(`UPDATE mail_outbox SET status = 'sent', sent_at = ?, lease_owner = NULL, lease_until = NULL, last_error = NULL
       WHERE ticket_id IN (SELECT value FROM json_each(?)) AND status = 'pending' RETURNING ticket_id`),
-    release: db.prepare(`UPDATE mail_outbox SET lease_owner = NULL, lease_until = NULL, next_attempt_at = @retryAt, last_error = @error
+    release:
+      db.prepare(`UPDATE mail_outbox SET lease_owner = NULL, lease_until = NULL, next_attempt_at = @retryAt, last_error = @error
       WHERE ticket_id = @ticketId AND lease_owner = @owner AND status = 'pending'`),
-    state: db.prepare<[string], { status: 'pending' | 'sent'; attempts: number; last_error: string | null; sent_at: string | null }>(
-      'SELECT status, attempts, last_error, sent_at FROM mail_outbox WHERE ticket_id = ?',
-    ),
+    state: db.prepare<
+      [string],
+      { status: 'pending' | 'sent'; attempts: number; last_error: string | null; sent_at: string | null }
+    >('SELECT status, attempts, last_error, sent_at FROM mail_outbox WHERE ticket_id = ?'),
   };
 
   return {
     async claim(owner, leaseMs, limit, now = Date.now()) {
       // The taking is one statement; what the mails say is read after it, outside the write lock
       // (for a buyer with a long ledger the balance after each ticket takes a while to work out).
-      const taken = whenUnlocked(() => q.take.all({ owner, until: now + leaseMs, now, limit })).sort((a, b) => a.seq - b.seq);
+      const taken = whenUnlocked(() => q.take.all({ owner, until: now + leaseMs, now, limit })).sort(
+        (a, b) => a.seq - b.seq,
+      );
       return taken.flatMap((t) => {
         const row = q.job.get(t.ticket_id);
         return row ? [toMailJob(row)] : [];
@@ -74,7 +87,9 @@ export function createSqliteOutbox(db: SqliteDatabase, turns?: LockTurns): Store
     },
     async find(ticketId) {
       const row = q.state.get(ticketId);
-      return row ? { status: row.status, attempts: row.attempts, lastError: row.last_error, sentAt: row.sent_at } : null;
+      return row
+        ? { status: row.status, attempts: row.attempts, lastError: row.last_error, sentAt: row.sent_at }
+        : null;
     },
   };
 }

@@ -53,28 +53,50 @@ export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) =>
     'UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now WHERE user_id = @userId AND balance >= @amount RETURNING id, balance',
   );
   const balanceOf = db.prepare<[string], { balance: number }>('SELECT balance FROM wallets WHERE user_id = ?');
-  const insertTicket = db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
+  const insertTicket =
+    db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
     VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now, @key)`);
   const ticketByKey = db.prepare<[string, string], TicketRow>(
     'SELECT id, user_id, raffle_id, numbers, draw_date, created_at, updated_at FROM tickets WHERE user_id = ? AND idempotency_key = ?',
   );
-  const addLedger = db.prepare('INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) VALUES (?, ?, ?, ?, ?)');
+  const addLedger = db.prepare(
+    'INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
 
   const purchase = (input: PurchaseInput): PurchaseOutcome => {
     // Inside the write lock: a key seen before gives back its ticket, and nothing is bought again.
-    const earlier = input.idempotencyKey === undefined ? undefined : ticketByKey.get(input.userId, input.idempotencyKey);
-    if (earlier) return { kind: 'purchased', ticket: toTicket(earlier), balance: balanceOf.get(input.userId)?.balance ?? 0, repeated: true };
+    const earlier =
+      input.idempotencyKey === undefined ? undefined : ticketByKey.get(input.userId, input.idempotencyKey);
+    if (earlier)
+      return {
+        kind: 'purchased',
+        ticket: toTicket(earlier),
+        balance: balanceOf.get(input.userId)?.balance ?? 0,
+        repeated: true,
+      };
     const at = new Date().toISOString();
     const wallet = debit.get({ userId: input.userId, amount: input.price, now: at });
     if (!wallet) return { kind: 'insufficient', balance: balanceOf.get(input.userId)?.balance ?? 0 };
-    const ticket = { id: newOrderedId(), userId: input.userId, raffleId: newRaffleId(), numbers: JSON.stringify(input.numbers), drawDate: input.drawDate };
+    const ticket = {
+      id: newOrderedId(),
+      userId: input.userId,
+      raffleId: newRaffleId(),
+      numbers: JSON.stringify(input.numbers),
+      drawDate: input.drawDate,
+    };
     insertTicket.run({ ...ticket, price: input.price, now: at, key: input.idempotencyKey ?? null });
     addLedger.run(wallet.id, -input.price, 'purchase', ticket.id, at);
-    return { kind: 'purchased', ticket: { ...ticket, numbers: [...input.numbers], createdAt: at, updatedAt: at }, balance: wallet.balance };
+    return {
+      kind: 'purchased',
+      ticket: { ...ticket, numbers: [...input.numbers], createdAt: at, updatedAt: at },
+      balance: wallet.balance,
+    };
   };
 
   // The common case: every purchase of the batch in one transaction, no savepoints.
-  const fast = db.transaction((items: PurchaseInput[]) => items.map((item): ItemResult<PurchaseOutcome> => ({ ok: true, value: purchase(item) })));
+  const fast = db.transaction((items: PurchaseInput[]) =>
+    items.map((item): ItemResult<PurchaseOutcome> => ({ ok: true, value: purchase(item) })),
+  );
   // After a failure (a colliding raffle id, say) the batch runs again with a savepoint per
   // purchase, so one that fails takes only itself back.
   const one = db.transaction(purchase);

@@ -11,27 +11,41 @@ const SWEEP_EVERY_MS = 60_000;
  * Each decision is one IMMEDIATE transaction: SQLite's write lock makes it whole for every process
  * on the file.
  */
-export function createSqliteTopUpGuards(db: SqliteDatabase): Pick<Store, 'topUpStarts' | 'topUpChecks' | 'rateWindows'> {
+export function createSqliteTopUpGuards(
+  db: SqliteDatabase,
+): Pick<Store, 'topUpStarts' | 'topUpChecks' | 'rateWindows'> {
   const q = {
-    topUpByKey: db.prepare<[string, string], TopUpRow>('SELECT * FROM top_ups WHERE user_id = ? AND idempotency_key = ?'),
+    topUpByKey: db.prepare<[string, string], TopUpRow>(
+      'SELECT * FROM top_ups WHERE user_id = ? AND idempotency_key = ?',
+    ),
     topUpById: db.prepare<[string], TopUpRow>('SELECT * FROM top_ups WHERE id = ?'),
     dropStaleStarts: db.prepare('DELETE FROM top_up_starts WHERE user_id = ? AND lease_until <= ?'),
-    startByKey: db.prepare<[string, string], { id: string }>('SELECT id FROM top_up_starts WHERE user_id = ? AND idempotency_key = ?'),
-    taken: db.prepare<[string, string, string], number>(
-      `SELECT (SELECT count(*) FROM top_ups WHERE user_id = ? AND status = 'pending' AND created_at >= ?)
+    startByKey: db.prepare<[string, string], { id: string }>(
+      'SELECT id FROM top_up_starts WHERE user_id = ? AND idempotency_key = ?',
+    ),
+    taken: db
+      .prepare<[string, string, string], number>(
+        `SELECT (SELECT count(*) FROM top_ups WHERE user_id = ? AND status = 'pending' AND created_at >= ?)
         + (SELECT count(*) FROM top_up_starts WHERE user_id = ?)`,
-    ).pluck(),
-    insertStart: db.prepare('INSERT INTO top_up_starts (id, user_id, idempotency_key, lease_until) VALUES (?, ?, ?, ?)'),
+      )
+      .pluck(),
+    insertStart: db.prepare(
+      'INSERT INTO top_up_starts (id, user_id, idempotency_key, lease_until) VALUES (?, ?, ?, ?)',
+    ),
     deleteStart: db.prepare('DELETE FROM top_up_starts WHERE id = ?'),
-    insertTopUp: db.prepare(`INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at, idempotency_key, client_secret)
+    insertTopUp:
+      db.prepare(`INSERT INTO top_ups (id, user_id, provider, payment_intent_id, coins, amount, currency, status, created_at, updated_at, idempotency_key, client_secret)
       VALUES (@id, @userId, @provider, @paymentIntentId, @coins, @amount, @currency, 'pending', @now, @now, @key, @clientSecret)`),
 
-    claim: db.prepare(`UPDATE top_ups SET asked_at = @now WHERE id = @id AND status = 'pending' AND (asked_at IS NULL OR asked_at <= @now - @interval)`),
+    claim: db.prepare(
+      `UPDATE top_ups SET asked_at = @now WHERE id = @id AND status = 'pending' AND (asked_at IS NULL OR asked_at <= @now - @interval)`,
+    ),
     unclaim: db.prepare('UPDATE top_ups SET asked_at = answered_at WHERE id = ? AND asked_at = ?'),
     answered: db.prepare('UPDATE top_ups SET answered_at = asked_at WHERE id = ? AND asked_at = ?'),
-    checkState: db.prepare<[string], { status: 'pending' | 'credited'; asked_at: number | null; answered_at: number | null }>(
-      'SELECT status, asked_at, answered_at FROM top_ups WHERE id = ?',
-    ),
+    checkState: db.prepare<
+      [string],
+      { status: 'pending' | 'credited'; asked_at: number | null; answered_at: number | null }
+    >('SELECT status, asked_at, answered_at FROM top_ups WHERE id = ?'),
 
     window: db.prepare<[string], RateWindowRow>('SELECT key, count, reset_at FROM rate_windows WHERE key = ?'),
     writeWindow: db.prepare(`INSERT INTO rate_windows (key, count, reset_at) VALUES (@key, @count, @reset_at)

@@ -11,7 +11,10 @@ export type WriterReply = { id: number; results?: ItemResult<PurchaseOutcome>[];
 export type WireError = { message: string; code?: string };
 
 /** An error as it crosses to another thread or process: its message and code. */
-export const wireError = (err: unknown): WireError => ({ message: (err as Error).message, code: (err as { code?: string }).code });
+export const wireError = (err: unknown): WireError => ({
+  message: (err as Error).message,
+  code: (err as { code?: string }).code,
+});
 
 export function toError(e: WireError): Error {
   if (isBusy(e)) return new DatabaseBusyError();
@@ -34,7 +37,10 @@ export const MAX_COMMIT = 1000;
 export class PurchaseWriter {
   private worker: Worker | null = null;
   private next = 0;
-  private readonly waiting = new Map<number, { resolve: (r: ItemResult<PurchaseOutcome>[]) => void; reject: (e: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (r: ItemResult<PurchaseOutcome>[]) => void; reject: (e: Error) => void }
+  >();
 
   constructor(
     private readonly file: string,
@@ -64,7 +70,9 @@ export class PurchaseWriter {
 
   private start(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), { workerData: { file: this.file, synchronous: this.synchronous, turns: processLockTurns } });
+    const worker = new Worker(new URL('./writer-thread.mjs', import.meta.url), {
+      workerData: { file: this.file, synchronous: this.synchronous, turns: processLockTurns },
+    });
     worker.unref();
     worker.on('message', (reply: WriterReply) => {
       const waiter = this.waiting.get(reply.id);

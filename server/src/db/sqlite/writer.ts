@@ -23,7 +23,8 @@ function commit(groups: { id: number; items: PurchaseInput[] }[]) {
   try {
     const results = toWire(run(groups.flatMap((g) => g.items)));
     let at = 0;
-    for (const g of groups) port.postMessage({ id: g.id, results: results.slice(at, (at += g.items.length)) } satisfies WriterReply);
+    for (const g of groups)
+      port.postMessage({ id: g.id, results: results.slice(at, (at += g.items.length)) } satisfies WriterReply);
   } catch (err) {
     for (const g of groups) port.postMessage({ id: g.id, failed: wireError(err) } satisfies WriterReply);
   }

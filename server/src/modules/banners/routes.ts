@@ -7,8 +7,12 @@ import { bannersReply } from '../../schemas/content.ts';
 
 export async function bannerRoutes(fastify: FastifyInstance, { store }: Deps): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get('/api/banner', { schema: { summary: 'The banners of the home screen', response: { 200: bannersReply } } }, async () => {
-    const banners = await store.banners.list();
-    return success(200, banners.map(bannerView), 'Banners fetched successfully');
-  });
+  app.get(
+    '/api/banner',
+    { schema: { summary: 'The banners of the home screen', response: { 200: bannersReply } } },
+    async () => {
+      const banners = await store.banners.list();
+      return success(200, banners.map(bannerView), 'Banners fetched successfully');
+    },
+  );
 }

@@ -9,7 +9,12 @@ export async function healthRoutes(fastify: FastifyInstance, options: { api: str
   const data = { api: options.api };
   app.get(
     '/api/health',
-    { schema: { summary: 'Whether this listener is up', response: { 200: envelope(object({ api: text }), 'Up; data.api names the API (main or wallet)') } } },
+    {
+      schema: {
+        summary: 'Whether this listener is up',
+        response: { 200: envelope(object({ api: text }), 'Up; data.api names the API (main or wallet)') },
+      },
+    },
     async () => success(200, data, 'OK'),
   );
 }

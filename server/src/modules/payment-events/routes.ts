@@ -43,20 +43,30 @@ export async function paymentEventRoutes(fastify: FastifyInstance, deps: Deps & 
   app.post(
     '/api/wallet/payment-events',
     {
-      schema: { summary: 'The payment service\'s signed event that a payment succeeded', body: paymentEventBody, response: { 200: paymentEventReply } },
+      schema: {
+        summary: "The payment service's signed event that a payment succeeded",
+        body: paymentEventBody,
+        response: { 200: paymentEventReply },
+      },
       // Checked before the body's shape, so an unsigned request learns nothing about what we accept.
       preValidation: async (request) => {
         const header = request.headers['stripe-signature'];
-        const verdict = checkPaymentEventSignature(deps.config.paymentWebhookSecret, Array.isArray(header) ? header[0] : header, request.rawBody ?? '');
+        const verdict = checkPaymentEventSignature(
+          deps.config.paymentWebhookSecret,
+          Array.isArray(header) ? header[0] : header,
+          request.rawBody ?? '',
+        );
         if (verdict !== 'ok') throw new ApiError(400, SIGNATURE_REFUSALS[verdict]);
       },
     },
     async (request) => {
       const event = request.body;
-      if (event.type !== 'payment_intent.succeeded') return success(200, { received: true, credited: false }, 'Event ignored');
+      if (event.type !== 'payment_intent.succeeded')
+        return success(200, { received: true, credited: false }, 'Event ignored');
       const outcome = await deps.topUps.paymentSucceeded(event.data.object);
       const logFields = { event: event.id, paymentIntent: event.data.object.id, outcome };
-      if (outcome === 'mismatch' || outcome === 'unpaid') request.log.warn(logFields, 'payment event not backed by the payment service');
+      if (outcome === 'mismatch' || outcome === 'unpaid')
+        request.log.warn(logFields, 'payment event not backed by the payment service');
       else request.log.info(logFields, 'payment event handled');
       return success(200, { received: true, credited: outcome === 'credited' }, EVENT_MESSAGES[outcome]);
     },

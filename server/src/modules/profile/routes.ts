@@ -8,7 +8,11 @@ import { profileReply } from '../../schemas/content.ts';
 
 export async function profileRoutes(fastify: FastifyInstance, _deps: Deps): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
-  app.get('/api/user/profile', { schema: { summary: 'The signed-in user\'s profile', response: { 200: profileReply } } }, async (request) => {
-    return success(200, profileView(currentUser(request)), 'Profile fetched successfully');
-  });
+  app.get(
+    '/api/user/profile',
+    { schema: { summary: "The signed-in user's profile", response: { 200: profileReply } } },
+    async (request) => {
+      return success(200, profileView(currentUser(request)), 'Profile fetched successfully');
+    },
+  );
 }

@@ -28,7 +28,12 @@ class StandInError extends Error {
  */
 const INTENT_UPDATES_PER_HOUR = 1000;
 
-const rateLimited = () => new StandInError(429, 'invalid_request_error', 'Too many requests for this account in test mode; slow down and retry with backoff');
+const rateLimited = () =>
+  new StandInError(
+    429,
+    'invalid_request_error',
+    'Too many requests for this account in test mode; slow down and retry with backoff',
+  );
 
 function intentObject(intent: StandInIntentRecord) {
   return {
@@ -70,13 +75,19 @@ export async function standInRoutes(fastify: FastifyInstance, deps: Deps): Promi
     return reply.code(failure.statusCode).send({ error: { type, message: failure.message } });
   });
   app.setNotFoundHandler((request, reply) => {
-    return reply.code(404).send({ error: { type: 'invalid_request_error', message: `Unrecognized request URL (${request.method}: ${request.url.split('?')[0]})` } });
+    return reply.code(404).send({
+      error: {
+        type: 'invalid_request_error',
+        message: `Unrecognized request URL (${request.method}: ${request.url.split('?')[0]})`,
+      },
+    });
   });
   app.addHook('onClose', async () => {
     await Promise.allSettled([...pendingEvents]);
   });
 
-  const keyOf = (request: FastifyRequest): string => /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+  const keyOf = (request: FastifyRequest): string =>
+    /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
   const invalidKey = () => new StandInError(401, 'invalid_request_error', 'Invalid API Key provided');
   // Keys are checked before the body, as the payment service does.
   const secretKeyOnly = async (request: FastifyRequest) => {
@@ -96,7 +107,11 @@ export async function standInRoutes(fastify: FastifyInstance, deps: Deps): Promi
     ]);
   const findIntent = async (id: string) => {
     const intent = await store.standInIntents.find(id);
-    if (!intent) throw new StandInError(404, 'invalid_request_error', `No such payment_intent: '${id}'`, { code: 'resource_missing', param: 'intent' });
+    if (!intent)
+      throw new StandInError(404, 'invalid_request_error', `No such payment_intent: '${id}'`, {
+        code: 'resource_missing',
+        param: 'intent',
+      });
     return intent;
   };
 
@@ -111,80 +126,118 @@ export async function standInRoutes(fastify: FastifyInstance, deps: Deps): Promi
     });
     const delivery = fetch(deps.paymentEventsUrl(), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Stripe-Signature': signPaymentEvent(config.paymentWebhookSecret, payload) },
+      headers: {
+        'Content-Type': 'application/json',
+        'Stripe-Signature': signPaymentEvent(config.paymentWebhookSecret, payload),
+      },
       body: payload,
       signal: AbortSignal.timeout(10_000),
     })
       .then(async (response) => {
-        if (!response.ok) app.log.warn({ paymentIntent: intent.id, status: response.status }, 'payment event refused by the wallet API');
+        if (!response.ok)
+          app.log.warn(
+            { paymentIntent: intent.id, status: response.status },
+            'payment event refused by the wallet API',
+          );
         await response.body?.cancel();
       })
-      .catch((err: Error) => app.log.warn({ paymentIntent: intent.id, reason: err.message }, 'payment event could not be delivered'))
+      .catch((err: Error) =>
+        app.log.warn({ paymentIntent: intent.id, reason: err.message }, 'payment event could not be delivered'),
+      )
       .finally(() => pendingEvents.delete(delivery));
     pendingEvents.add(delivery);
   };
 
-  app.post('/v1/payment_intents', { onRequest: [secretKeyOnly, limited('create')], schema: { body: createIntentForm } }, async (request) => {
-    const form = request.body;
-    const amount = Number(form.amount);
-    if (amount < 1) throw new StandInError(400, 'invalid_request_error', 'Amount must be at least 1', { param: 'amount' });
-    const id = newPrefixedId('pi');
-    const intent: StandInIntentRecord = {
-      id,
-      amount,
-      currency: form.currency.toLowerCase(),
-      status: 'requires_payment_method',
-      clientSecret: `${id}_${newPrefixedId('secret')}`,
-      paymentMethodTypes: form['payment_method_types[]'] ?? ['card'],
-      lastError: null,
-      created: Math.floor(Date.now() / 1000),
-    };
-    await store.standInIntents.create(intent);
-    return intentObject(intent);
-  });
+  app.post(
+    '/v1/payment_intents',
+    { onRequest: [secretKeyOnly, limited('create')], schema: { body: createIntentForm } },
+    async (request) => {
+      const form = request.body;
+      const amount = Number(form.amount);
+      if (amount < 1)
+        throw new StandInError(400, 'invalid_request_error', 'Amount must be at least 1', { param: 'amount' });
+      const id = newPrefixedId('pi');
+      const intent: StandInIntentRecord = {
+        id,
+        amount,
+        currency: form.currency.toLowerCase(),
+        status: 'requires_payment_method',
+        clientSecret: `${id}_${newPrefixedId('secret')}`,
+        paymentMethodTypes: form['payment_method_types[]'] ?? ['card'],
+        lastError: null,
+        created: Math.floor(Date.now() / 1000),
+      };
+      await store.standInIntents.create(intent);
+      return intentObject(intent);
+    },
+  );
 
-  app.get('/v1/payment_intents/:id', { onRequest: [eitherKey, limited('retrieve')], schema: { params: intentParams, querystring: retrieveQuery } }, async (request) => {
-    const key = keyOf(request);
-    const { client_secret: clientSecret } = request.query;
-    // A card sheet holding the publishable key may read the intent whose client secret it was given.
-    if (key !== config.stripeSecretKey && !clientSecret) throw invalidKey();
-    const intent = await findIntent(request.params.id);
-    if (key !== config.stripeSecretKey && clientSecret !== intent.clientSecret) {
-      throw new StandInError(400, 'invalid_request_error', 'The client_secret provided does not match the client_secret associated with the PaymentIntent.', { param: 'client_secret' });
-    }
-    return intentObject(intent);
-  });
+  app.get(
+    '/v1/payment_intents/:id',
+    { onRequest: [eitherKey, limited('retrieve')], schema: { params: intentParams, querystring: retrieveQuery } },
+    async (request) => {
+      const key = keyOf(request);
+      const { client_secret: clientSecret } = request.query;
+      // A card sheet holding the publishable key may read the intent whose client secret it was given.
+      if (key !== config.stripeSecretKey && !clientSecret) throw invalidKey();
+      const intent = await findIntent(request.params.id);
+      if (key !== config.stripeSecretKey && clientSecret !== intent.clientSecret) {
+        throw new StandInError(
+          400,
+          'invalid_request_error',
+          'The client_secret provided does not match the client_secret associated with the PaymentIntent.',
+          { param: 'client_secret' },
+        );
+      }
+      return intentObject(intent);
+    },
+  );
 
-  app.post('/v1/payment_intents/:id/confirm', { onRequest: [eitherKey, limited('confirm')], schema: { params: intentParams, body: confirmForm } }, async (request) => {
-    const form = request.body;
-    const intent = await findIntent(request.params.id);
-    // Knowing the client secret is what proves the right to pay, whichever key comes with it.
-    if (form.client_secret !== intent.clientSecret) {
-      throw new StandInError(400, 'invalid_request_error', 'The client_secret provided does not match the client_secret associated with the PaymentIntent.', { param: 'client_secret' });
-    }
-    const unexpectedState = () =>
-      new StandInError(400, 'invalid_request_error', 'This PaymentIntent has already succeeded and cannot be confirmed again.', {
-        code: 'payment_intent_unexpected_state',
-      });
-    if (intent.status === 'succeeded') throw unexpectedState();
-    await within([{ key: `stand-in\nupdates\n${intent.id}`, limit: INTENT_UPDATES_PER_HOUR, windowMs: 3600_000 }]);
+  app.post(
+    '/v1/payment_intents/:id/confirm',
+    { onRequest: [eitherKey, limited('confirm')], schema: { params: intentParams, body: confirmForm } },
+    async (request) => {
+      const form = request.body;
+      const intent = await findIntent(request.params.id);
+      // Knowing the client secret is what proves the right to pay, whichever key comes with it.
+      if (form.client_secret !== intent.clientSecret) {
+        throw new StandInError(
+          400,
+          'invalid_request_error',
+          'The client_secret provided does not match the client_secret associated with the PaymentIntent.',
+          { param: 'client_secret' },
+        );
+      }
+      const unexpectedState = () =>
+        new StandInError(
+          400,
+          'invalid_request_error',
+          'This PaymentIntent has already succeeded and cannot be confirmed again.',
+          {
+            code: 'payment_intent_unexpected_state',
+          },
+        );
+      if (intent.status === 'succeeded') throw unexpectedState();
+      await within([{ key: `stand-in\nupdates\n${intent.id}`, limit: INTENT_UPDATES_PER_HOUR, windowMs: 3600_000 }]);
 
-    const verdict = checkCard(form);
-    if (verdict.kind === 'invalid') throw new StandInError(400, 'invalid_request_error', verdict.message, { param: verdict.param });
-    if (verdict.kind === 'refused') {
-      await store.standInIntents.recordFailure(intent.id, { code: verdict.code, message: verdict.message });
-      const updated = await findIntent(intent.id);
-      request.log.info({ paymentIntent: intent.id, code: verdict.code }, 'card refused');
-      throw new StandInError(402, 'card_error', verdict.message, {
-        code: verdict.code,
-        ...(verdict.declineCode ? { decline_code: verdict.declineCode } : {}),
-        payment_intent: intentObject(updated),
-      });
-    }
-    if (!(await store.standInIntents.markSucceeded(intent.id))) throw unexpectedState();
-    const succeeded = await findIntent(intent.id);
-    request.log.info({ paymentIntent: intent.id }, 'payment succeeded');
-    sendSucceededEvent(succeeded);
-    return intentObject(succeeded);
-  });
+      const verdict = checkCard(form);
+      if (verdict.kind === 'invalid')
+        throw new StandInError(400, 'invalid_request_error', verdict.message, { param: verdict.param });
+      if (verdict.kind === 'refused') {
+        await store.standInIntents.recordFailure(intent.id, { code: verdict.code, message: verdict.message });
+        const updated = await findIntent(intent.id);
+        request.log.info({ paymentIntent: intent.id, code: verdict.code }, 'card refused');
+        throw new StandInError(402, 'card_error', verdict.message, {
+          code: verdict.code,
+          ...(verdict.declineCode ? { decline_code: verdict.declineCode } : {}),
+          payment_intent: intentObject(updated),
+        });
+      }
+      if (!(await store.standInIntents.markSucceeded(intent.id))) throw unexpectedState();
+      const succeeded = await findIntent(intent.id);
+      request.log.info({ paymentIntent: intent.id }, 'payment succeeded');
+      sendSucceededEvent(succeeded);
+      return intentObject(succeeded);
+    },
+  );
 }

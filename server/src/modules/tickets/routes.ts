@@ -11,7 +11,14 @@ import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../lib/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
-import { purchaseBody, purchaseMessages, purchaseReply, TICKETS_PER_PAGE, ticketsQuery, ticketsReply } from '../../schemas/tickets.ts';
+import {
+  purchaseBody,
+  purchaseMessages,
+  purchaseReply,
+  TICKETS_PER_PAGE,
+  ticketsQuery,
+  ticketsReply,
+} from '../../schemas/tickets.ts';
 
 /** Room for kept older pages, apart from the newest pages everyone reads. */
 const OLDER_PAGES_BYTES = 8 * 1024 * 1024;
@@ -42,49 +49,71 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
   const heavy = new PageGate(HEAVY_PAGES);
 
   // The newest TICKETS_PER_PAGE; `before=<_id>` gives the ones older than that ticket.
-  app.get('/api/tickets', { schema: { summary: 'The signed-in user\'s tickets, newest first, a page at a time', querystring: ticketsQuery, response: { 200: ticketsReply } } }, async (request, reply) => {
-    const userId = currentUser(request).id;
-    const { before } = request.query;
-    // A page of a long history takes milliseconds to read and write out, and milliseconds to send
-    // even when kept (250 KB through the connection): each user gets a few a second, and such pages
-    // are made one at a time in the process, so a few users pulling them cannot hold up everyone.
-    // Only a long history has older pages, and a big first page is known from its last copy; a
-    // refusal reads nothing.
-    // Both are read before the list, so a list kept under them is never older than they say; a
-    // draw adds results to tickets, so a list is kept per state of the results. Older pages are
-    // kept under the same version: a purchase committed late on another process may land in one.
-    const results = await draws.resultsMarker();
-    const cache = before === undefined ? lists : olderPages;
-    const key = `${userId}:${results}:${before ?? ''}`;
-    const isHeavy = before !== undefined || cache.sizeOf(key) > HEAVY_PAGE_BYTES;
-    if (isHeavy) heavy.spend(userId);
-    const version = await store.tickets.listVersion(userId);
-    const kept = () => (results === null ? null : cache.get(key, version));
-    const ready = kept();
-    if (ready !== null) return sendSerialized(reply, ready);
-    const build = async () => {
-      // Made meanwhile for an earlier request of the same user.
-      const done = kept();
-      if (done !== null) return done;
-      const tickets = await store.tickets.listForUser(userId, { before, limit: TICKETS_PER_PAGE });
-      if (tickets === null) throw new ApiError(400, 'before must be the _id of one of your tickets');
-      const body = String(reply.serialize(success(200, await withResults(tickets), 'Tickets fetched successfully')));
-      return results === null ? body : cache.set(key, version, body);
-    };
-    return sendSerialized(reply, isHeavy ? await heavy.run(userId, build) : await build());
-  });
+  app.get(
+    '/api/tickets',
+    {
+      schema: {
+        summary: "The signed-in user's tickets, newest first, a page at a time",
+        querystring: ticketsQuery,
+        response: { 200: ticketsReply },
+      },
+    },
+    async (request, reply) => {
+      const userId = currentUser(request).id;
+      const { before } = request.query;
+      // A page of a long history takes milliseconds to read and write out, and milliseconds to send
+      // even when kept (250 KB through the connection): each user gets a few a second, and such pages
+      // are made one at a time in the process, so a few users pulling them cannot hold up everyone.
+      // Only a long history has older pages, and a big first page is known from its last copy; a
+      // refusal reads nothing.
+      // Both are read before the list, so a list kept under them is never older than they say; a
+      // draw adds results to tickets, so a list is kept per state of the results. Older pages are
+      // kept under the same version: a purchase committed late on another process may land in one.
+      const results = await draws.resultsMarker();
+      const cache = before === undefined ? lists : olderPages;
+      const key = `${userId}:${results}:${before ?? ''}`;
+      const isHeavy = before !== undefined || cache.sizeOf(key) > HEAVY_PAGE_BYTES;
+      if (isHeavy) heavy.spend(userId);
+      const version = await store.tickets.listVersion(userId);
+      const kept = () => (results === null ? null : cache.get(key, version));
+      const ready = kept();
+      if (ready !== null) return sendSerialized(reply, ready);
+      const build = async () => {
+        // Made meanwhile for an earlier request of the same user.
+        const done = kept();
+        if (done !== null) return done;
+        const tickets = await store.tickets.listForUser(userId, { before, limit: TICKETS_PER_PAGE });
+        if (tickets === null) throw new ApiError(400, 'before must be the _id of one of your tickets');
+        const body = String(reply.serialize(success(200, await withResults(tickets), 'Tickets fetched successfully')));
+        return results === null ? body : cache.set(key, version, body);
+      };
+      return sendSerialized(reply, isHeavy ? await heavy.run(userId, build) : await build());
+    },
+  );
 
   app.post(
     '/api/tickets/purchase',
-    { schema: { summary: 'Buy a ticket for 20 coins (Idempotency-Key repeats the first reply)', body: purchaseBody, response: { 201: purchaseReply } }, schemaErrorFormatter: fieldMessages(purchaseMessages) },
+    {
+      schema: {
+        summary: 'Buy a ticket for 20 coins (Idempotency-Key repeats the first reply)',
+        body: purchaseBody,
+        response: { 201: purchaseReply },
+      },
+      schemaErrorFormatter: fieldMessages(purchaseMessages),
+    },
     async (request, reply) => {
       const user = currentUser(request);
       const body = request.body;
       const idempotencyKey = idempotencyKeyOf(request);
       // A repeat of a purchase that went through gets its ticket, even once the draw has closed
       // the date's sales.
-      const earlier = idempotencyKey === undefined ? null : await store.tickets.findByIdempotencyKey(user.id, idempotencyKey);
-      if (earlier) return reply.code(201).header('idempotent-replayed', 'true').send(success(201, ticketView(earlier), 'Ticket purchased successfully'));
+      const earlier =
+        idempotencyKey === undefined ? null : await store.tickets.findByIdempotencyKey(user.id, idempotencyKey);
+      if (earlier)
+        return reply
+          .code(201)
+          .header('idempotent-replayed', 'true')
+          .send(success(201, ticketView(earlier), 'Ticket purchased successfully'));
       const dateProblem = drawDateProblem(body.date, clock.now());
       if (dateProblem) throw new ApiError(400, dateProblem);
       // Selling a date commits to its draw; a date drawn already (by a process whose clock runs
@@ -93,9 +122,18 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
       if (draw.drawnAt !== null) throw new ApiError(400, 'date must not be in the past: that draw has taken place');
       // "password" is part of the request but carries nothing (the app sends it empty); checking
       // it here would open a password oracle beside the throttled sign-in.
-      const outcome = await store.tickets.purchase({ userId: user.id, numbers: body.number, drawDate: body.date, price: TICKET_PRICE, idempotencyKey });
+      const outcome = await store.tickets.purchase({
+        userId: user.id,
+        numbers: body.number,
+        drawDate: body.date,
+        price: TICKET_PRICE,
+        idempotencyKey,
+      });
       if (outcome.kind === 'insufficient') {
-        throw new ApiError(402, `Insufficient balance: a ticket costs ${TICKET_PRICE} coins and your wallet holds ${outcome.balance}`);
+        throw new ApiError(
+          402,
+          `Insufficient balance: a ticket costs ${TICKET_PRICE} coins and your wallet holds ${outcome.balance}`,
+        );
       }
       // A repeated key gets the first reply again; nothing more was bought.
       if (outcome.repeated) reply.header('idempotent-replayed', 'true');

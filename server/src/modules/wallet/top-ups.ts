@@ -71,7 +71,10 @@ export class TopUps {
     }
   }
 
-  private async startOnce(user: UserRecord, idempotencyKey: string | undefined): Promise<{ reply: StartedTopUp; repeated: boolean }> {
+  private async startOnce(
+    user: UserRecord,
+    idempotencyKey: string | undefined,
+  ): Promise<{ reply: StartedTopUp; repeated: boolean }> {
     const now = Date.now();
     const id = newId();
     const reservation = await this.store.topUpStarts.reserve({
@@ -85,10 +88,14 @@ export class TopUps {
     });
     if (reservation.kind === 'earlier') return { reply: await this.again(user, reservation.topUp), repeated: true };
     if (reservation.kind === 'in-flight') {
-      throw new ApiError(409, 'A top-up with this Idempotency-Key is still being started; try again in a moment', { 'retry-after': '1' });
+      throw new ApiError(409, 'A top-up with this Idempotency-Key is still being started; try again in a moment', {
+        'retry-after': '1',
+      });
     }
     if (reservation.kind === 'full') {
-      throw new ApiError(429, 'Too many top-ups are waiting for payment; pay or leave one of them first', { 'retry-after': String(PENDING_WINDOW_MS / 1000) });
+      throw new ApiError(429, 'Too many top-ups are waiting for payment; pay or leave one of them first', {
+        'retry-after': String(PENDING_WINDOW_MS / 1000),
+      });
     }
     try {
       return await this.begin(user, id, idempotencyKey);
@@ -98,7 +105,11 @@ export class TopUps {
     }
   }
 
-  private async begin(user: UserRecord, transactionId: string, idempotencyKey: string | undefined): Promise<{ reply: StartedTopUp; repeated: boolean }> {
+  private async begin(
+    user: UserRecord,
+    transactionId: string,
+    idempotencyKey: string | undefined,
+  ): Promise<{ reply: StartedTopUp; repeated: boolean }> {
     const customers = this.payments.customers;
     const known = customers ? await this.knownCustomer(user) : null;
     // The intent, and where the service keeps customers an ephemeral key and the customer if new.
@@ -131,7 +142,10 @@ export class TopUps {
       if (!earlier) throw new Error('top-up with a taken idempotency key not found');
       return { reply: await this.again(user, earlier), repeated: true };
     }
-    return { reply: { clientSecret: intent.clientSecret, transactionId, paymentIntentId: intent.id, customer, ephemeralKey }, repeated: false };
+    return {
+      reply: { clientSecret: intent.clientSecret, transactionId, paymentIntentId: intent.id, customer, ephemeralKey },
+      repeated: false,
+    };
   }
 
   /**
@@ -158,7 +172,11 @@ export class TopUps {
   }
 
   private async createCustomer(user: UserRecord): Promise<string> {
-    const created = await this.payments.customers!.create({ email: user.email, name: `${user.firstName} ${user.lastName}`.trim(), userId: user.id });
+    const created = await this.payments.customers!.create({
+      email: user.email,
+      name: `${user.firstName} ${user.lastName}`.trim(),
+      userId: user.id,
+    });
     return this.store.users.setPaymentCustomerId(user.id, created);
   }
 
@@ -170,7 +188,9 @@ export class TopUps {
     );
     if (waitMs > 0) {
       const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-      throw new ApiError(429, `Too many payment requests, please try again in ${seconds} seconds`, { 'retry-after': String(seconds) });
+      throw new ApiError(429, `Too many payment requests, please try again in ${seconds} seconds`, {
+        'retry-after': String(seconds),
+      });
     }
   }
 
@@ -181,7 +201,8 @@ export class TopUps {
   async validate(user: UserRecord, transactionId: string, paymentIntentId: string): Promise<Summary> {
     const topUp = await this.store.topUps.findForUser(transactionId, user.id);
     if (!topUp) throw new ApiError(404, 'Transaction not found');
-    if (topUp.paymentIntentId !== paymentIntentId) throw new ApiError(400, 'paymentIntentId does not belong to this transaction');
+    if (topUp.paymentIntentId !== paymentIntentId)
+      throw new ApiError(400, 'paymentIntentId does not belong to this transaction');
     if (topUp.status === 'credited') return this.summary(topUp, false);
     const underWay = this.checksUnderWay.get(topUp.id);
     // Only the request that made the credit says so.
@@ -197,7 +218,8 @@ export class TopUps {
 
   private async check(user: UserRecord, topUp: TopUpRecord): Promise<Summary> {
     const now = Date.now();
-    if (!(await this.store.topUpChecks.claim(topUp.id, now, this.limits.askIntervalMs))) return this.lastAnswer(topUp, now);
+    if (!(await this.store.topUpChecks.claim(topUp.id, now, this.limits.askIntervalMs)))
+      return this.lastAnswer(topUp, now);
     let answered = false;
     try {
       await this.spend(user, 1);
@@ -237,7 +259,12 @@ export class TopUps {
    * alone. The event only says which intent to look at: what it claims is checked with the payment
    * service, as the validation does, and only what the service reports as paid is credited.
    */
-  async paymentSucceeded(intent: { id: string; status?: string; amount?: number; currency?: string }): Promise<EventOutcome> {
+  async paymentSucceeded(intent: {
+    id: string;
+    status?: string;
+    amount?: number;
+    currency?: string;
+  }): Promise<EventOutcome> {
     const topUp = await this.store.topUps.findByPaymentIntentId(intent.id);
     if (!topUp) return 'unknown';
     if (topUp.status === 'credited') return 'already-credited';
@@ -253,7 +280,13 @@ export class TopUps {
 
   private async summary(topUp: TopUpRecord, credited: boolean, balance?: number): Promise<Summary> {
     const current = balance ?? (await this.store.wallets.findByUserId(topUp.userId))?.balance ?? 0;
-    return { transactionId: topUp.id, paymentIntentId: topUp.paymentIntentId, coins: topUp.coins, balance: String(current), credited };
+    return {
+      transactionId: topUp.id,
+      paymentIntentId: topUp.paymentIntentId,
+      coins: topUp.coins,
+      balance: String(current),
+      credited,
+    };
   }
 }
 

@@ -21,7 +21,14 @@ describe('pastDrawModelFromMap', () => {
   it('keeps the commitment, its time and the seed of a checkable draw; demo rows have none', () => {
     const model = pastDrawModelFromMap(
       reply([
-        { raffle_id: 'RZ-DRAW-20261227', date: '2026-12-27', winning_number: [9, 2], commitment: 'c0ffee', committed_at: '2026-12-21T06:00:00.000Z', seed: '00ff' },
+        {
+          raffle_id: 'RZ-DRAW-20261227',
+          date: '2026-12-27',
+          winning_number: [9, 2],
+          commitment: 'c0ffee',
+          committed_at: '2026-12-21T06:00:00.000Z',
+          seed: '00ff',
+        },
         { raffle_id: 'RZ-DRAW-20261220', date: '2026-12-20', winning_number: [1, 2] },
       ]),
     );

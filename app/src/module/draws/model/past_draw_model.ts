@@ -50,9 +50,7 @@ export class PastDrawModel extends Envelope<readonly PastDrawData[]> {
   }
 
   static fromMap(json: JsonObject): PastDrawModel {
-    return new PastDrawModel(
-      readEnvelope(json, (j, key) => arrayOf(j, key, objects(key, PastDrawData.fromMap)) ?? []),
-    );
+    return new PastDrawModel(readEnvelope(json, (j, key) => arrayOf(j, key, objects(key, PastDrawData.fromMap)) ?? []));
   }
 }
 

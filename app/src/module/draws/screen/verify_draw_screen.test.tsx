@@ -53,19 +53,58 @@ describe('VerifyDrawScreen', () => {
   });
 
   it.each([
-    ['a week before the close', DRAW.committedAt, 'Verified', '20 Dec 2026, 10:30 UAE time', /^Published before the sales closed/],
-    ['the last moment before it', '2026-12-27T15:59:59.999Z', 'Verified', '27 Dec 2026, 19:59 UAE time', /^Published before the sales closed/],
-    ['the moment of the close', '2026-12-27T16:00:00.000Z', 'Numbers follow from the seed', '27 Dec 2026, 20:00 UAE time', /after the fact proves nothing/],
-    ['the next day, as the demo draws', '2026-12-28T06:00:00+00:00', 'Numbers follow from the seed', '28 Dec 2026, 10:00 UAE time', /after the fact proves nothing/],
-    ['an unknown time', undefined, 'Numbers follow from the seed', 'not known', /^When this commitment was published is not known/],
-    ['a time that is no time', 'yesterday', 'Numbers follow from the seed', 'not known', /^When this commitment was published is not known/],
-  ])('a commitment published %s is told as such, and only one before the close is "Verified"', async (_when, committedAt, result, shown, verdict) => {
-    show({ ...DRAW, committedAt });
-    expect(await screen.findByTestId('verify-result')).toHaveTextContent(result);
-    expect(screen.getByTestId('verify-committed-at')).toHaveTextContent(shown);
-    expect(screen.getByTestId('verify-sales-closed')).toHaveTextContent('27 Dec 2026, 20:00 UAE time');
-    expect(screen.getByTestId('verify-timing-verdict')).toHaveTextContent(verdict);
-  });
+    [
+      'a week before the close',
+      DRAW.committedAt,
+      'Verified',
+      '20 Dec 2026, 10:30 UAE time',
+      /^Published before the sales closed/,
+    ],
+    [
+      'the last moment before it',
+      '2026-12-27T15:59:59.999Z',
+      'Verified',
+      '27 Dec 2026, 19:59 UAE time',
+      /^Published before the sales closed/,
+    ],
+    [
+      'the moment of the close',
+      '2026-12-27T16:00:00.000Z',
+      'Numbers follow from the seed',
+      '27 Dec 2026, 20:00 UAE time',
+      /after the fact proves nothing/,
+    ],
+    [
+      'the next day, as the demo draws',
+      '2026-12-28T06:00:00+00:00',
+      'Numbers follow from the seed',
+      '28 Dec 2026, 10:00 UAE time',
+      /after the fact proves nothing/,
+    ],
+    [
+      'an unknown time',
+      undefined,
+      'Numbers follow from the seed',
+      'not known',
+      /^When this commitment was published is not known/,
+    ],
+    [
+      'a time that is no time',
+      'yesterday',
+      'Numbers follow from the seed',
+      'not known',
+      /^When this commitment was published is not known/,
+    ],
+  ])(
+    'a commitment published %s is told as such, and only one before the close is "Verified"',
+    async (_when, committedAt, result, shown, verdict) => {
+      show({ ...DRAW, committedAt });
+      expect(await screen.findByTestId('verify-result')).toHaveTextContent(result);
+      expect(screen.getByTestId('verify-committed-at')).toHaveTextContent(shown);
+      expect(screen.getByTestId('verify-sales-closed')).toHaveTextContent('27 Dec 2026, 20:00 UAE time');
+      expect(screen.getByTestId('verify-timing-verdict')).toHaveTextContent(verdict);
+    },
+  );
 
   it('checks the route arguments before using them', () => {
     expect(drawFromArgs(DRAW)).toEqual(DRAW);

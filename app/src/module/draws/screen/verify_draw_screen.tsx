@@ -26,7 +26,13 @@ export function drawFromArgs(args: Readonly<Record<string, unknown>>): DrawToVer
   const { date, commitment, committedAt, seed, winningNumber } = args;
   if (typeof date !== 'string' || typeof commitment !== 'string' || typeof seed !== 'string') return null;
   if (!Array.isArray(winningNumber) || !winningNumber.every((n) => Number.isInteger(n))) return null;
-  return { date, commitment, ...(typeof committedAt === 'string' ? { committedAt } : {}), seed, winningNumber: winningNumber as number[] };
+  return {
+    date,
+    commitment,
+    ...(typeof committedAt === 'string' ? { committedAt } : {}),
+    seed,
+    winningNumber: winningNumber as number[],
+  };
 }
 
 const EXPLANATION = [
@@ -81,7 +87,11 @@ export function VerifyDrawScreen() {
 
   useEffect(() => {
     let current = true;
-    if (draw) void checkDraw(draw).then((result) => current && setCheck(result), () => current && setCheck(null));
+    if (draw)
+      void checkDraw(draw).then(
+        (result) => current && setCheck(result),
+        () => current && setCheck(null),
+      );
     return () => {
       current = false;
     };

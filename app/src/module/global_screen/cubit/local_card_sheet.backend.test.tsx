@@ -86,14 +86,19 @@ describe('our card sheet against the local payment stand-in', () => {
 
   it('shows the coins alone when the recharge reply does not say what is charged', async () => {
     const sheet = new LocalCardSheet(pay);
-    await sheet.prepare({ paymentIntentClientSecret: 'pi_x_secret_y', merchantDisplayName: 'quillon', googlePayMerchantCountryCode: 'AED', coins: 20 });
+    await sheet.prepare({
+      paymentIntentClientSecret: 'pi_x_secret_y',
+      merchantDisplayName: 'quillon',
+      googlePayMerchantCountryCode: 'AED',
+      coins: 20,
+    });
     render(<DialogHostView />);
     await act(async () => void sheet.present().catch(() => undefined));
     expect(screen.queryByTestId('card-sheet-amount')).toBeNull();
     expect(screen.getByRole('button', { name: 'Pay 20 coins' })).toBeTruthy();
   });
 
-  it('shows a refusal in the service\'s words and pays with another card', async () => {
+  it("shows a refusal in the service's words and pays with another card", async () => {
     const log = jest.spyOn(console, 'log');
     const { topUp, outcome } = await presentedSheet();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();

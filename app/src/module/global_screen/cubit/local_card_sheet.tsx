@@ -20,13 +20,7 @@ import { openDialog } from '@/utils/dialogs/dialog_host';
 import { MaterialIcons } from '@/utils/icons';
 import { formatCharge } from '@/utils/money';
 
-import {
-  confirmWithPaymentApi,
-  formatCardNumber,
-  formatExpiry,
-  parseExpiry,
-  type ConfirmCard,
-} from './local_payments';
+import { confirmWithPaymentApi, formatCardNumber, formatExpiry, parseExpiry, type ConfirmCard } from './local_payments';
 
 interface ViewProps {
   setup: CardSheetSetup;
@@ -114,7 +108,14 @@ export function LocalCardSheetView({ setup, confirm, onPaid, onClose }: ViewProp
     <View style={styles.holder} pointerEvents="box-none">
       <Pressable style={[StyleSheet.absoluteFill, styles.backdrop]} accessible={false} onPress={close} />
       <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.avoider}>
-        <View style={styles.sheet} testID="card-sheet" accessibilityViewIsModal aria-modal role="dialog" aria-label="Card payment">
+        <View
+          style={styles.sheet}
+          testID="card-sheet"
+          accessibilityViewIsModal
+          aria-modal
+          role="dialog"
+          aria-label="Card payment"
+        >
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={textStyle('bodyMedium', { fontSize: 16, fontWeight: 600 })}>
               Pay by card
@@ -135,7 +136,10 @@ export function LocalCardSheetView({ setup, confirm, onPaid, onClose }: ViewProp
               {`${setup.merchantDisplayName} · ${setup.coins} coins for your wallet`}
             </Text>
             {charge ? (
-              <Text testID="card-sheet-amount" style={textStyle('titleMedium', { fontSize: 16, color: AppColors.black })}>
+              <Text
+                testID="card-sheet-amount"
+                style={textStyle('titleMedium', { fontSize: 16, color: AppColors.black })}
+              >
                 {charge}
               </Text>
             ) : null}
@@ -259,7 +263,13 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  chargeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', justifyContent: 'space-between', columnGap: 12 },
+  chargeRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    justifyContent: 'space-between',
+    columnGap: 12,
+  },
   shrink: { flexShrink: 1 },
   close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   field: {

@@ -27,7 +27,14 @@ const recharged = {
   status: 201,
   body: {
     statusCode: 201,
-    data: { stripe_payment: { clientSecret: CLIENT_SECRET, transactionId: 'tx-41', customer: 'cus_9', ephemeralKey: 'ek_test_5' } },
+    data: {
+      stripe_payment: {
+        clientSecret: CLIENT_SECRET,
+        transactionId: 'tx-41',
+        customer: 'cus_9',
+        ephemeralKey: 'ek_test_5',
+      },
+    },
     message: 'Payment intent created',
     status: true,
   },
@@ -54,8 +61,10 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function controller(): WalletController {
-  return new WalletController(new WalletServices(server.base, server.base, (l) => lines.push(l)), new StripeCardSheet(), (l) =>
-    lines.push(l),
+  return new WalletController(
+    new WalletServices(server.base, server.base, (l) => lines.push(l)),
+    new StripeCardSheet(),
+    (l) => lines.push(l),
   );
 }
 
@@ -69,7 +78,10 @@ async function settled(): Promise<void> {
 describe('card top-up with the payment service SDK', () => {
   it('recharges 20, prepares the sheet from the recharge reply, validates, then buys the chosen numbers', async () => {
     server.route('POST /api/wallet/recharge-wallet', recharged);
-    server.route('POST /api/wallet/validate-transaction', { status: 200, body: { statusCode: 200, data: { credited: true } } });
+    server.route('POST /api/wallet/validate-transaction', {
+      status: 200,
+      body: { statusCode: 200, data: { credited: true } },
+    });
 
     await controller().makePaymentFromCheckout(screen, '2027-01-03', chosen);
     await settled();
@@ -94,8 +106,14 @@ describe('card top-up with the payment service SDK', () => {
     ]);
     expect(presentPaymentSheet).toHaveBeenCalledTimes(1);
     // The intent's id is what comes before "_secret_"; the transaction id goes back unchanged.
-    expect(validations().map((r) => r.body)).toEqual(['{"paymentIntentId":"pi_3QabcdefghijklmnopqrstuV","transactionId":"tx-41"}']);
-    expect(purchase).toHaveBeenCalledWith(screen, { number: [42, 7, 19, 3, 88, 0, 61], date: '2027-01-03', password: '' });
+    expect(validations().map((r) => r.body)).toEqual([
+      '{"paymentIntentId":"pi_3QabcdefghijklmnopqrstuV","transactionId":"tx-41"}',
+    ]);
+    expect(purchase).toHaveBeenCalledWith(screen, {
+      number: [42, 7, 19, 3, 88, 0, 61],
+      date: '2027-01-03',
+      password: '',
+    });
     expect(lines).toEqual([
       'rechargeWallet : 201',
       'NUMBERS [42, 7, 19, 3, 88, 0, 61]',
@@ -108,7 +126,14 @@ describe('card top-up with the payment service SDK', () => {
   it('does nothing more when the user closes the sheet', async () => {
     server.route('POST /api/wallet/recharge-wallet', recharged);
     jest.mocked(presentPaymentSheet).mockResolvedValueOnce({
-      error: { code: 'Canceled', message: 'The payment flow has been canceled', localizedMessage: '', declineCode: '', stripeErrorCode: '', type: 'card_error' },
+      error: {
+        code: 'Canceled',
+        message: 'The payment flow has been canceled',
+        localizedMessage: '',
+        declineCode: '',
+        stripeErrorCode: '',
+        type: 'card_error',
+      },
     } as never);
 
     await controller().makePaymentFromCheckout(screen, '2027-01-03', chosen);
@@ -127,14 +152,20 @@ describe('card top-up with the payment service SDK', () => {
       { status: 503, body: '<html>busy</html>' },
       'The server could not complete the request (error 503). Please try again.',
     ],
-    ['a recharge reply without its client secret', { status: 201, body: { statusCode: 201, data: { stripe_payment: { transactionId: 't' } } } }, unreadable],
+    [
+      'a recharge reply without its client secret',
+      { status: 201, body: { statusCode: 201, data: { stripe_payment: { transactionId: 't' } } } },
+      unreadable,
+    ],
     ['a recharge reply that is not JSON', { status: 201, body: 'oops' }, unreadable],
   ])('shows no sheet after %s, and says why', async (_case, reply, message) => {
     server.route('POST /api/wallet/recharge-wallet', reply);
     await controller().makePaymentFromCheckout(screen, '2027-01-03', chosen);
     expect(presentPaymentSheet).not.toHaveBeenCalled();
     expect(validations()).toEqual([]);
-    expect(jest.mocked(showAlert).mock.calls).toEqual([[screen, expect.objectContaining({ kind: 'error', title: 'Error', message })]]);
+    expect(jest.mocked(showAlert).mock.calls).toEqual([
+      [screen, expect.objectContaining({ kind: 'error', title: 'Error', message })],
+    ]);
     // Nothing of a top-up that never started is kept.
     expect([AppPref.transactionId, AppPref.clientUrl]).toEqual(['', '']);
   });
@@ -146,7 +177,10 @@ describe('card top-up with the payment service SDK', () => {
     expect(presentPaymentSheet).not.toHaveBeenCalled();
     expect(showAlert).toHaveBeenCalledWith(
       screen,
-      expect.objectContaining({ kind: 'error', message: 'Could not reach the server. Please check your connection and try again.' }),
+      expect.objectContaining({
+        kind: 'error',
+        message: 'Could not reach the server. Please check your connection and try again.',
+      }),
     );
   });
 
@@ -156,38 +190,55 @@ describe('card top-up with the payment service SDK', () => {
     [500, false],
     [200, true],
     [201, true],
-  ])('a validation reply of %i starts a purchase: %s; otherwise the paid coins are said to follow', async (status, buys) => {
-    AppPref.clientUrl = CLIENT_SECRET;
-    AppPref.transactionId = 'tx-41';
-    server.route('POST /api/wallet/validate-transaction', { status, body: { statusCode: status, data: {} } });
-    await controller().validatePayment(screen, '2027-01-03', chosen);
-    expect(purchase).toHaveBeenCalledTimes(buys ? 1 : 0);
-    expect(jest.mocked(showAlert).mock.calls).toEqual(
-      buys ? [] : [[screen, { kind: 'success', title: PAYMENT_CHECKED_TITLE, message: PAYMENT_CHECKED_MESSAGE, autoCloseMs: 5000 }]],
-    );
-  });
+  ])(
+    'a validation reply of %i starts a purchase: %s; otherwise the paid coins are said to follow',
+    async (status, buys) => {
+      AppPref.clientUrl = CLIENT_SECRET;
+      AppPref.transactionId = 'tx-41';
+      server.route('POST /api/wallet/validate-transaction', { status, body: { statusCode: status, data: {} } });
+      await controller().validatePayment(screen, '2027-01-03', chosen);
+      expect(purchase).toHaveBeenCalledTimes(buys ? 1 : 0);
+      expect(jest.mocked(showAlert).mock.calls).toEqual(
+        buys
+          ? []
+          : [
+              [
+                screen,
+                { kind: 'success', title: PAYMENT_CHECKED_TITLE, message: PAYMENT_CHECKED_MESSAGE, autoCloseMs: 5000 },
+              ],
+            ],
+      );
+    },
+  );
 
   it('after a paid card whose validation gets no reply, says the coins will follow', async () => {
     AppPref.clientUrl = CLIENT_SECRET;
     AppPref.transactionId = 'tx-41';
     const base = await closedPortUrl();
-    await new WalletController(new WalletServices(base, base, () => {}), new StripeCardSheet(), () => {}).validatePayment(
-      screen,
-      '2027-01-03',
-      chosen,
-    );
+    await new WalletController(
+      new WalletServices(base, base, () => {}),
+      new StripeCardSheet(),
+      () => {},
+    ).validatePayment(screen, '2027-01-03', chosen);
     expect(purchase).not.toHaveBeenCalled();
     expect(showAlert).toHaveBeenCalledWith(screen, expect.objectContaining({ message: PAYMENT_CHECKED_MESSAGE }));
   });
   it.each([
     ['recharge', 'POST /api/wallet/recharge-wallet', recharged],
-    ['validation', 'POST /api/wallet/validate-transaction', { status: 200, body: { statusCode: 200, data: { credited: true } } }],
+    [
+      'validation',
+      'POST /api/wallet/validate-transaction',
+      { status: 200, body: { statusCode: 200, data: { credited: true } } },
+    ],
   ])('goes no further when the %s answers after a sign-out', async (step, route, reply) => {
     const held = gate();
     server.route('POST /api/wallet/recharge-wallet', recharged);
     server.route(route, { ...reply, after: held.promise });
     const wallet = controller();
-    const done = step === 'recharge' ? wallet.makePaymentFromCheckout(screen, '2027-01-03', chosen) : wallet.validatePayment(screen, '2027-01-03', chosen);
+    const done =
+      step === 'recharge'
+        ? wallet.makePaymentFromCheckout(screen, '2027-01-03', chosen)
+        : wallet.validatePayment(screen, '2027-01-03', chosen);
     for (let i = 0; i < 50 && !server.seen.some((r) => `${r.method} ${r.url}` === route); i++) await settled();
 
     forgetSessionOnDevice();

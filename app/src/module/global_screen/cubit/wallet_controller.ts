@@ -74,7 +74,12 @@ function createCardSheet(): CardSheet {
 }
 
 function showPaymentBeingChecked(screen: ScreenHandle): void {
-  showAlert(screen, { kind: 'success', title: PAYMENT_CHECKED_TITLE, message: PAYMENT_CHECKED_MESSAGE, autoCloseMs: SUCCESS_ALERT_MS });
+  showAlert(screen, {
+    kind: 'success',
+    title: PAYMENT_CHECKED_TITLE,
+    message: PAYMENT_CHECKED_MESSAGE,
+    autoCloseMs: SUCCESS_ALERT_MS,
+  });
 }
 
 /**

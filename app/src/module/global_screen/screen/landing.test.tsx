@@ -82,8 +82,7 @@ async function renderLanding() {
 }
 
 const isHidden = (testID: string) =>
-  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style)
-    .display === 'none';
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style).display === 'none';
 const pressBack = () => {
   let used = false;
   act(() => {

@@ -81,7 +81,10 @@ export function Landing() {
   // The tab shown is in the page's arguments, so on the web the address names it: a reload, the
   // browser's back to this page and a shared link all open the same tab.
   const named = useArgs('/landingScreen').tab;
-  const addressed = Math.max(0, LANDING_TABS.findIndex((t) => t.label === named));
+  const addressed = Math.max(
+    0,
+    LANDING_TABS.findIndex((t) => t.label === named),
+  );
   const showTab = useCallback(
     (index: number) => {
       // In a browser a tab other than Home has an entry of its own over Home's: Home steps back to
@@ -137,9 +140,7 @@ export function Landing() {
               testID={`tab-page-${tab.label}`}
               style={[styles.page, index !== shown && styles.hidden]}
             >
-              <TabActiveContext.Provider value={index === shown}>
-                {pages[index]}
-              </TabActiveContext.Provider>
+              <TabActiveContext.Provider value={index === shown}>{pages[index]}</TabActiveContext.Provider>
             </View>
           ) : null,
         )}
@@ -173,12 +174,7 @@ export function Landing() {
                   style={styles.slot}
                 >
                   <ScaledItem selected={selected}>
-                    <LandingIcons
-                      icon={tab.icon}
-                      label={tab.label}
-                      iconColor={colour}
-                      labelColor={colour}
-                    />
+                    <LandingIcons icon={tab.icon} label={tab.label} iconColor={colour} labelColor={colour} />
                   </ScaledItem>
                 </Pressable>
               );

@@ -37,7 +37,13 @@ afterEach(() => server.close());
 
 const cubitFor = (base: string) => new HomeCubit(new HomeServices(base, base), new HomeController());
 
-const banners = { statusCode: 200, data: [{ _id: 'b1', image: 'b1.png' }, { _id: 'b2', image: 'b2.png' }] };
+const banners = {
+  statusCode: 200,
+  data: [
+    { _id: 'b1', image: 'b1.png' },
+    { _id: 'b2', image: 'b2.png' },
+  ],
+};
 const wallet = (balance: string) => ({ statusCode: 200, data: { _id: 'w1', balance } });
 
 describe('HomeState', () => {
@@ -68,7 +74,10 @@ describe('HomeCubit loads', () => {
   it('merges loads that run together, whatever order their replies arrive in', async () => {
     const gates = [gate(), gate(), gate(), gate()] as const;
     server.route('GET /api/banner', { body: banners, after: gates[0].promise });
-    server.route('GET /api/live-url/', { body: { data: { live_url: 'https://live.example/draw' } }, after: gates[1].promise });
+    server.route('GET /api/live-url/', {
+      body: { data: { live_url: 'https://live.example/draw' } },
+      after: gates[1].promise,
+    });
     server.route('GET /api/user/profile', { body: { data: { first_name: 'Ana' } }, after: gates[2].promise });
     server.route('GET /api/wallet', { body: wallet('40'), after: gates[3].promise });
     const cubit = cubitFor(server.base);

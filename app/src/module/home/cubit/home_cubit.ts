@@ -150,4 +150,8 @@ export class HomeCubit extends Cubit<HomeState> {
 }
 
 // The top bar of every main tab shows the balance this holder loads.
-showWalletOf(HomeCubit, (state) => state.walletBalanceStatus, (state) => state.walletData.balance);
+showWalletOf(
+  HomeCubit,
+  (state) => state.walletBalanceStatus,
+  (state) => state.walletData.balance,
+);

@@ -108,9 +108,21 @@ describe('purchaseTicketFns', () => {
   });
 
   it.each([
-    ['a body refusal shows the "ERROR" notice', { statusCode: 409, message: 'Sales are closed' }, 200, 'notice', 'Sales are closed'],
+    [
+      'a body refusal shows the "ERROR" notice',
+      { statusCode: 409, message: 'Sales are closed' },
+      200,
+      'notice',
+      'Sales are closed',
+    ],
     ['a body refusal without a message', { statusCode: 400 }, 200, 'notice', 'null'],
-    ['an HTTP refusal shows the backend\'s words', { statusCode: 402, data: { message: 'Insufficient balance' } }, 402, 'alert', 'Insufficient balance'],
+    [
+      "an HTTP refusal shows the backend's words",
+      { statusCode: 402, data: { message: 'Insufficient balance' } },
+      402,
+      'alert',
+      'Insufficient balance',
+    ],
     [
       'a "201" given as text is unreadable',
       { statusCode: '201', data: { raffle_id: 'RZ-9' } },
@@ -118,7 +130,13 @@ describe('purchaseTicketFns', () => {
       'alert',
       'The server sent a reply the app could not read. Please try again later.',
     ],
-    ['a body that is not JSON is unreadable', 'ok', 200, 'alert', 'The server sent a reply the app could not read. Please try again later.'],
+    [
+      'a body that is not JSON is unreadable',
+      'ok',
+      200,
+      'alert',
+      'The server sent a reply the app could not read. Please try again later.',
+    ],
   ])('%s, lifts the veil and keeps the choice', async (_case, body, status, shown, message) => {
     purchaseReply(body, status);
     const cubit = home();
@@ -148,7 +166,10 @@ describe('purchaseTicketFns', () => {
     expect(cubit.state.purchaseTicketStatus).toBe(PurchaseTicketStatus.error);
     expect(showAlert).toHaveBeenCalledWith(
       screen,
-      expect.objectContaining({ title: 'Error', message: 'Could not reach the server. Please check your connection and try again.' }),
+      expect.objectContaining({
+        title: 'Error',
+        message: 'Could not reach the server. Please check your connection and try again.',
+      }),
     );
   });
 
@@ -171,7 +192,10 @@ describe('purchaseTicketFns', () => {
   });
   it('shows nothing and reloads nothing when the reply comes after a sign-out', async () => {
     const held = gate();
-    server.route('POST /api/tickets/purchase', { body: { statusCode: 201, data: { raffle_id: 'RZ-9' } }, after: held.promise });
+    server.route('POST /api/tickets/purchase', {
+      body: { statusCode: 201, data: { raffle_id: 'RZ-9' } },
+      after: held.promise,
+    });
     const cubit = home();
     const bought = cubit.purchaseTicket(screen, purchaseRequest(CHOSEN, '2027-01-03'));
     await until(() => server.seen.length > 0);

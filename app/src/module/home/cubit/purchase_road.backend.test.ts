@@ -2,7 +2,11 @@
  * @jest-environment ./jest.node-env.js
  */
 import { config } from '@/config';
-import { PAYMENT_CHECKED_MESSAGE, PAYMENT_CHECKED_TITLE, WalletController } from '@/module/global_screen/cubit/wallet_controller';
+import {
+  PAYMENT_CHECKED_MESSAGE,
+  PAYMENT_CHECKED_TITLE,
+  WalletController,
+} from '@/module/global_screen/cubit/wallet_controller';
 import { WalletServices } from '@/module/global_screen/service/wallet_services';
 import { purchaseRequest } from '@/module/home/model/purchase_request';
 import { HomeServices } from '@/module/home/service/home_services';
@@ -17,11 +21,7 @@ import { AppPref } from '@/utils/apppref';
 import { showAlert } from '@/utils/dialogs/alerts';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 
-import {
-  calculateUpcomingFirstSunday,
-  formatRequestDate,
-  HomeController,
-} from './controller/home_controller';
+import { calculateUpcomingFirstSunday, formatRequestDate, HomeController } from './controller/home_controller';
 import { HomeCubit } from './home_cubit';
 import { PurchaseTicketStatus } from './home_state';
 
@@ -47,8 +47,7 @@ class UserAtTheSheet implements CardSheet {
   }
 
   async present(): Promise<void> {
-    if (this.cards === 'closes' || !this.setup)
-      throw new CardSheetError('Canceled', 'The payment has been canceled');
+    if (this.cards === 'closes' || !this.setup) throw new CardSheetError('Canceled', 'The payment has been canceled');
     for (const number of this.cards) {
       const outcome = await this.confirm(this.setup.paymentIntentClientSecret, {
         number,
@@ -111,14 +110,10 @@ describe('the purchase road against the reference backend', () => {
     const affordable = Math.floor(start / 20);
 
     const chooseAgain = () =>
-      controller.selectedNumbers.value.length === 0 &&
-      CHOSEN.forEach((n) => controller.addOrRemoveFromList(n));
+      controller.selectedNumbers.value.length === 0 && CHOSEN.forEach((n) => controller.addOrRemoveFromList(n));
     for (let i = 0; i < affordable; i++) {
       chooseAgain();
-      await home.purchaseTicket(
-        screen,
-        purchaseRequest(controller.selectedNumbers.value, drawDate()),
-      );
+      await home.purchaseTicket(screen, purchaseRequest(controller.selectedNumbers.value, drawDate()));
       expect(home.state.purchaseTicketStatus).toBe(PurchaseTicketStatus.loaded);
       expect(lastAlert()).toMatchObject({
         kind: 'success',
@@ -132,10 +127,7 @@ describe('the purchase road against the reference backend', () => {
     expect(await balance()).toBe(String(start - 20 * affordable));
 
     chooseAgain();
-    await home.purchaseTicket(
-      screen,
-      purchaseRequest(controller.selectedNumbers.value, drawDate()),
-    );
+    await home.purchaseTicket(screen, purchaseRequest(controller.selectedNumbers.value, drawDate()));
     expect(home.state.purchaseTicketStatus).toBe(PurchaseTicketStatus.error);
     expect(lastAlert()).toMatchObject({
       kind: 'error',
@@ -156,10 +148,10 @@ describe('the purchase road against the reference backend', () => {
   it('tops up by card after a declined one, and the purchase follows by itself', async () => {
     const before = await balance();
     const bought = tickets.state.myTickets.length;
-    const sheet = new UserAtTheSheet(
-      confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey),
-      ['4000000000000002', '4242424242424242'],
-    );
+    const sheet = new UserAtTheSheet(confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey), [
+      '4000000000000002',
+      '4242424242424242',
+    ]);
     const wallet = new WalletController(
       new WalletServices(backend.mainUrl, backend.walletUrl, () => {}),
       sheet,
@@ -188,10 +180,7 @@ describe('the purchase road against the reference backend', () => {
     const bought = tickets.state.myTickets.length;
     const wallet = new WalletController(
       new WalletServices(backend.mainUrl, backend.walletUrl, () => {}),
-      new UserAtTheSheet(
-        confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey),
-        'closes',
-      ),
+      new UserAtTheSheet(confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey), 'closes'),
       () => {},
     );
     const purchase = jest.spyOn(home, 'purchaseTicketFns');
@@ -211,13 +200,10 @@ describe('the purchase road against the reference backend', () => {
     class LostReply extends HomeServices {
       lost = 0;
       keys: (string | undefined)[] = [];
-      override async postPurchaseTicketService(
-        ...args: Parameters<HomeServices['postPurchaseTicketService']>
-      ) {
+      override async postPurchaseTicketService(...args: Parameters<HomeServices['postPurchaseTicketService']>) {
         this.keys.push(args[1]);
         const reply = await super.postPurchaseTicketService(...args);
-        if (this.lost++ === 0)
-          throw Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
+        if (this.lost++ === 0) throw Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
         return reply;
       }
     }
@@ -234,9 +220,7 @@ describe('the purchase road against the reference backend', () => {
     // Short of coins: a top-up by card, then the purchase that follows by itself loses its reply.
     const wallet = new WalletController(
       new WalletServices(backend.mainUrl, backend.walletUrl, () => {}),
-      new UserAtTheSheet(confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey), [
-        '4242424242424242',
-      ]),
+      new UserAtTheSheet(confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey), ['4242424242424242']),
       () => {},
     );
     await wallet.makePaymentFromCheckout(buyerScreen, drawDate(), controller.selectedNumbers);
@@ -251,9 +235,7 @@ describe('the purchase road against the reference backend', () => {
     expect(services.keys[1]).toBe(services.keys[0]);
     await tickets.getMyTickets();
     expect(tickets.state.myTickets).toHaveLength(bought + 1);
-    expect(tickets.state.myTickets.map((t) => t.raffleId)).toContain(
-      buyer.state.purchaseData.raffleId,
-    );
+    expect(tickets.state.myTickets.map((t) => t.raffleId)).toContain(buyer.state.purchaseData.raffleId);
     expect(Number(await balance())).toBe(before);
   });
   it('a paid card whose validation is refused says the coins will follow, and the payment event brings them', async () => {
@@ -269,17 +251,27 @@ describe('the purchase road against the reference backend', () => {
         AppPref.transactionId = (await startTopUp(backend, AppPref.userToken)).transactionId;
       },
     };
-    const wallet = new WalletController(new WalletServices(backend.mainUrl, backend.walletUrl, () => {}), sheet, () => {});
+    const wallet = new WalletController(
+      new WalletServices(backend.mainUrl, backend.walletUrl, () => {}),
+      sheet,
+      () => {},
+    );
     const purchase = jest.spyOn(home, 'purchaseTicketFns');
 
     await wallet.makePaymentFromCheckout(screen, drawDate(), controller.selectedNumbers);
     await until(() => jest.mocked(showAlert).mock.calls.length > 0);
 
-    expect(lastAlert()).toEqual({ kind: 'success', title: PAYMENT_CHECKED_TITLE, message: PAYMENT_CHECKED_MESSAGE, autoCloseMs: 5000 });
+    expect(lastAlert()).toEqual({
+      kind: 'success',
+      title: PAYMENT_CHECKED_TITLE,
+      message: PAYMENT_CHECKED_MESSAGE,
+      autoCloseMs: 5000,
+    });
     expect(purchase).not.toHaveBeenCalled();
     expect(controller.selectedNumbers.value).toEqual(CHOSEN);
     // The payment service's event credits the paid top-up without the app.
-    for (let i = 0; i < 40 && Number(await balance()) !== before + 20; i++) await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 40 && Number(await balance()) !== before + 20; i++)
+      await new Promise((r) => setTimeout(r, 100));
     expect(Number(await balance())).toBe(before + 20);
   });
 
@@ -295,8 +287,14 @@ describe('the purchase road against the reference backend', () => {
       if (reply.status !== 201) refusal = { status: reply.status, body: await reply.json() };
     }
     expect(refusal?.status).toBe(429);
-    const sheet = new UserAtTheSheet(confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey), ['4242424242424242']);
-    const wallet = new WalletController(new WalletServices(backend.mainUrl, backend.walletUrl, () => {}), sheet, () => {});
+    const sheet = new UserAtTheSheet(confirmWithPaymentApi(backend.paymentUrl, config.stripePublishableKey), [
+      '4242424242424242',
+    ]);
+    const wallet = new WalletController(
+      new WalletServices(backend.mainUrl, backend.walletUrl, () => {}),
+      sheet,
+      () => {},
+    );
 
     await wallet.makePaymentFromCheckout(screen, drawDate(), controller.selectedNumbers);
 

@@ -1,4 +1,15 @@
-import { arrayOf, Envelope, type EnvelopeFields, type FieldsOf, type JsonObject, objects, readEnvelope, replyReader, text, whole } from '@/backend/json_reader';
+import {
+  arrayOf,
+  Envelope,
+  type EnvelopeFields,
+  type FieldsOf,
+  type JsonObject,
+  objects,
+  readEnvelope,
+  replyReader,
+  text,
+  whole,
+} from '@/backend/json_reader';
 
 /** One banner of the home carousel. */
 export class Datum {

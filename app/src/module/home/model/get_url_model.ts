@@ -1,4 +1,13 @@
-import { Envelope, type FieldsOf, type JsonObject, object, readEnvelope, replyReader, text, whole } from '@/backend/json_reader';
+import {
+  Envelope,
+  type FieldsOf,
+  type JsonObject,
+  object,
+  readEnvelope,
+  replyReader,
+  text,
+  whole,
+} from '@/backend/json_reader';
 
 /** The live-draw link. */
 export class Data {

@@ -1,4 +1,14 @@
-import { any, bool, Envelope, type FieldsOf, type JsonObject, object, readEnvelope, replyReader, text } from '@/backend/json_reader';
+import {
+  any,
+  bool,
+  Envelope,
+  type FieldsOf,
+  type JsonObject,
+  object,
+  readEnvelope,
+  replyReader,
+  text,
+} from '@/backend/json_reader';
 
 export class WalletData {
   readonly id?: string;

@@ -90,11 +90,14 @@ describe('reply readers', () => {
     expect(postPurchaseModelFromMap(json({ statusCode: 201, data: {} })).data?.number).toEqual([]);
   });
 
-  it.each([19900101, '1990-01-01T00:00:00.000Z'])('take a profile "dob" of %p and a mobile number of any type', (dob) => {
-    const profile = userModelFromJson(json({ data: { first_name: 'Ana', dob, mobile_number: 5550100 } }));
-    expect(profile.data?.dob).toBe(dob);
-    expect(profile.data?.firstName).toBe('Ana');
-  });
+  it.each([19900101, '1990-01-01T00:00:00.000Z'])(
+    'take a profile "dob" of %p and a mobile number of any type',
+    (dob) => {
+      const profile = userModelFromJson(json({ data: { first_name: 'Ana', dob, mobile_number: 5550100 } }));
+      expect(profile.data?.dob).toBe(dob);
+      expect(profile.data?.firstName).toBe('Ana');
+    },
+  );
 
   it('keep the login token and treat absent and null alike', () => {
     expect(onBoardingModelFromMap(json({ data: { access_token: 'tok', refresh_token: 'r' } })).data?.accessToken).toBe(

@@ -1,4 +1,14 @@
-import { arrayOf, Envelope, type FieldsOf, type JsonObject, object, readEnvelope, replyReader, text, whole } from '@/backend/json_reader';
+import {
+  arrayOf,
+  Envelope,
+  type FieldsOf,
+  type JsonObject,
+  object,
+  readEnvelope,
+  replyReader,
+  text,
+  whole,
+} from '@/backend/json_reader';
 
 /** The ticket just bought. */
 export class PurchaseData {

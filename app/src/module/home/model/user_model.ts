@@ -1,4 +1,14 @@
-import { any, bool, Envelope, type FieldsOf, type JsonObject, readEnvelope, replyReader, requiredObject, text } from '@/backend/json_reader';
+import {
+  any,
+  bool,
+  Envelope,
+  type FieldsOf,
+  type JsonObject,
+  readEnvelope,
+  replyReader,
+  requiredObject,
+  text,
+} from '@/backend/json_reader';
 
 /** The signed-in user's profile. */
 export class Data {

@@ -39,11 +39,7 @@ export function BuyNowScreen() {
     <CommonScaffoldWithAppbar
       title="Buy Now"
       body={
-        <ScrollView
-          testID="buy-now-screen"
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={styles.column}
-        >
+        <ScrollView testID="buy-now-screen" showsVerticalScrollIndicator={false} contentContainerStyle={styles.column}>
           <CertificateArtwork dateFontSize={12} />
           <Text
             style={textStyle('bodyMedium', {
@@ -55,8 +51,7 @@ export function BuyNowScreen() {
             Rizar avivaredadu
           </Text>
           <Text style={paragraph}>
-            The Rizar Avivaredadu you purchase is your contribution to the ZRNP, ZRNM Environmental
-            Green Project.
+            The Rizar Avivaredadu you purchase is your contribution to the ZRNP, ZRNM Environmental Green Project.
           </Text>
           <View style={styles.codeBox}>
             <Text style={[paragraph, styles.centred, { color: AppColors.white }]}>
@@ -81,11 +76,7 @@ export function BuyNowScreen() {
             </View>
             <Text style={textStyle('headlineSmall')}>{' 20 Per Rizar Avivaredadu'}</Text>
           </View>
-          <PrimaryCommonButton
-            label="SELECT NUMBER"
-            testID="select-number"
-            onPressed={selectNumber}
-          />
+          <PrimaryCommonButton label="SELECT NUMBER" testID="select-number" onPressed={selectNumber} />
         </ScrollView>
       }
     />

@@ -30,7 +30,6 @@ function startLoads(home: HomeCubit): void {
   void home.getUserModel();
 }
 
-
 const BannerArea = memo(function BannerArea() {
   const home = useCubit(HomeCubit);
   const status = useCubitSelector(home, (s) => s.bannerStatus);

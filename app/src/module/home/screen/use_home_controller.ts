@@ -9,9 +9,7 @@ import { findController, putController } from '@/utils/state/controllers';
 
 /** The run's one `HomeController`, started by the registry the first time anyone asks. */
 export function useHomeController(): HomeController {
-  const [controller] = useState(
-    () => findController(HomeController) ?? putController(new HomeController()),
-  );
+  const [controller] = useState(() => findController(HomeController) ?? putController(new HomeController()));
   return controller;
 }
 

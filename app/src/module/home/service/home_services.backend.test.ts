@@ -28,7 +28,7 @@ beforeEach(async () => {
 });
 
 describe('home calls against the reference backend', () => {
-  it('read the demo user\'s profile, banners, live link and wallet through the models', async () => {
+  it("read the demo user's profile, banners, live link and wallet through the models", async () => {
     await signIn(backend);
     const [profile, banners, live, wallet] = await Promise.all([
       services.userInfoService(),
@@ -44,7 +44,9 @@ describe('home calls against the reference backend', () => {
     for (const banner of banners.data) {
       expect(banner.image).toEqual(expect.any(String));
       // Each picture is served where the home carousel looks for it.
-      const picture = await axios.get(Endpoints.uploadUrl(banner.image, backend.mainUrl), { responseType: 'arraybuffer' });
+      const picture = await axios.get(Endpoints.uploadUrl(banner.image, backend.mainUrl), {
+        responseType: 'arraybuffer',
+      });
       expect(picture.headers['content-type']).toMatch(/^image\//);
     }
 

@@ -107,7 +107,12 @@ describe('MoreScreen sign-out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
     act(() => fireEvent.press(screen.getByText('Yes')));
 
-    expect([AppPref.userToken, AppPref.refreshToken, AppPref.transactionId, AppPref.clientUrl]).toEqual(['', '', '', '']);
+    expect([AppPref.userToken, AppPref.refreshToken, AppPref.transactionId, AppPref.clientUrl]).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
     expect(replaceAll).toHaveBeenCalledTimes(1);
     expect(replaceAll).toHaveBeenCalledWith('/loginOrHome');
     expect(openDialogs.value).toHaveLength(0);

@@ -111,11 +111,7 @@ export function MoreScreen() {
       <ScrollView style={styles.page} bounces={false} contentContainerStyle={{ paddingBottom: 16 }}>
         <View style={[styles.header, { paddingTop: 16 + insets.top }]}>
           <SizeBoxH height={40} />
-          <Image
-            source={require('../../../../asset/avathar2.jpg')}
-            style={styles.avatar}
-            accessible={false}
-          />
+          <Image source={require('../../../../asset/avathar2.jpg')} style={styles.avatar} accessible={false} />
           <SizeBoxH height={8} />
           <NameLine />
         </View>

@@ -14,7 +14,9 @@ describe('WebViewXPage', () => {
     );
     await act(async () => {});
     const view = screen.getByTestId('web-view');
-    expect(view.props.source).toEqual({ uri: 'https://pages.test/terms%20and%20conditions/%C3%A9.html?a=1&b=x%20y#top' });
+    expect(view.props.source).toEqual({
+      uri: 'https://pages.test/terms%20and%20conditions/%C3%A9.html?a=1&b=x%20y#top',
+    });
 
     act(() => view.props.onLoadStart({ nativeEvent: { url: view.props.source.uri } }));
     expect(log).toHaveBeenCalledWith(

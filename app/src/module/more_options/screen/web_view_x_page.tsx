@@ -61,19 +61,11 @@ export function WebViewXPage() {
       <CommonScaffoldWithAppbar
         title={pageTitle(address)}
         bodyInset={0}
-        body={
-          <View style={styles.fill}>
-            {view}
-          </View>
-        }
+        body={<View style={styles.fill}>{view}</View>}
       />
     );
   }
-  return (
-    <View style={[styles.fill, bounds, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-      {view}
-    </View>
-  );
+  return <View style={[styles.fill, bounds, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>{view}</View>;
 }
 
 const styles = StyleSheet.create({

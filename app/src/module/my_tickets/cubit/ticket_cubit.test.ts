@@ -21,11 +21,21 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const cubit = () => new TicketCubit(new TicketServices(server.base, server.base));
-const ticket = { _id: 't1', user_id: 'u1', raffle_id: 'RZ-1', number: [42, 7], date: '2027-01-03', created_at: '2026-12-30T10:00:00Z', __v: 0 };
+const ticket = {
+  _id: 't1',
+  user_id: 'u1',
+  raffle_id: 'RZ-1',
+  number: [42, 7],
+  date: '2027-01-03',
+  created_at: '2026-12-30T10:00:00Z',
+  __v: 0,
+};
 
 describe('TicketCubit.getMyTickets', () => {
   it('loads the tickets in the order of the reply, asking with the token', async () => {
-    server.route('GET /api/tickets', { body: { statusCode: 200, data: [ticket, { ...ticket, raffle_id: 'RZ-2', number: null }] } });
+    server.route('GET /api/tickets', {
+      body: { statusCode: 200, data: [ticket, { ...ticket, raffle_id: 'RZ-2', number: null }] },
+    });
     const holder = cubit();
     const seen: MyTicketStatus[] = [];
     holder.subscribe(() => seen.push(holder.state.myTicketStatus));
@@ -37,15 +47,33 @@ describe('TicketCubit.getMyTickets', () => {
       ['RZ-1', [42, 7], '2027-01-03', '2026-12-30T10:00:00Z'],
       ['RZ-2', [], '2027-01-03', '2026-12-30T10:00:00Z'],
     ]);
-    expect(server.seen[0]?.headers).toMatchObject({ authorization: 'Bearer tok-7', 'content-type': 'application/json' });
+    expect(server.seen[0]?.headers).toMatchObject({
+      authorization: 'Bearer tok-7',
+      'content-type': 'application/json',
+    });
   });
 
   it.each([
     ['an empty list', { status: 200, body: { data: [] } }, MyTicketStatus.loaded, 0],
     ['no "data"', { status: 200, body: { statusCode: 200 } }, MyTicketStatus.loaded, 0],
-    ['a refusal keeps the list', { status: 401, body: { statusCode: 401, data: { message: 'Sign in again' } } }, MyTicketStatus.error, 1],
-    ['a raffle id of the wrong type keeps the list', { status: 200, body: { data: [{ ...ticket, raffle_id: 5 }] } }, MyTicketStatus.error, 1],
-    ['numbers given as text keep the list', { status: 200, body: { data: [{ ...ticket, number: '42,7' }] } }, MyTicketStatus.error, 1],
+    [
+      'a refusal keeps the list',
+      { status: 401, body: { statusCode: 401, data: { message: 'Sign in again' } } },
+      MyTicketStatus.error,
+      1,
+    ],
+    [
+      'a raffle id of the wrong type keeps the list',
+      { status: 200, body: { data: [{ ...ticket, raffle_id: 5 }] } },
+      MyTicketStatus.error,
+      1,
+    ],
+    [
+      'numbers given as text keep the list',
+      { status: 200, body: { data: [{ ...ticket, number: '42,7' }] } },
+      MyTicketStatus.error,
+      1,
+    ],
   ])('ends after %s', async (_case, reply, status, kept) => {
     const holder = cubit();
     server.route('GET /api/tickets', { body: { data: [ticket] } });

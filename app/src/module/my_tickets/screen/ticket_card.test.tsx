@@ -8,7 +8,9 @@ const numbers = [50, 1, 9, 3, 58, 77, 2];
 
 describe('TicketCard and its results', () => {
   it('draws the matched numbers in the primary colour and says how many matched', () => {
-    render(<TicketCard raffleId="R-1" numbers={numbers} date="2026-12-27" createdAt="2026-12-21" matched={[50, 9, 58]} />);
+    render(
+      <TicketCard raffleId="R-1" numbers={numbers} date="2026-12-27" createdAt="2026-12-21" matched={[50, 9, 58]} />,
+    );
     const lit = screen.getAllByTestId('number-box-matched');
     expect(lit.map((box) => box.props.accessibilityLabel)).toEqual(['50, matched', '9, matched', '58, matched']);
     expect(lit[0]).toHaveStyle({ backgroundColor: AppColors.primary });

@@ -23,9 +23,19 @@ export function TicketCard({ raffleId, numbers, date, createdAt, matched }: Tick
   return (
     <View style={styles.card} testID="ticket-card">
       <View style={styles.lines}>
-        <RichTextWidget testID="ticket-raffle-id" label="Raffle id: " value={raffleId ?? ''} valueStyle={cardValue(AppColors.primary)} />
+        <RichTextWidget
+          testID="ticket-raffle-id"
+          label="Raffle id: "
+          value={raffleId ?? ''}
+          valueStyle={cardValue(AppColors.primary)}
+        />
         <NumberStrip numbers={numbers} highlighted={matched} testID="ticket-numbers" />
-        <RichTextWidget testID="ticket-draw-date" label="Draw Date: " value={displayDate(date)} valueStyle={cardValue(AppColors.secondaryText)} />
+        <RichTextWidget
+          testID="ticket-draw-date"
+          label="Draw Date: "
+          value={displayDate(date)}
+          valueStyle={cardValue(AppColors.secondaryText)}
+        />
         <RichTextWidget
           testID="ticket-created-date"
           label="Created Date: "

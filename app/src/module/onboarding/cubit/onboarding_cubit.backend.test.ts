@@ -59,7 +59,7 @@ describe('sign-in against the reference backend', () => {
     expect(profile.status).toBe(200);
   });
 
-  it('is refused with a wrong password and shows the backend\'s own words', async () => {
+  it("is refused with a wrong password and shows the backend's own words", async () => {
     const cubit = cubitSigningIn(backend.email, `${backend.password}-wrong`);
     await cubit.onboardTheUser(screen);
 

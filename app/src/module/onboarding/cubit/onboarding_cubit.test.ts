@@ -73,7 +73,11 @@ describe('OnboardingCubit', () => {
   });
 
   it.each<[string, TestReply | 'no connection', RegExp]>([
-    ['a refusal', { status: 401, body: { data: { message: 'Wrong e-mail or password' } } }, /^Wrong e-mail or password$/],
+    [
+      'a refusal',
+      { status: 401, body: { data: { message: 'Wrong e-mail or password' } } },
+      /^Wrong e-mail or password$/,
+    ],
     ['a failure without a body', { status: 502, body: '' }, /error 502/],
     ['no connection', 'no connection', /could not reach the server/i],
     ['a reply that is not JSON', { body: '<html>ok</html>' }, /could not read/i],

@@ -53,7 +53,10 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       token = reply.data?.accessToken;
       if (token) {
         this.emit(
-          this.state.copyWith({ loginStatus: LoginStatus.loaded, onboardingData: reply.data ?? this.state.onboardingData }),
+          this.state.copyWith({
+            loginStatus: LoginStatus.loaded,
+            onboardingData: reply.data ?? this.state.onboardingData,
+          }),
         );
       }
     } catch (error) {

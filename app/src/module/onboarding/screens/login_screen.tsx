@@ -14,10 +14,7 @@ export function LoginScreen() {
   const { height } = useScreenSize();
   const bounds = usePageBounds();
   return (
-    <View
-      style={[styles.page, bounds, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
-      testID="login-screen"
-    >
+    <View style={[styles.page, bounds, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="login-screen">
       <ScrollView
         keyboardShouldPersistTaps="handled"
         automaticallyAdjustKeyboardInsets

@@ -27,7 +27,8 @@ export function salesCloseOf(date: string): number | undefined {
  */
 export function commitmentTiming(date: string, committedAt: string | undefined): CommitmentTiming {
   const salesClosedAt = salesCloseOf(date);
-  const committed = committedAt === undefined || readIsoDate(committedAt) === undefined ? Number.NaN : Date.parse(committedAt);
+  const committed =
+    committedAt === undefined || readIsoDate(committedAt) === undefined ? Number.NaN : Date.parse(committedAt);
   if (Number.isNaN(committed) || salesClosedAt === undefined) return { kind: 'unknown', salesClosedAt };
   return { kind: committed < salesClosedAt ? 'before' : 'after', committedAt: committed, salesClosedAt };
 }
@@ -63,9 +64,20 @@ function Line({ label, value, testID }: { label: string; value: string; testID: 
 export function CommitmentTimingNote({ timing }: { timing: CommitmentTiming }) {
   const before = timing.kind === 'before';
   return (
-    <View style={[styles.box, { borderColor: before ? withOpacity(AppColors.primary, 0.4) : AppColors.secondary }]} testID="verify-timing">
-      <Line label="Commitment published" value={timing.committedAt === undefined ? 'not known' : drawZoneTime(timing.committedAt)} testID="verify-committed-at" />
-      <Line label="Sales closed" value={timing.salesClosedAt === undefined ? 'not known' : drawZoneTime(timing.salesClosedAt)} testID="verify-sales-closed" />
+    <View
+      style={[styles.box, { borderColor: before ? withOpacity(AppColors.primary, 0.4) : AppColors.secondary }]}
+      testID="verify-timing"
+    >
+      <Line
+        label="Commitment published"
+        value={timing.committedAt === undefined ? 'not known' : drawZoneTime(timing.committedAt)}
+        testID="verify-committed-at"
+      />
+      <Line
+        label="Sales closed"
+        value={timing.salesClosedAt === undefined ? 'not known' : drawZoneTime(timing.salesClosedAt)}
+        testID="verify-sales-closed"
+      />
       <Text style={styles.verdict} testID="verify-timing-verdict">
         {VERDICT[timing.kind]}
       </Text>

@@ -31,14 +31,21 @@ export function PastDrawCard({
       <View style={styles.lines}>
         <RichTextWidget label="Raffle id: " value={raffleId ?? ''} valueStyle={cardValue(AppColors.primary)} />
         {winningNumber.length > 0 ? <NumberStrip numbers={winningNumber} testID="draw-numbers" /> : null}
-        <RichTextWidget testID="draw-date" label="Draw Date: " value={displayDate(date)} valueStyle={cardValue(AppColors.secondaryText)} />
+        <RichTextWidget
+          testID="draw-date"
+          label="Draw Date: "
+          value={displayDate(date)}
+          valueStyle={cardValue(AppColors.secondaryText)}
+        />
         {seed && commitment && date ? (
           <Pressable
             accessibilityRole="link"
             accessibilityLabel={`Verify the draw of ${displayDate(date)}`}
             testID="draw-verify"
             hitSlop={8}
-            onPress={() => NavigationService.push('/verifyDraw', { date, commitment, committedAt, seed, winningNumber })}
+            onPress={() =>
+              NavigationService.push('/verifyDraw', { date, commitment, committedAt, seed, winningNumber })
+            }
             style={({ pressed }) => [styles.verify, { opacity: pressed ? 0.7 : 1 }]}
           >
             <MaterialIcons name="verified-user" size={18} color={AppColors.primary} />
@@ -69,5 +76,8 @@ const styles = StyleSheet.create({
   },
   lines: { flex: 1, alignItems: 'flex-start' },
   verify: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
-  verifyText: { ...textStyle('titleMedium', { color: AppColors.primary, fontSize: 16, letterSpacing: 0.16 }), textDecorationLine: 'underline' },
+  verifyText: {
+    ...textStyle('titleMedium', { color: AppColors.primary, fontSize: 16, letterSpacing: 0.16 }),
+    textDecorationLine: 'underline',
+  },
 });

@@ -32,10 +32,7 @@ export function WinningTileWidget({ index }: { index: number }) {
       <Text style={textStyle('bodyMedium', { color: AppColors.grey, fontSize: 16 })}>{prize.title}</Text>
       <View style={{ height: 4 }} />
       <Text
-        style={[
-          textStyle('bodyMedium', { color: AppColors.primary, fontSize: 16, fontWeight: 500 }),
-          styles.value,
-        ]}
+        style={[textStyle('bodyMedium', { color: AppColors.primary, fontSize: 16, fontWeight: 500 }), styles.value]}
         testID={`prize-${index}-value`}
       >
         {prize.value}

@@ -102,7 +102,9 @@ if (childZone) {
         testResults: { assertionResults: { title: string; status: string }[] }[];
       };
       expect(report.numPassedTests).toBe(report.numTotalTests);
-      const zoneCheck = report.testResults[0]?.assertionResults.find((t) => t.title.startsWith('runs under the device zone'));
+      const zoneCheck = report.testResults[0]?.assertionResults.find((t) =>
+        t.title.startsWith('runs under the device zone'),
+      );
       expect(zoneCheck?.status).toBe('passed');
     },
     120_000,

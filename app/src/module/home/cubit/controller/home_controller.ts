@@ -1,4 +1,11 @@
-import { deviceCalendarDate, formatCalendarDate, formatIsoDay, instantOfWallTime, isKnownZone, wallTimeIn } from '@/utils/date_display';
+import {
+  deviceCalendarDate,
+  formatCalendarDate,
+  formatIsoDay,
+  instantOfWallTime,
+  isKnownZone,
+  wallTimeIn,
+} from '@/utils/date_display';
 import { secureRandomBelow } from '@/utils/draw_check/draw_rule';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import type { SharedController } from '@/utils/state/controllers';
@@ -137,7 +144,8 @@ export class HomeController extends Listenable implements SharedController {
     if (chosen.length >= MAX_SELECTED_NUMBERS) return;
     const left = Array.from({ length: HIGHEST_NUMBER + 1 }, (_, n) => n).filter((n) => !chosen.includes(n));
     const picked: number[] = [];
-    while (chosen.length + picked.length < MAX_SELECTED_NUMBERS) picked.push(...left.splice(randomBelow(left.length), 1));
+    while (chosen.length + picked.length < MAX_SELECTED_NUMBERS)
+      picked.push(...left.splice(randomBelow(left.length), 1));
     this.selectedNumbers.value = [...chosen, ...picked];
   }
 

@@ -47,9 +47,16 @@ describe('BannerCarousel', () => {
     }
     expect(seen).toEqual(['two', 'three', 'one', 'two']);
     // Exactly one page in view: the others wait one width to either side, hidden from screen readers.
-    const pages = [screen.getByTestId('banner-page-shown'), ...screen.getAllByTestId('banner-page', { includeHiddenElements: true })];
+    const pages = [
+      screen.getByTestId('banner-page-shown'),
+      ...screen.getAllByTestId('banner-page', { includeHiddenElements: true }),
+    ];
     expect(pages.map(offsetOf).sort((a, b) => a - b)).toEqual([-750, 0, 750]);
-    expect(screen.getAllByTestId('banner-page', { includeHiddenElements: true }).every((p) => p.props['aria-hidden'] === true)).toBe(true);
+    expect(
+      screen
+        .getAllByTestId('banner-page', { includeHiddenElements: true })
+        .every((p) => p.props['aria-hidden'] === true),
+    ).toBe(true);
   });
 
   it.each([

@@ -81,7 +81,11 @@ describe('BuyNowWidget', () => {
     const topUp = jest.spyOn(wallet, 'makePaymentFromCheckout').mockResolvedValue();
     render(<BuyNowWidget screen={handle} />);
     fireEvent.press(screen.getByText('Recharge wallet'));
-    expect(topUp).toHaveBeenCalledWith(handle, expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), home.homeController.selectedNumbers);
+    expect(topUp).toHaveBeenCalledWith(
+      handle,
+      expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      home.homeController.selectedNumbers,
+    );
   });
 });
 

@@ -77,12 +77,22 @@ export function BuyNowWidget({ screen }: { screen: ScreenHandle }) {
       </Text>
       <View style={{ height: 16 }} />
       <Row label="Wallet balance:">
-        <Image source={require('../../../../../asset/coin.png')} style={coin} resizeMode="contain" accessibilityLabel="coins" />
+        <Image
+          source={require('../../../../../asset/coin.png')}
+          style={coin}
+          resizeMode="contain"
+          accessibilityLabel="coins"
+        />
         <Text style={line} testID="buy-now-balance">{` ${balance}`}</Text>
       </Row>
       <View style={{ height: 8 }} />
       <Row label="Ticket price:">
-        <Image source={require('../../../../../asset/coin.png')} style={coin} resizeMode="contain" accessibilityLabel="coins" />
+        <Image
+          source={require('../../../../../asset/coin.png')}
+          style={coin}
+          resizeMode="contain"
+          accessibilityLabel="coins"
+        />
         <Text style={line}>{` ${TICKET_PRICE}`}</Text>
       </Row>
       <View style={{ height: 8 }} />

@@ -15,18 +15,10 @@ import { useHomeController } from '../use_home_controller';
 const BALL_RADIUS = 40;
 
 /** One counter: its label above a ball that carries the value. */
-export const TimeCountWidget = memo(function TimeCountWidget({
-  value,
-  label,
-}: {
-  value: string;
-  label: string;
-}) {
+export const TimeCountWidget = memo(function TimeCountWidget({ value, label }: { value: string; label: string }) {
   return (
     <View style={styles.counter} testID={`count-${label}`}>
-      <Text style={textStyle('bodySmall', { color: AppColors.black, fontWeight: 600 })}>
-        {label}
-      </Text>
+      <Text style={textStyle('bodySmall', { color: AppColors.black, fontWeight: 600 })}>{label}</Text>
       <SizeBoxH height={8} />
       <ImageBackground
         source={require('../../../../../asset/rounded_ball.png')}
@@ -72,9 +64,7 @@ function ScaleDownToFit({ children }: { children: ReactNode }) {
       <View style={[styles.fitStage, { marginVertical: -lost / 2 }]}>
         <View
           style={[styles.fitContent, { transform: [{ scale }] }]}
-          onLayout={(e) =>
-            setNatural({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
-          }
+          onLayout={(e) => setNatural({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
         >
           {children}
         </View>
@@ -108,11 +98,7 @@ export const CountTimerWidget = memo(function CountTimerWidget() {
             {'Join The Draw Every Sunday At 8PM (UAE) '}
           </Text>
           <SizeBoxV width={4} />
-          <Image
-            source={require('../../../../../asset/flag.jpeg')}
-            style={styles.flag}
-            accessibilityLabel="UAE flag"
-          />
+          <Image source={require('../../../../../asset/flag.jpeg')} style={styles.flag} accessibilityLabel="UAE flag" />
         </ScaleDownToFit>
       </View>
       <SizeBoxH height={32} />

@@ -44,8 +44,7 @@ function renderFrame() {
 }
 
 async function nextRequest(): Promise<ServerResponse> {
-  for (let tries = 0; tries < 200 && held.length === 0; tries++)
-    await new Promise((r) => setTimeout(r, 5));
+  for (let tries = 0; tries < 200 && held.length === 0; tries++) await new Promise((r) => setTimeout(r, 5));
   const res = held.shift();
   if (!res) throw new Error('the wallet request did not arrive');
   return res;

@@ -13,13 +13,7 @@ const borderFor = (valid: boolean): string => (valid ? AppColors.grey : Shades.r
 
 /** One complaint under a field. */
 export function ValidationText({ text }: { text: string }) {
-  return (
-    <Text
-      style={[textStyle('bodySmall', { color: Shades.red, fontWeight: 500 }), styles.complaint]}
-    >
-      {text}
-    </Text>
-  );
+  return <Text style={[textStyle('bodySmall', { color: Shades.red, fontWeight: 500 }), styles.complaint]}>{text}</Text>;
 }
 
 /** The password field with the eye button; the mask starts on each time the field is made. */
@@ -58,11 +52,7 @@ export function PasswordField() {
             onPress={toggleVisibility}
             style={styles.eye}
           >
-            <MaterialIcons
-              name={hidden ? 'visibility-off' : 'visibility'}
-              size={24}
-              color={AppColors.grey}
-            />
+            <MaterialIcons name={hidden ? 'visibility-off' : 'visibility'} size={24} color={AppColors.grey} />
           </Pressable>
         }
       />
@@ -97,9 +87,7 @@ export function VerificationFields() {
       </View>
       {state.isValidEmail ? null : <ValidationText text="Please enter a valid email" />}
       <PasswordField />
-      {state.isValidPassword ? null : (
-        <ValidationText text="Password must be greater than 7 letters" />
-      )}
+      {state.isValidPassword ? null : <ValidationText text="Password must be greater than 7 letters" />}
     </View>
   );
 }
@@ -115,9 +103,7 @@ export function LoginButton() {
       onPress={() => cubit.onLoginFn(screen)}
       style={({ pressed }) => [styles.login, { opacity: pressed ? 0.85 : 1 }]}
     >
-      <Text style={textStyle('labelLarge', { color: AppColors.white, fontWeight: 700 })}>
-        Login
-      </Text>
+      <Text style={textStyle('labelLarge', { color: AppColors.white, fontWeight: 700 })}>Login</Text>
     </Pressable>
   );
 }

@@ -27,7 +27,9 @@ export function NoInternetScreen() {
         No internet connection!
       </Text>
       <SizeBoxH height={16} />
-      <Text style={[textStyle('titleMedium', { fontSize: 14, fontWeight: 500, color: AppColors.grey }), styles.centred]}>
+      <Text
+        style={[textStyle('titleMedium', { fontSize: 14, fontWeight: 500, color: AppColors.grey }), styles.centred]}
+      >
         Please check your internet connect and try again
       </Text>
       <SizeBoxH height={16} />
@@ -36,7 +38,11 @@ export function NoInternetScreen() {
         onPressed={() => void retryConnection()}
         color={Shades.retryRed}
         padding={{ top: 14, right: 14, bottom: 14, left: 14 }}
-        child={<Text style={textStyle('titleMedium', { color: AppColors.white, fontSize: 16, fontWeight: 600 })}>Try again</Text>}
+        child={
+          <Text style={textStyle('titleMedium', { color: AppColors.white, fontSize: 16, fontWeight: 600 })}>
+            Try again
+          </Text>
+        }
       />
     </View>
   );
