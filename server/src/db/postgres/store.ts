@@ -24,6 +24,7 @@ import type { LedgerEntry, PurchaseOutcome, Store, TicketRecord } from '../store
 import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { TicketVersions } from './ticket-versions.ts';
 import { createPostgresTopUpGuards } from './top-up-guards.ts';
+import { inTransaction as inPoolTransaction } from './transactions.ts';
 
 const now = () => new Date().toISOString();
 
@@ -146,20 +147,7 @@ export async function openPostgresStore(
     values: unknown[],
   ): Promise<R[]> => (await pool.query<R>(name ? { name, text, values } : { text, values })).rows;
 
-  const inTransaction = async <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (err) {
-      await client.query('ROLLBACK').catch(() => undefined);
-      throw err;
-    } finally {
-      client.release();
-    }
-  };
+  const inTransaction = <T>(work: (client: pg.PoolClient) => Promise<T>) => inPoolTransaction(pool, work);
 
   const ticketsById = async (ids: string[]): Promise<Map<string, TicketRecord>> => {
     if (ids.length === 0) return new Map();

@@ -2,25 +2,11 @@ import type pg from 'pg';
 import { decideTake, type RateWindowRow } from '../rate-windows.ts';
 import { toTopUp, type TopUpRow } from '../rows.ts';
 import type { StartReservation, Store } from '../store.ts';
+import { inTransaction } from './transactions.ts';
 
 /** With the user's id hashed beside it, names the lock under which that user's top-ups start. */
 const TOP_UP_START_LOCK = 724_311_003;
 const SWEEP_EVERY_MS = 60_000;
-
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    client.release();
-  }
-}
 
 /**
  * Starts of top-ups, the times the payment service was asked about them, and shared rate windows.
