@@ -12,7 +12,7 @@ import autocannon from 'autocannon';
 
 type Target = { main: string; wallet: string; emails: { reader: string; abuser: string } };
 
-async function login(main: string, email: string): Promise<string> {
+export async function login(main: string, email: string): Promise<string> {
   const reply = await fetch(`${main}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -21,18 +21,22 @@ async function login(main: string, email: string): Promise<string> {
   return ((await reply.json()) as { data: { access_token: string } }).data.access_token;
 }
 
+/** The bystander of every flood: one signed-in user reading `url` ten times a second. */
+export function ordinaryReads(url: string, token: string, seconds: number) {
+  return autocannon({
+    url,
+    headers: { authorization: `Bearer ${token}` },
+    connections: 5,
+    overallRate: 10,
+    duration: seconds,
+  });
+}
+
 export async function benchAbuse(target: Target, seconds: number, connections: number) {
   const reader = await login(target.main, target.emails.reader);
   const abuser = await login(target.main, target.emails.abuser);
   const json = { 'content-type': 'application/json' };
-  const ordinary = () =>
-    autocannon({
-      url: `${target.main}/api/tickets`,
-      headers: { authorization: `Bearer ${reader}` },
-      connections: 5,
-      overallRate: 10,
-      duration: seconds,
-    });
+  const ordinary = () => ordinaryReads(`${target.main}/api/tickets`, reader, seconds);
   const abuses: Record<string, Parameters<typeof autocannon>[0] | null> = {
     'nobody else': null,
     'sign-ins without pause': {
@@ -129,13 +133,7 @@ export async function benchTopUpAbuse(
   console.log(`${'the other client'.padEnd(36)}${'p99 ms'.padStart(8)}${'p50 ms'.padStart(8)}   the user's replies`);
   for (const [name, flood] of Object.entries(floods)) {
     const [normal, result] = await Promise.all([
-      autocannon({
-        url: `${target.main}/api/tickets`,
-        headers: { authorization: `Bearer ${reader}` },
-        connections: 5,
-        overallRate: 10,
-        duration: seconds,
-      }),
+      ordinaryReads(`${target.main}/api/tickets`, reader, seconds),
       autocannon({ ...flood, connections, duration: seconds }),
     ]);
     const statuses = Object.entries(result.statusCodeStats)

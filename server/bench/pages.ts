@@ -8,21 +8,13 @@
  */
 import fs from 'node:fs';
 import autocannon from 'autocannon';
+import { login, ordinaryReads } from './abuse.ts';
 
 export interface PagesTarget {
   main: string;
   wallet: string;
   pid: number;
   emails: { reader: string; heavy: string[] };
-}
-
-async function login(main: string, email: string): Promise<string> {
-  const reply = await fetch(`${main}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench-password' }),
-  });
-  return ((await reply.json()) as { data: { access_token: string } }).data.access_token;
 }
 
 /** Older pages that each hold a full 1,000 tickets, in random order. */
@@ -100,13 +92,7 @@ export async function benchHeavyPages(target: PagesTarget, seconds: number): Pro
     let done = false;
     const probes = probeHealth(target.main, () => done);
     const [normal, ...floods] = await Promise.all([
-      autocannon({
-        url: `${target.wallet}/api/wallet`,
-        headers: { authorization: `Bearer ${reader}` },
-        connections: 5,
-        overallRate: 10,
-        duration: seconds,
-      }),
+      ordinaryReads(`${target.wallet}/api/wallet`, reader, seconds),
       ...start(),
     ]);
     done = true;
