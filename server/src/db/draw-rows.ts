@@ -1,4 +1,4 @@
-import type { DrawRecord } from './store.ts';
+import type { DrawRecord } from './draws.ts';
 
 export interface DrawRow {
   draw_date: string;

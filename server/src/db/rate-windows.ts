@@ -1,4 +1,17 @@
-import type { RateWindow } from './store.ts';
+/** A count of fixed windows: at most `limit` in each `windowMs`. */
+export interface RateWindow {
+  key: string;
+  limit: number;
+  windowMs: number;
+  /** What this use counts for; 1 unless given. */
+  cost?: number;
+}
+
+/** Fixed-window counts shared by every process. */
+export interface RateWindows {
+  /** Counts each window's cost unless one would pass its limit; 0 when counted, else the ms until the last blocking window ends. */
+  take(windows: RateWindow[], now: number): Promise<number>;
+}
 
 export interface RateWindowRow {
   key: string;

@@ -1,4 +1,4 @@
-import type { MailJob } from './store.ts';
+import type { MailJob } from './outbox.ts';
 
 /** SQL shared by both stores' outboxes; `m` is the outbox row. */
 

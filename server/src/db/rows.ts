@@ -1,12 +1,10 @@
-import type {
-  BannerRecord,
-  PastDrawRecord,
-  StandInIntentRecord,
-  TicketRecord,
-  TopUpRecord,
-  UserRecord,
-  WalletRecord,
-} from './store.ts';
+import type { BannerRecord } from './banners.ts';
+import type { PastDrawRecord } from './past-draws.ts';
+import type { StandInIntentRecord } from './stand-in-intents.ts';
+import type { TicketRecord } from './tickets.ts';
+import type { TopUpRecord } from './top-ups.ts';
+import type { UserRecord } from './users.ts';
+import type { WalletRecord } from './wallets.ts';
 
 export interface UserRow {
   id: string;

@@ -1,8 +1,8 @@
 import type pg from 'pg';
 import { toDraw, type DrawRow } from '../draw-rows.ts';
-import type { Store } from '../store.ts';
+import type { Draws } from '../draws.ts';
 
-export function createPostgresDraws(pool: pg.Pool): Store['draws'] {
+export function createPostgresDraws(pool: pg.Pool): Draws {
   const byDate = async (drawDate: string) =>
     (await pool.query<DrawRow>('SELECT * FROM draws WHERE draw_date = $1', [drawDate])).rows[0];
   return {

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { BALANCE_AFTER, toMailJob, type MailJobRow } from '../receipts.ts';
-import type { Store } from '../store.ts';
+import type { Outbox } from '../outbox.ts';
 
 // SKIP LOCKED: senders in other processes pass over the rows one of them is taking. A taken job is
 // due again when its lease runs out, so the next claim does not read past it.
@@ -18,7 +18,7 @@ const CLAIM_SQL = `WITH job AS (
   FROM taken m JOIN tickets t ON t.id = m.ticket_id JOIN users u ON u.id = t.user_id
   ORDER BY m.seq`;
 
-export function createPostgresOutbox(pool: pg.Pool): Store['outbox'] {
+export function createPostgresOutbox(pool: pg.Pool): Outbox {
   return {
     async claim(owner, leaseMs, limit, now = Date.now()) {
       const rows = (

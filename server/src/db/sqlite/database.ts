@@ -38,3 +38,6 @@ export function migrate(db: SqliteDatabase): string[] {
   }
   return applied;
 }
+
+/** The time stamp our rows carry. */
+export const now = () => new Date().toISOString();

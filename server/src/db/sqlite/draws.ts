@@ -1,8 +1,8 @@
 import { toDraw, type DrawRow } from '../draw-rows.ts';
-import type { Store } from '../store.ts';
+import type { Draws } from '../draws.ts';
 import type { SqliteDatabase } from './database.ts';
 
-export function createSqliteDraws(db: SqliteDatabase): Store['draws'] {
+export function createSqliteDraws(db: SqliteDatabase): Draws {
   const q = {
     // The first writer's seed wins; a second process asking at the same moment gets that one. Any
     // conflict: the raffle id follows from the date, and its index may be the one that meets it.

@@ -1,4 +1,4 @@
-import type { Store } from '../store.ts';
+import type { Outbox } from '../outbox.ts';
 import { BALANCE_AFTER, toMailJob, type MailJobRow } from '../receipts.ts';
 import type { SqliteDatabase } from './database.ts';
 import { withTurn, type LockTurns } from './lock-turns.ts';
@@ -26,7 +26,7 @@ function retryWhileLocked<T>(work: () => T, timeoutMs = 5000): T {
 }
 
 /** The outbox of receipts, as the senders see it. */
-export function createSqliteOutbox(db: SqliteDatabase, turns?: LockTurns): Store['outbox'] {
+export function createSqliteOutbox(db: SqliteDatabase, turns?: LockTurns): Outbox {
   const whenUnlocked = <T>(work: () => T): T => withTurn(turns, () => retryWhileLocked(work));
   const q = {
     // A taken job is due again when its lease runs out, so the next claim does not read past it.
