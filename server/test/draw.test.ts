@@ -460,6 +460,28 @@ describe('published results', () => {
     assert.ok(listed.some((d) => d.date === committedOnly && d.seed));
   });
 
+  test('a date both drawn and published is listed once, as the draw, newest first', async () => {
+    const drawn = (await server!.store.draws.find(committedOnly))!;
+    await server!.store.pastDraws.addIfMissing({
+      raffleId: 'RZ-ELSEWHERE-20270117',
+      drawDate: committedOnly,
+      winningNumbers: [1, 2, 3, 4, 5, 6, 7],
+    });
+    const token = await login(server!, await addUser(server!));
+    const listed = (await call(server!.main, 'GET', '/api/past-draws', { token })).body.data as {
+      date: string;
+      winning_number: number[];
+      seed?: string;
+    }[];
+    assert.deepEqual(
+      listed.filter((d) => d.date === committedOnly).map((d) => [d.winning_number, d.seed]),
+      [[drawn.winningNumbers, drawn.seed]],
+    );
+    const dates = listed.map((d) => d.date);
+    assert.deepEqual(dates, [...dates].sort().reverse());
+    assert.ok(dates.includes(shown.date) && dates.includes(shownAndCommitted.date));
+  });
+
   const told: [string, (main: string) => string][] = [
     [
       shown.date,

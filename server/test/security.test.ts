@@ -5,7 +5,7 @@ import ipaddr from 'ipaddr.js';
 import { describe, test } from 'node:test';
 import { ConfigError, LOCAL_DEFAULTS, loadConfig, parseDatabaseUrl } from '../src/config.ts';
 import { openStore } from '../src/db/index.ts';
-import { KNOWN_ADDRESS_MS, LoginThrottle } from '../src/lib/throttle.ts';
+import { KNOWN_ADDRESS_MS, LoginThrottle } from '../src/auth/throttle.ts';
 import { signInFrom } from './support/from-address.ts';
 import {
   addUser,

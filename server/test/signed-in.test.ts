@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Store } from '../src/db/store.ts';
-import { SignedInUsers } from '../src/lib/signed-in.ts';
+import { SignedInUsers } from '../src/auth/signed-in.ts';
 import { TokenService } from '../src/lib/tokens.ts';
 import { addUser, startTestServer, stopAndRemove, type TestServer } from './support/server.ts';
 

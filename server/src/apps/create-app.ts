@@ -4,7 +4,7 @@ import { refusal } from '../lib/envelope.ts';
 import { lazyChildLogger } from '../lib/request-logger.ts';
 import { type RequestGate, useCors } from '../plugins/cors.ts';
 import { fieldMessages } from '../plugins/errors.ts';
-import type { Deps } from './deps.ts';
+import type { Deps } from '../deps.ts';
 
 /** Log paths that may carry credentials or card data; never written out. */
 export const REDACTED_PATHS = [

@@ -11,7 +11,7 @@ import { profileRoutes } from '../modules/profile/routes.ts';
 import { staticRoutes } from '../modules/static/routes.ts';
 import { ticketRoutes } from '../modules/tickets/routes.ts';
 import { createApp } from './create-app.ts';
-import type { Deps } from './deps.ts';
+import type { Deps } from '../deps.ts';
 import { requestLimit, useApiGuards } from '../plugins/guards.ts';
 
 /** Sign-in, profile, banners, live link, tickets and past draws, plus the public files. */

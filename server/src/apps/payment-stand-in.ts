@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { standInRoutes } from '../modules/stand-in/routes.ts';
 import { createApp } from './create-app.ts';
-import type { Deps } from './deps.ts';
+import type { Deps } from '../deps.ts';
 
 /** The local card-payment service, for development and demos without an outside service. */
 export async function buildPaymentStandIn(deps: Deps): Promise<FastifyInstance> {

@@ -6,7 +6,7 @@ import { paymentEventRoutes } from '../modules/payment-events/routes.ts';
 import { TopUps } from '../modules/wallet/top-ups.ts';
 import { walletRoutes } from '../modules/wallet/routes.ts';
 import { createApp } from './create-app.ts';
-import type { Deps } from './deps.ts';
+import type { Deps } from '../deps.ts';
 import { requestLimit, useApiGuards } from '../plugins/guards.ts';
 
 /** The wallet: balance, card top-ups, their validation and the payment service's events. */

@@ -7,7 +7,6 @@ export interface PastDrawRecord {
 
 /** Results published without a seed, as demo data may hold them; they stand for their dates for good. */
 export interface PastDraws {
-  list(): Promise<PastDrawRecord[]>;
   find(drawDate: string): Promise<PastDrawRecord | null>;
   /** Adds the draw unless one for that date exists. */
   addIfMissing(draw: Omit<PastDrawRecord, 'id'>): Promise<void>;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { DrawRecord, PastDrawRecord, Store } from '../db/store.ts';
+import type { DrawRecord, DrawResult, PastDrawRecord, Store } from '../db/store.ts';
 import type { Clock } from '../lib/clock.ts';
 import { drawInstant, parseCalendarDate, pastDrawDates, upcomingDrawDate } from '../lib/dates.ts';
 import { commitmentOf, SEED_BYTES, winningNumbers } from './rule.ts';
@@ -86,6 +86,14 @@ export class DrawService {
       this.settled.add(latest!);
     }
     return latest!;
+  }
+
+  /**
+   * The past-draw list, newest first, in one read: the draws made here, and results published
+   * without a draw for the dates that have none.
+   */
+  async pastResults(): Promise<DrawResult[]> {
+    return this.store.draws.listResults();
   }
 
   isDue(date: string): boolean {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { UserRecord } from '../db/store.ts';
 import { ApiError } from '../lib/errors.ts';
-import type { SignedInUsers } from '../lib/signed-in.ts';
+import type { SignedInUsers } from '../auth/signed-in.ts';
 import { TokenError } from '../lib/tokens.ts';
 
 declare module 'fastify' {

@@ -3,7 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../apps/deps.ts';
+import type { Deps } from '../deps.ts';
 import { clientNetwork } from '../lib/addresses.ts';
 import { ApiError } from '../lib/errors.ts';
 import { RequestLimit } from '../lib/request-limit.ts';

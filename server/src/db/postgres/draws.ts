@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { toDraw, type DrawRow } from '../draw-rows.ts';
+import { RESULTS_SQL, toDraw, toDrawResult, type DrawResultRow, type DrawRow } from '../draw-rows.ts';
 import type { Draws } from '../draws.ts';
 
 export function createPostgresDraws(pool: pg.Pool): Draws {
@@ -19,10 +19,8 @@ export function createPostgresDraws(pool: pg.Pool): Draws {
       const row = await byDate(drawDate);
       return row ? toDraw(row) : null;
     },
-    async listDrawn() {
-      return (
-        await pool.query<DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC')
-      ).rows.map(toDraw);
+    async listResults() {
+      return (await pool.query<DrawResultRow>({ name: 'draw-results', text: RESULTS_SQL })).rows.map(toDrawResult);
     },
     async listPending(lastDate) {
       // A date whose results are published already is never drawn over them.

@@ -7,11 +7,6 @@ import { now, queriesOf } from './queries.ts';
 export function createPostgresPastDraws(pool: pg.Pool): PastDraws {
   const { all } = queriesOf(pool);
   return {
-    async list() {
-      return (await all<PastDrawRow>(undefined, 'SELECT * FROM past_draws ORDER BY draw_date DESC', [])).map(
-        toPastDraw,
-      );
-    },
     async find(drawDate) {
       const [row] = await all<PastDrawRow>(undefined, 'SELECT * FROM past_draws WHERE draw_date = $1', [drawDate]);
       return row ? toPastDraw(row) : null;

@@ -1,4 +1,4 @@
-import { toDraw, type DrawRow } from '../draw-rows.ts';
+import { RESULTS_SQL, toDraw, toDrawResult, type DrawResultRow, type DrawRow } from '../draw-rows.ts';
 import type { Draws } from '../draws.ts';
 import type { SqliteDatabase } from './database.ts';
 
@@ -9,7 +9,7 @@ export function createSqliteDraws(db: SqliteDatabase): Draws {
     insert: db.prepare(`INSERT INTO draws (draw_date, seed, commitment, raffle_id, created_at)
       VALUES (@drawDate, @seed, @commitment, @raffleId, @createdAt) ON CONFLICT DO NOTHING`),
     byDate: db.prepare<[string], DrawRow>('SELECT * FROM draws WHERE draw_date = ?'),
-    drawn: db.prepare<[], DrawRow>('SELECT * FROM draws WHERE drawn_at IS NOT NULL ORDER BY draw_date DESC'),
+    results: db.prepare<[], DrawResultRow>(RESULTS_SQL),
     // A date whose results are published already is never drawn over them.
     pending: db.prepare<[string], DrawRow>(`SELECT * FROM draws d WHERE drawn_at IS NULL AND draw_date <= ?
       AND NOT EXISTS (SELECT 1 FROM past_draws p WHERE p.draw_date = d.draw_date) ORDER BY draw_date`),
@@ -25,8 +25,8 @@ export function createSqliteDraws(db: SqliteDatabase): Draws {
       const row = q.byDate.get(drawDate);
       return row ? toDraw(row) : null;
     },
-    async listDrawn() {
-      return q.drawn.all().map(toDraw);
+    async listResults() {
+      return q.results.all().map(toDrawResult);
     },
     async listPending(lastDate) {
       return q.pending.all(lastDate).map(toDraw);

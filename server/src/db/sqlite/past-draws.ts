@@ -5,15 +5,11 @@ import { now, type SqliteDatabase } from './database.ts';
 
 export function createSqlitePastDraws(db: SqliteDatabase): PastDraws {
   const q = {
-    list: db.prepare<[], PastDrawRow>('SELECT * FROM past_draws ORDER BY draw_date DESC'),
     byDate: db.prepare<[string], PastDrawRow>('SELECT * FROM past_draws WHERE draw_date = ?'),
     insert: db.prepare(`INSERT INTO past_draws (id, raffle_id, draw_date, winning_numbers, created_at)
       VALUES (@id, @raffleId, @drawDate, @winningNumbers, @now) ON CONFLICT(draw_date) DO NOTHING`),
   };
   return {
-    async list() {
-      return q.list.all().map(toPastDraw);
-    },
     async find(drawDate) {
       const row = q.byDate.get(drawDate);
       return row ? toPastDraw(row) : null;

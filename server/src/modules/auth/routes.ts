@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../../apps/deps.ts';
+import type { Deps } from '../../deps.ts';
 import { clientNetwork } from '../../lib/addresses.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';

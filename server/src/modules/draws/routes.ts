@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../../apps/deps.ts';
+import type { Deps } from '../../deps.ts';
 import { drawDateProblem, parseCalendarDate } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';

@@ -1,6 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../../apps/deps.ts';
+import type { Deps } from '../../deps.ts';
 import type { RateWindow, StandInIntentRecord } from '../../db/store.ts';
 import { newPrefixedId } from '../../lib/ids.ts';
 import { signPaymentEvent } from '../../lib/signatures.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../../apps/deps.ts';
+import type { Deps } from '../../deps.ts';
 
 /** Banner pictures and the terms and privacy pages; read-only files, no sign-in needed. */
 export async function staticRoutes(app: FastifyInstance, { config }: Deps): Promise<void> {

@@ -1,5 +1,5 @@
 import type { Store } from '../db/store.ts';
-import { clientNetwork } from './addresses.ts';
+import { clientNetwork } from '../lib/addresses.ts';
 
 export interface ThrottleLimits {
   /** Failures per address and e-mail within `windowMs`; the address alone may have six times as many. */

@@ -1,5 +1,5 @@
 import type { Store, UserRecord } from '../db/store.ts';
-import type { TokenService } from './tokens.ts';
+import type { TokenService } from '../lib/tokens.ts';
 
 const MAX_ENTRIES = 20_000;
 

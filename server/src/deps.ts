@@ -1,11 +1,11 @@
-import type { Config } from '../config.ts';
-import type { Store } from '../db/store.ts';
-import type { DrawService } from '../draws/service.ts';
-import type { Clock } from '../lib/clock.ts';
-import type { SignedInUsers } from '../lib/signed-in.ts';
-import type { LoginThrottle } from '../lib/throttle.ts';
-import type { TokenService } from '../lib/tokens.ts';
-import type { PaymentProvider } from '../payments/index.ts';
+import type { Config } from './config.ts';
+import type { Store } from './db/store.ts';
+import type { DrawService } from './draws/service.ts';
+import type { Clock } from './lib/clock.ts';
+import type { SignedInUsers } from './auth/signed-in.ts';
+import type { LoginThrottle } from './auth/throttle.ts';
+import type { TokenService } from './lib/tokens.ts';
+import type { PaymentProvider } from './payments/index.ts';
 
 /** What the route modules are given; built once per process in server.ts. */
 export interface Deps {
