@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.ts';
 import { success } from '../../lib/envelope.ts';
-import { bannerView } from '../../lib/views.ts';
+import { bannerView } from '../../schemas/views.ts';
 import { bannersReply } from '../../schemas/content.ts';
 
 export async function bannerRoutes(fastify: FastifyInstance, { store }: Deps): Promise<void> {

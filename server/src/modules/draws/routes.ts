@@ -1,14 +1,16 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.ts';
 import { drawDateProblem, parseCalendarDate } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
-import { publicDrawView, publishedResultView } from '../../lib/views.ts';
+import { publicDrawView, publishedResultView } from '../../schemas/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { drawParams, drawReply, upcomingDrawReply } from '../../schemas/content.ts';
 
 /** Open to anyone: a commitment is public from the start, and a seed once its draw is made. */
-export async function drawRoutes(app: FastifyInstance, { draws, clock, store }: Deps): Promise<void> {
+export async function drawRoutes(fastify: FastifyInstance, { draws, clock, store }: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   app.get(
     '/api/draws/upcoming',
     {
@@ -31,7 +33,7 @@ export async function drawRoutes(app: FastifyInstance, { draws, clock, store }: 
       schemaErrorFormatter: fieldMessages({ date: 'date must be a calendar date written yyyy-MM-dd' }),
     },
     async (request) => {
-      const { date } = request.params as { date: string };
+      const { date } = request.params;
       if (!parseCalendarDate(date)) throw new ApiError(400, 'date must be a calendar date written yyyy-MM-dd');
       // A date still on sale is committed to when first asked for, as when it is first sold.
       const draw =

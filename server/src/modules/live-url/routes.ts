@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
-import { liveLinkView } from '../../lib/views.ts';
+import { liveLinkView } from '../../schemas/views.ts';
 import { liveLinkReply } from '../../schemas/content.ts';
 
 export async function liveUrlRoutes(fastify: FastifyInstance, { store }: Deps): Promise<void> {

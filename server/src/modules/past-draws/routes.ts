@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.ts';
 import { success } from '../../lib/envelope.ts';
-import { drawnDrawView, pastDrawView } from '../../lib/views.ts';
+import { drawnDrawView, pastDrawView } from '../../schemas/views.ts';
 import { pastDrawsReply } from '../../schemas/content.ts';
 
 export async function pastDrawRoutes(fastify: FastifyInstance, { draws }: Deps): Promise<void> {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../../deps.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { success } from '../../lib/envelope.ts';
-import { profileView } from '../../lib/views.ts';
+import { profileView } from '../../schemas/views.ts';
 import { profileReply } from '../../schemas/content.ts';
 
 export async function profileRoutes(fastify: FastifyInstance, _deps: Deps): Promise<void> {

@@ -8,7 +8,7 @@ import { ApiError } from '../../lib/errors.ts';
 import { idempotencyKeyOf } from '../../lib/idempotency.ts';
 import { PageGate } from '../../lib/page-gate.ts';
 import { ReplyCache } from '../../lib/reply-cache.ts';
-import { ticketView } from '../../lib/views.ts';
+import { ticketView } from '../../schemas/views.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import {

@@ -4,7 +4,7 @@ import type { Deps } from '../../deps.ts';
 import { success } from '../../lib/envelope.ts';
 import { idempotencyKeyOf } from '../../lib/idempotency.ts';
 import { ApiError } from '../../lib/errors.ts';
-import { rechargeView, walletView } from '../../lib/views.ts';
+import { rechargeView, walletView } from '../../schemas/views.ts';
 import { currentUser } from '../../plugins/auth.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import {
