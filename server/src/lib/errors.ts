@@ -4,6 +4,8 @@ export class ApiError extends Error {
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Beside the message in the refusal's data: the field at fault, or the reason a client acts on. */
+    readonly details: { field?: string; reason?: string } = {},
   ) {
     // A refusal is an answer, not a fault: its stack is never shown or logged, and capturing one
     // was the main cost of each of the thousands of refusals a second a flood gets.

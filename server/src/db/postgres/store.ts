@@ -6,8 +6,10 @@ import { createPostgresLiveLinks } from './live-links.ts';
 import { createPostgresLoginAttempts } from './login-attempts.ts';
 import { createPostgresOutbox } from './outbox.ts';
 import { createPostgresPastDraws } from './past-draws.ts';
+import { createPostgresPlay } from './play.ts';
 import { createPostgresPurchases } from './purchases.ts';
 import { createPostgresRateWindows } from './rate-windows.ts';
+import { createPostgresResults } from './results.ts';
 import { createPostgresSessions } from './sessions.ts';
 import { createPostgresStandInIntents } from './stand-in-intents.ts';
 import { TicketVersions } from './ticket-versions.ts';
@@ -46,6 +48,8 @@ export async function openPostgresStore(
     outbox: createPostgresOutbox(pool),
     sessions: createPostgresSessions(pool),
     loginAttempts: createPostgresLoginAttempts(pool),
+    play: createPostgresPlay(pool),
+    results: createPostgresResults(pool),
     async close() {
       if (closed) return;
       closed = true;

@@ -10,8 +10,10 @@ import { waitingForLocks } from './locks.ts';
 import { createSqliteLoginAttempts } from './login-attempts.ts';
 import { createSqliteOutbox } from './outbox.ts';
 import { createSqlitePastDraws } from './past-draws.ts';
+import { createSqlitePlay } from './play.ts';
 import { purchaseBatches, type PurchaseInput } from './purchases.ts';
 import { createSqliteRateWindows } from './rate-windows.ts';
+import { createSqliteResults } from './results.ts';
 import { createSqliteSessions } from './sessions.ts';
 import { createSqliteStandInIntents } from './stand-in-intents.ts';
 import { createSqliteTickets } from './tickets.ts';
@@ -88,6 +90,8 @@ export function createSqliteStore(
     outbox: createSqliteOutbox(db, lockTurns),
     sessions: createSqliteSessions(db),
     loginAttempts: createSqliteLoginAttempts(db),
+    play: createSqlitePlay(db),
+    results: createSqliteResults(db, lockTurns),
     async close() {
       if (closed) return;
       closed = true;
