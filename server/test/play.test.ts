@@ -261,7 +261,11 @@ describe('spending limits', () => {
       const above = await put('week', 320);
       assert.equal(above.status, 400);
       assert.deepEqual(above.body.data, { message: 'Your weekly limit can be at most 300 coins', field: 'coins' });
-      assert.equal((await put('week', -20)).status, 400);
+      assert.deepEqual((await put('week', -20)).body.data, {
+        message: 'Your weekly limit cannot be below 0 coins',
+        field: 'coins',
+      });
+      assert.deepEqual((await put('week', 2.5)).body.data, { message: 'coins must be a whole number', field: 'coins' });
       assert.equal((await put('fortnight', 20)).status, 400);
 
       assert.equal((await put('week', 40)).status, 200);
@@ -531,6 +535,43 @@ describe('result mails across processes', () => {
     for (const p of running) p.child.kill('SIGKILL');
     for (const smtp of smtps) await smtp.close();
     for (const dir of dirs) await removeTestData(dir);
+  });
+
+  test('purchases at a limit through two servers, one of them with WORKERS=2, never pass it together', async () => {
+    const dir = tempDir();
+    dirs.push(dir);
+    const url = await databaseFor(dir);
+    const setup = await startTestServer({ DATABASE_URL: url }, dir);
+    const user = await addUser(setup, { balance: 1000 });
+    await setup.close();
+    const env = { DATABASE_URL: url, MAIL_OUTBOX_DIR: path.join(dir, 'outbox'), LOG_LEVEL: 'warn' };
+    const spawn = async (extra: Record<string, string>) => {
+      const p = await spawnServer({ ...env, ...extra });
+      running.push(p);
+      return p;
+    };
+    const [a, b] = [await spawn({ WORKERS: '2' }), await spawn({})];
+    const [ta, tb] = [await login(a, user), await login(b, user)];
+    const replies = await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        call(i % 2 ? a.main : b.main, 'POST', '/api/tickets/purchase', {
+          token: i % 2 ? ta : tb,
+          json: { number: [i, 81, 82, 83, 84, 85, 86], date: comingSunday(), password: '' },
+        }),
+      ),
+    );
+    assert.deepEqual(
+      replies.map((r) => r.status).sort(),
+      [...Array(5).fill(201), ...Array(19).fill(403)],
+      replies.find((r) => r.status !== 201 && r.status !== 403)?.text,
+    );
+    const store = await openStore(parseDatabaseUrl(url), { migrate: false });
+    try {
+      assert.equal((await store.wallets.findByUserId(user.id))?.balance, 900);
+      assert.equal((await store.play.counters(user.id))?.spentDayCoins, 100);
+    } finally {
+      await store.close();
+    }
   });
 
   test("a sender killed while mailing a draw's results sends each holder one after its restart", async () => {
