@@ -91,14 +91,23 @@ CREATE FUNCTION spent_in(counted TEXT, coins INTEGER, key TEXT) RETURNS INTEGER 
   SELECT CASE WHEN counted >= key THEN coins ELSE 0 END
 $$;
 
--- Groups of purchases with their spending limits: the periods each purchase falls in and the
--- limits that hold for its buyer. Otherwise as before (a closed wallet, status 0, buys nothing).
+-- The limit in force at `at` (ISO): the player's own, or its raise once due, never above the default.
+CREATE FUNCTION play_cap(p_user TEXT, p_period TEXT, p_default INTEGER, p_at TEXT) RETURNS INTEGER LANGUAGE sql STABLE AS $$
+  SELECT least(p_default, coalesce((SELECT CASE WHEN pending_from <= p_at THEN pending_coins ELSE coins END
+    FROM play_limits WHERE user_id = p_user AND period = p_period), p_default))
+$$;
+CREATE FUNCTION on_break(p_user TEXT, p_at TEXT) RETURNS BOOLEAN LANGUAGE sql STABLE AS $$
+  SELECT EXISTS (SELECT 1 FROM play_breaks WHERE user_id = p_user AND until > p_at)
+$$;
+
+-- Groups of purchases with their spending limits: the periods each purchase falls in, the default
+-- limits and the backend's time of each; the buyer's own limits and break are read here. Otherwise as before (a closed wallet, status 0, buys nothing).
 DROP FUNCTION purchase_tickets(TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], INTEGER[], TEXT[], TEXT);
 DROP FUNCTION purchase_tickets_in_turn(TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], INTEGER[], TEXT[], TEXT);
 
 CREATE FUNCTION purchase_tickets_in_turn(
   p_users TEXT[], p_ids TEXT[], p_raffles TEXT[], p_numbers TEXT[], p_dates TEXT[], p_prices INTEGER[], p_keys TEXT[], p_now TEXT,
-  p_days TEXT[], p_weeks TEXT[], p_months TEXT[], p_day_caps INTEGER[], p_week_caps INTEGER[], p_month_caps INTEGER[]
+  p_days TEXT[], p_weeks TEXT[], p_months TEXT[], p_day_caps INTEGER[], p_week_caps INTEGER[], p_month_caps INTEGER[], p_ats TEXT[]
 ) RETURNS TABLE (ord INTEGER, after INTEGER, before INTEGER, earlier TEXT) LANGUAGE plpgsql AS $$
 DECLARE
   w_id TEXT;
@@ -121,9 +130,10 @@ BEGIN
         spent_week_coins = spent_in(spent_week, spent_week_coins, p_weeks[i]) + p_prices[i], spent_week = greatest(spent_week, p_weeks[i]),
         spent_month_coins = spent_in(spent_month, spent_month_coins, p_months[i]) + p_prices[i], spent_month = greatest(spent_month, p_months[i])
       WHERE user_id = p_users[i] AND balance >= p_prices[i] AND status = 1
-        AND spent_in(spent_day, spent_day_coins, p_days[i]) + p_prices[i] <= p_day_caps[i]
-        AND spent_in(spent_week, spent_week_coins, p_weeks[i]) + p_prices[i] <= p_week_caps[i]
-        AND spent_in(spent_month, spent_month_coins, p_months[i]) + p_prices[i] <= p_month_caps[i]
+        AND spent_in(spent_day, spent_day_coins, p_days[i]) + p_prices[i] <= play_cap(p_users[i], 'day', p_day_caps[i], p_ats[i])
+        AND spent_in(spent_week, spent_week_coins, p_weeks[i]) + p_prices[i] <= play_cap(p_users[i], 'week', p_week_caps[i], p_ats[i])
+        AND spent_in(spent_month, spent_month_coins, p_months[i]) + p_prices[i] <= play_cap(p_users[i], 'month', p_month_caps[i], p_ats[i])
+        AND NOT on_break(p_users[i], p_ats[i])
       RETURNING id, balance INTO w_id, w_balance;
     IF FOUND THEN
       INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
@@ -144,7 +154,7 @@ $$;
 
 CREATE FUNCTION purchase_tickets(
   p_users TEXT[], p_ids TEXT[], p_raffles TEXT[], p_numbers TEXT[], p_dates TEXT[], p_prices INTEGER[], p_keys TEXT[], p_now TEXT,
-  p_days TEXT[], p_weeks TEXT[], p_months TEXT[], p_day_caps INTEGER[], p_week_caps INTEGER[], p_month_caps INTEGER[]
+  p_days TEXT[], p_weeks TEXT[], p_months TEXT[], p_day_caps INTEGER[], p_week_caps INTEGER[], p_month_caps INTEGER[], p_ats TEXT[]
 ) RETURNS TABLE (ord INTEGER, after INTEGER, before INTEGER, earlier TEXT) LANGUAGE plpgsql AS $$
 BEGIN
   IF (SELECT bool_and(k IS NULL) AND min(p) = max(p) AND min(p) > 0 FROM unnest(p_keys, p_prices) AS g(k, p)) THEN
@@ -154,16 +164,19 @@ BEGIN
     RETURN QUERY
     WITH input AS (
       SELECT i.n::integer AS n, i.user_id, i.id, i.raffle, i.numbers, i.draw_date, i.price,
-        i.day, i.week, i.month, i.day_cap, i.week_cap, i.month_cap
-      FROM unnest(p_users, p_ids, p_raffles, p_numbers, p_dates, p_prices, p_days, p_weeks, p_months, p_day_caps, p_week_caps, p_month_caps)
-        WITH ORDINALITY AS i(user_id, id, raffle, numbers, draw_date, price, day, week, month, day_cap, week_cap, month_cap, n)
+        i.day, i.week, i.month, play_cap(i.user_id, 'day', i.day_cap, i.at) AS day_cap,
+        play_cap(i.user_id, 'week', i.week_cap, i.at) AS week_cap, play_cap(i.user_id, 'month', i.month_cap, i.at) AS month_cap,
+        on_break(i.user_id, i.at) AS resting
+      FROM unnest(p_users, p_ids, p_raffles, p_numbers, p_dates, p_prices, p_days, p_weeks, p_months, p_day_caps, p_week_caps, p_month_caps, p_ats)
+        WITH ORDINALITY AS i(user_id, id, raffle, numbers, draw_date, price, day, week, month, day_cap, week_cap, month_cap, at, n)
     ), plan AS (
       SELECT input.*, w.id AS wallet_id, w.balance AS start,
         sum(input.price) OVER (PARTITION BY input.user_id ORDER BY input.n) AS spent,
         -- What the buyer's limits leave, taken over the group so that what is bought stays a prefix.
-        min(least(input.day_cap - spent_in(w.spent_day, w.spent_day_coins, input.day),
+        -- A buyer taking a break has none.
+        min(CASE WHEN input.resting THEN -1 ELSE least(input.day_cap - spent_in(w.spent_day, w.spent_day_coins, input.day),
           input.week_cap - spent_in(w.spent_week, w.spent_week_coins, input.week),
-          input.month_cap - spent_in(w.spent_month, w.spent_month_coins, input.month))) OVER (PARTITION BY input.user_id) AS room
+          input.month_cap - spent_in(w.spent_month, w.spent_month_coins, input.month)) END) OVER (PARTITION BY input.user_id) AS room
       FROM input LEFT JOIN wallets w ON w.user_id = input.user_id AND w.status = 1
     ), bought AS (
       SELECT * FROM plan WHERE spent <= start AND spent <= room
@@ -196,6 +209,6 @@ BEGIN
   END IF;
 
   RETURN QUERY SELECT * FROM purchase_tickets_in_turn(p_users, p_ids, p_raffles, p_numbers, p_dates, p_prices, p_keys, p_now,
-    p_days, p_weeks, p_months, p_day_caps, p_week_caps, p_month_caps);
+    p_days, p_weeks, p_months, p_day_caps, p_week_caps, p_month_caps, p_ats);
 END
 $$;

@@ -11,11 +11,16 @@ export interface PlayLimitRecord {
   changedAt: string;
 }
 
-/** The limits one purchase meets: the periods it falls in and the coins allowed in each. */
+/**
+ * What one purchase is checked against: the periods it falls in, the default limit of each (a
+ * player's own lower limits and breaks are read by the purchase itself, in its own statement), and
+ * the backend's time of the purchase, against which raises and breaks are due.
+ */
 export interface SpendLimit extends PeriodKeys {
   dayCoins: number;
   weekCoins: number;
   monthCoins: number;
+  at: string;
 }
 
 /** What a wallet has spent, as the purchases keep count: each figure for the period it names. */

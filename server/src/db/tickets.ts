@@ -15,8 +15,10 @@ export type PurchaseOutcome =
   /** `repeated`: the ticket an earlier purchase with the same idempotency key made; nothing was debited now. */
   | { kind: 'purchased'; ticket: TicketRecord; balance: number; repeated?: boolean }
   | { kind: 'insufficient'; balance: number }
-  /** The purchase would pass the limits of these periods. */
-  | { kind: 'limit'; periods: Period[]; balance: number };
+  /** The purchase would pass the limits of these periods, which stand at `coins`. */
+  | { kind: 'limit'; periods: Period[]; coins: Record<Period, number>; balance: number }
+  /** The buyer is taking a break until then. */
+  | { kind: 'break'; until: string; balance: number };
 
 export interface Tickets {
   /** Debits the price and records the ticket in one transaction, or neither. */

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { PlayLimitRecord, PlayRules, SpendLimit, Store } from '../db/store.ts';
-import { spentOf } from '../db/spend.ts';
+import { inForce, limitsInForce, spentOf } from '../db/spend.ts';
 import type { Clock } from '../lib/clock.ts';
 import { ApiError } from '../lib/errors.ts';
 import {
@@ -63,18 +63,17 @@ export class PlayService {
 
   /** The limit in force at `now`: a raise once its day has passed, never above the default. */
   private inForce(period: Period, own: PlayLimitRecord | undefined, now: number): number {
-    if (!own) return this.defaultOf(period);
-    const raised = own.pendingCoins !== null && own.pendingFrom !== null && Date.parse(own.pendingFrom) <= now;
-    return Math.min(this.defaultOf(period), raised ? own.pendingCoins! : own.coins);
+    return inForce(own, this.defaultOf(period), iso(now));
   }
 
-  private limitsAt(rules: PlayRules, now: number): SpendLimit {
-    const own = (p: Period) => rules.limits.find((l) => l.period === p);
+  /** What a purchase at `now` is checked against; the store adds the player's own limits and break. */
+  limitAt(now = this.clock.now()): SpendLimit {
     return {
       ...periodKeys(now),
-      dayCoins: this.inForce('day', own('day'), now),
-      weekCoins: this.inForce('week', own('week'), now),
-      monthCoins: this.inForce('month', own('month'), now),
+      dayCoins: this.defaults.day,
+      weekCoins: this.defaults.week,
+      monthCoins: this.defaults.month,
+      at: iso(now),
     };
   }
 
@@ -82,42 +81,36 @@ export class PlayService {
     return rules.breakUntil !== null && Date.parse(rules.breakUntil) > now ? rules.breakUntil : null;
   }
 
-  /** The limits a purchase now meets; refused at once during a break. */
-  async forPurchase(userId: string): Promise<SpendLimit> {
-    const now = this.clock.now();
-    const rules = await this.store.play.rules(userId);
-    const until = this.breakAt(rules, now);
-    if (until !== null) throw new ApiError(403, breakSentence(until), {}, { reason: 'break' });
-    return this.limitsAt(rules, now);
+  breakRefusal(until: string): ApiError {
+    return new ApiError(403, breakSentence(until), {}, { reason: 'break' });
   }
 
   /** A top-up may not start during a break. */
   async checkTopUp(userId: string): Promise<void> {
     const until = this.breakAt(await this.store.play.rules(userId), this.clock.now());
-    if (until !== null) throw new ApiError(403, breakSentence(until), {}, { reason: 'break' });
+    if (until !== null) throw this.breakRefusal(until);
   }
 
   /**
    * The refusal of a purchase that would pass these limits: the one named is the one that resets
    * last (of a day and a week ending together, the week).
    */
-  limitRefusal(periods: Period[], limit: SpendLimit): ApiError {
-    const now = this.clock.now();
+  limitRefusal(periods: Period[], coins: Record<Period, number>, now = this.clock.now()): ApiError {
     const period = [...periods].sort(
       (a, b) => resetsAt(b, now) - resetsAt(a, now) || PERIODS.indexOf(b) - PERIODS.indexOf(a),
     )[0]!;
-    const coins = period === 'day' ? limit.dayCoins : period === 'week' ? limit.weekCoins : limit.monthCoins;
-    return new ApiError(403, limitSentence(period, coins, now), {}, { reason: 'limit' });
+    return new ApiError(403, limitSentence(period, coins[period], now), {}, { reason: 'limit' });
   }
 
   async state(userId: string, price: number): Promise<PlayState> {
     const now = this.clock.now();
     const [rules, counters] = await Promise.all([this.store.play.rules(userId), this.store.play.counters(userId)]);
-    const limit = this.limitsAt(rules, now);
+    const limit = this.limitAt(now);
     const spent = counters ? spentOf(counters, limit) : { day: 0, week: 0, month: 0 };
+    const inForceNow = limitsInForce(rules, limit);
     const limits = PERIODS.map((period): LimitView => {
       const own = rules.limits.find((l) => l.period === period);
-      const coins = this.inForce(period, own, now);
+      const coins = inForceNow[period];
       const pending =
         own?.pendingCoins != null && own.pendingFrom !== null && Date.parse(own.pendingFrom) > now
           ? { coins: Math.min(own.pendingCoins, this.defaultOf(period)), from: own.pendingFrom }
@@ -136,7 +129,11 @@ export class PlayService {
     const until = this.breakAt(rules, now);
     const passed = limits.filter((l) => l.spent + price > l.coins).map((l) => l.period);
     const message =
-      until !== null ? breakSentence(until) : passed.length > 0 ? this.limitRefusal(passed, limit).message : null;
+      until !== null
+        ? breakSentence(until)
+        : passed.length > 0
+          ? this.limitRefusal(passed, inForceNow, now).message
+          : null;
     return {
       limits,
       break: until === null ? null : { until },

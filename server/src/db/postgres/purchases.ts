@@ -5,6 +5,7 @@ import { toTicket, type TicketRow } from '../rows.ts';
 import type { PurchaseOutcome, SpendLimit, TicketRecord } from '../store.ts';
 import { SPEND_COLUMNS, toCounters, type SpendRow } from '../play-rows.ts';
 import { NO_LIMIT, refusalOf } from '../spend.ts';
+import { createPostgresPlay } from './play.ts';
 import { isUniqueViolation, now, queriesOf, withFreshIds } from './queries.ts';
 import type { TicketVersions } from './ticket-versions.ts';
 
@@ -17,14 +18,15 @@ type PurchaseInput = {
   limit?: SpendLimit;
 };
 
-/** The spending limits, checked and counted in the debit itself, as the balance is ($9 to $14). */
-const WITHIN_LIMITS = `spent_in(spent_day, spent_day_coins, $9::text) + $3::integer <= $12::integer
-      AND spent_in(spent_week, spent_week_coins, $10::text) + $3::integer <= $13::integer
-      AND spent_in(spent_month, spent_month_coins, $11::text) + $3::integer <= $14::integer`;
+/** The spending limits and the break, checked in the debit itself as the balance is ($9 to $15). */
+const WITHIN_LIMITS = `spent_in(spent_day, spent_day_coins, $9::text) + $3::integer <= play_cap($2::text, 'day', $12::integer, $15::text)
+      AND spent_in(spent_week, spent_week_coins, $10::text) + $3::integer <= play_cap($2::text, 'week', $13::integer, $15::text)
+      AND spent_in(spent_month, spent_month_coins, $11::text) + $3::integer <= play_cap($2::text, 'month', $14::integer, $15::text)
+      AND NOT on_break($2::text, $15::text)`;
 const COUNT_SPENDING = `spent_day_coins = spent_in(spent_day, spent_day_coins, $9::text) + $3::integer, spent_day = greatest(spent_day, $9::text),
       spent_week_coins = spent_in(spent_week, spent_week_coins, $10::text) + $3::integer, spent_week = greatest(spent_week, $10::text),
       spent_month_coins = spent_in(spent_month, spent_month_coins, $11::text) + $3::integer, spent_month = greatest(spent_month, $11::text)`;
-const limitValues = (l: SpendLimit) => [l.day, l.week, l.month, l.dayCoins, l.weekCoins, l.monthCoins];
+const limitValues = (l: SpendLimit) => [l.day, l.week, l.month, l.dayCoins, l.weekCoins, l.monthCoins, l.at];
 
 // One statement per purchase: the debit only where the balance holds, and the ticket and its ledger
 // entry only where the debit happened. `before` is the balance as the statement found it.
@@ -50,6 +52,7 @@ export function createPostgresPurchases(
   options: { purchaseLanes?: number },
 ): (input: PurchaseInput) => Promise<PurchaseOutcome> {
   const { one, all } = queriesOf(pool);
+  const play = createPostgresPlay(pool);
 
   const ticketsById = async (ids: string[]): Promise<Map<string, TicketRecord>> => {
     if (ids.length === 0) return new Map();
@@ -77,7 +80,12 @@ export function createPostgresPurchases(
     const current = await one<SpendRow>('wallet-spending', `SELECT ${SPEND_COLUMNS} FROM wallets WHERE user_id = $1`, [
       input.userId,
     ]);
-    return refusalOf(current ? toCounters(current) : null, input.limit ?? NO_LIMIT, input.price);
+    return refusalOf(
+      current ? toCounters(current) : null,
+      await play.rules(input.userId),
+      input.limit ?? NO_LIMIT,
+      input.price,
+    );
   };
 
   const runPurchase = async (client: pg.PoolClient | pg.Pool, input: PurchaseInput): Promise<PurchaseOutcome> => {
@@ -153,7 +161,7 @@ export function createPostgresPurchases(
         earlier: string | null;
       }>({
         name: 'purchase-batch',
-        text: 'SELECT ord, after, before, earlier FROM purchase_tickets($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)',
+        text: 'SELECT ord, after, before, earlier FROM purchase_tickets($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)',
         values: [
           order.map((o) => o.item.userId),
           tickets.map((t) => t.id),
@@ -220,6 +228,7 @@ export function createPostgresPurchases(
     limits.map((l) => l.dayCoins),
     limits.map((l) => l.weekCoins),
     limits.map((l) => l.monthCoins),
+    limits.map((l) => l.at),
   ];
   const countPurchases = (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
     results.forEach((r, i) => r.ok && r.value.kind === 'purchased' && versions.changed(items[i]!.userId));

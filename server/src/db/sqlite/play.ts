@@ -1,8 +1,8 @@
-import type { Play } from '../play.ts';
+import type { Play, PlayRules } from '../play.ts';
 import { SPEND_COLUMNS, toCounters, toPlayLimit, type PlayLimitRow, type SpendRow } from '../play-rows.ts';
 import type { SqliteDatabase } from './database.ts';
 
-export function createSqlitePlay(db: SqliteDatabase): Play {
+export function createSqlitePlay(db: SqliteDatabase): Play & { rulesNow(userId: string): PlayRules } {
   const q = {
     limits: db.prepare<[string], PlayLimitRow>(
       'SELECT period, coins, pending_coins, pending_from, changed_at FROM play_limits WHERE user_id = ?',
@@ -19,9 +19,15 @@ export function createSqlitePlay(db: SqliteDatabase): Play {
       ON CONFLICT (user_id) DO UPDATE SET started_at = excluded.started_at, until = excluded.until
       WHERE play_breaks.until <= @startedAt`),
   };
+  // Synchronous, for the purchase writer inside its transaction.
+  const rulesNow = (userId: string): PlayRules => ({
+    limits: q.limits.all(userId).map(toPlayLimit),
+    breakUntil: q.breakOf.get(userId)?.until ?? null,
+  });
   return {
+    rulesNow,
     async rules(userId) {
-      return { limits: q.limits.all(userId).map(toPlayLimit), breakUntil: q.breakOf.get(userId)?.until ?? null };
+      return rulesNow(userId);
     },
     async counters(userId) {
       const row = q.counters.get(userId);

@@ -4,6 +4,8 @@ import type { PurchaseOutcome, SpendLimit } from '../store.ts';
 import { toTicket, type TicketRow } from '../rows.ts';
 import { SPEND_COLUMNS, toCounters, type SpendRow } from '../play-rows.ts';
 import { NO_LIMIT, refusalOf } from '../spend.ts';
+import type { Period } from '../../lib/play-periods.ts';
+import { createSqlitePlay } from './play.ts';
 import type { SqliteDatabase } from './database.ts';
 import { isBusy, LOCK_WAIT_MS } from './locks.ts';
 
@@ -17,15 +19,21 @@ export interface PurchaseInput {
 }
 
 /** What a wallet spent in a period, as of a purchase named by `key` (see spent_in on Postgres). */
-const spentIn = (period: 'day' | 'week' | 'month', key: string) =>
-  `(CASE WHEN spent_${period} >= @${key} THEN spent_${period}_coins ELSE 0 END)`;
+const spentIn = (period: Period) => `(CASE WHEN spent_${period} >= @${period} THEN spent_${period}_coins ELSE 0 END)`;
 
-/** The spending limits, checked and counted in the debit itself, as the balance is. */
-const WITHIN_LIMITS = `${spentIn('day', 'day')} + @amount <= @dayCoins
-    AND ${spentIn('week', 'week')} + @amount <= @weekCoins AND ${spentIn('month', 'month')} + @amount <= @monthCoins`;
-const COUNT_SPENDING = `spent_day_coins = ${spentIn('day', 'day')} + @amount, spent_day = max(spent_day, @day),
-    spent_week_coins = ${spentIn('week', 'week')} + @amount, spent_week = max(spent_week, @week),
-    spent_month_coins = ${spentIn('month', 'month')} + @amount, spent_month = max(spent_month, @month)`;
+/** The limit in force: the player's own (a raise once due), never above the default (see inForce). */
+const capOf = (period: Period, fallback: string) =>
+  `min(${fallback}, coalesce((SELECT CASE WHEN pending_from <= @at THEN pending_coins ELSE coins END
+    FROM play_limits WHERE user_id = @userId AND period = '${period}'), ${fallback}))`;
+
+/** The spending limits and the break, checked in the debit itself as the balance is, and what it counts. */
+const WITHIN_LIMITS = `${spentIn('day')} + @amount <= ${capOf('day', '@dayCoins')}
+    AND ${spentIn('week')} + @amount <= ${capOf('week', '@weekCoins')}
+    AND ${spentIn('month')} + @amount <= ${capOf('month', '@monthCoins')}
+    AND NOT EXISTS (SELECT 1 FROM play_breaks WHERE user_id = @userId AND until > @at)`;
+const COUNT_SPENDING = `spent_day_coins = ${spentIn('day')} + @amount, spent_day = max(spent_day, @day),
+    spent_week_coins = ${spentIn('week')} + @amount, spent_week = max(spent_week, @week),
+    spent_month_coins = ${spentIn('month')} + @amount, spent_month = max(spent_month, @month)`;
 
 export function isUniqueViolation(err: unknown, column?: string): boolean {
   const e = err as { code?: string; message?: string };
@@ -70,6 +78,7 @@ export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) =>
     WHERE user_id = @userId AND balance >= @amount AND ${WITHIN_LIMITS} RETURNING id, balance`);
   const balanceOf = db.prepare<[string], { balance: number }>('SELECT balance FROM wallets WHERE user_id = ?');
   const countersOf = db.prepare<[string], SpendRow>(`SELECT ${SPEND_COLUMNS} FROM wallets WHERE user_id = ?`);
+  const play = createSqlitePlay(db);
   const insertTicket =
     db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
     VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now, @key)`);
@@ -96,7 +105,7 @@ export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) =>
     const wallet = debit.get({ userId: input.userId, amount: input.price, now: at, ...limit });
     if (!wallet) {
       const row = countersOf.get(input.userId);
-      return refusalOf(row ? toCounters(row) : null, limit, input.price);
+      return refusalOf(row ? toCounters(row) : null, play.rulesNow(input.userId), limit, input.price);
     }
     const ticket = {
       id: newOrderedId(),

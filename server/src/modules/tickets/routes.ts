@@ -127,8 +127,8 @@ export async function ticketRoutes(
       if (draw.drawnAt !== null) throw new ApiError(400, 'date must not be in the past: that draw has taken place');
       // "password" is part of the request but carries nothing (the app sends it empty); checking
       // it here would open a password oracle beside the throttled sign-in.
-      // A break refuses here; the limits are checked with the balance, in the purchase itself.
-      const limit = await play.forPurchase(user.id);
+      // The limits and a break are checked with the balance, in the purchase itself.
+      const limit = play.limitAt();
       const outcome = await store.tickets.purchase({
         userId: user.id,
         numbers: body.number,
@@ -137,7 +137,8 @@ export async function ticketRoutes(
         idempotencyKey,
         limit,
       });
-      if (outcome.kind === 'limit') throw play.limitRefusal(outcome.periods, limit);
+      if (outcome.kind === 'limit') throw play.limitRefusal(outcome.periods, outcome.coins);
+      if (outcome.kind === 'break') throw play.breakRefusal(outcome.until);
       if (outcome.kind === 'insufficient') {
         throw new ApiError(
           402,
