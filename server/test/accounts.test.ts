@@ -86,6 +86,7 @@ describe('accounts opened, recovered and closed from the app', () => {
     assert.equal(registered.status, 200);
     assert.deepEqual(registered.body.data, { email, resend_after: 60 });
 
+    const mail = await nthMailTo(server, email, 1);
     // Not confirmed yet: the right password leads to the code, a wrong one stays the usual refusal.
     const early = await call(server.main, 'POST', '/api/auth/login', { json: { email, password: PASSWORD } });
     assert.equal(early.status, 403);
@@ -95,8 +96,6 @@ describe('accounts opened, recovered and closed from the app', () => {
     });
     const wrong = await call(server.main, 'POST', '/api/auth/login', { json: { email, password: 'not-the-password' } });
     assert.equal(wrong.status, 401);
-
-    const mail = await nthMailTo(server, email, 1);
     assert.match(mail.subject, /Confirm your e-mail/);
     assert.match(mail.text, /^Hello Noor,/);
     assert.ok(mail.code);
@@ -269,6 +268,32 @@ describe('accounts opened, recovered and closed from the app', () => {
     for (const [overrides, field] of cases) refusedWith(await signUp(server, newEmail(), overrides), 400, field);
   });
 
+  test('a sign-in before the code mails a new one once the last has ended; a new sign-up takes over', async () => {
+    const email = newEmail('again');
+    await signUp(server, email);
+    const first = await nthMailTo(server, email, 1);
+    const signIn = (password: string) => call(server.main, 'POST', '/api/auth/login', { json: { email, password } });
+    // While the code is live, a sign-in mails nothing more; once it has ended, a new one.
+    assert.equal((await signIn(PASSWORD)).status, 403);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal((await accountMailsTo(server, email)).length, 1);
+    clock.advance(15 * 60_000);
+    assert.equal((await signIn(PASSWORD)).status, 403);
+    const second = await nthMailTo(server, email, 2);
+    refusedWith(await verify(server, email, first.code!), 400, 'code');
+
+    // Whoever signs up last with an e-mail never confirmed sets its details; earlier codes end.
+    clock.advance(61_000);
+    await signUp(server, email, { first_name: 'Lina', password: 'lina-has-her-own' });
+    const third = await nthMailTo(server, email, 3);
+    assert.match(third.text, /^Hello Lina,/);
+    const stale = await verify(server, email, second.code!);
+    refusedWith(stale, 400, 'code');
+    assert.equal((await verify(server, email, third.code!)).status, 200);
+    assert.equal((await signIn(PASSWORD)).status, 401);
+    assert.equal((await signIn('lina-has-her-own')).status, 200);
+  });
+
   test('a closed account: tokens refused, personal data gone, its e-mail free for a new account', async () => {
     const { email, token } = await openAccount(server, newEmail(), { last_name: 'Qasimi', dob: '1977-11-23' });
     const user = (await server.store.users.findByEmail(email))!;
@@ -363,6 +388,29 @@ describe('closing an account while its purchases are under way', () => {
         late.map((l) => l.kind),
         ['insufficient', 'insufficient', 'insufficient'],
       );
+    }
+  });
+});
+
+describe('sign-ups never confirmed', () => {
+  test('are removed once UNVERIFIED_ACCOUNT_DAYS have passed, and the e-mail is free again', async () => {
+    const clock = new TestClock(Date.now());
+    const server = await startTestServer({ UNVERIFIED_ACCOUNT_DAYS: '7' }, undefined, clock);
+    try {
+      const pending = newEmail('never');
+      await signUp(server, pending);
+      await nthMailTo(server, pending, 1);
+      const confirmed = await openAccount(server);
+      const day = 24 * 3600_000;
+      clock.advance(6 * day);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.ok(await server.store.users.findByEmail(pending), 'kept within the days');
+      clock.advance(day + 3600_000);
+      await waitFor(async () => (await server.store.users.findByEmail(pending)) === null);
+      assert.ok(await server.store.users.findByEmail(confirmed.email), 'a confirmed account stays');
+      await openAccount(server, pending);
+    } finally {
+      await stopAndRemove(server);
     }
   });
 });

@@ -57,6 +57,14 @@ function codeRefusal(outcome: Exclude<CodeOutcome, { kind: 'right' }>): ApiError
   }
 }
 
+/**
+ * Work whose outcome depends on whether the e-mail has an account: done once the reply is on its
+ * way, so neither the reply nor the time it takes tells who plays.
+ */
+function afterReply(request: FastifyRequest, work: () => Promise<void>): void {
+  work().catch((err: unknown) => request.log.error({ err }, 'account mail not queued'));
+}
+
 /** The account routes anyone may call: options, sign-up, its code, and the password reset. */
 export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
@@ -134,22 +142,23 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       if (dob) throw refuse('dob', dob);
       if (body.accept_terms !== true) throw refuse('accept_terms', 'Accept the terms to open an account.');
       await accounts.limit('register', request.ip, email);
-      // Hashed whatever the e-mail turns out to be, so the time taken tells nothing either.
-      const passwordHash = await hashPassword(body.password);
-      const outcome = await store.accounts.register({
-        email,
-        passwordHash,
-        firstName,
-        lastName,
-        dob: body.dob,
-        at: new Date(clock.now()).toISOString(),
-      });
-      const addressee = { id: outcome.userId, email, firstName: outcome.firstName };
       // Counts as the code's mail for "Send the code again", whoever the e-mail belongs to.
       await accounts.pause('verify', email).catch(() => undefined);
-      if (outcome.kind === 'taken') await accounts.sendTakenNotice(addressee);
-      else await accounts.sendCode(addressee, 'verify');
-      request.log.info({ outcome: 'sign-up' }, 'account');
+      const passwordHash = await hashPassword(body.password);
+      afterReply(request, async () => {
+        const outcome = await store.accounts.register({
+          email,
+          passwordHash,
+          firstName,
+          lastName,
+          dob: body.dob,
+          at: new Date(clock.now()).toISOString(),
+        });
+        const addressee = { id: outcome.userId, email, firstName: outcome.firstName };
+        if (outcome.kind === 'taken') await accounts.sendTakenNotice(addressee);
+        else await accounts.sendCode(addressee, 'verify');
+        request.log.info({ outcome: 'sign-up' }, 'account');
+      });
       return sentReply(email);
     },
   );
@@ -198,8 +207,10 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       const { email } = request.body;
       await accounts.limit('resend-code', request.ip, email);
       await accounts.pause('verify', email);
-      const user = await liveAccount(email);
-      if (user && !user.emailVerified) await accounts.sendCode(user, 'verify');
+      afterReply(request, async () => {
+        const user = await liveAccount(email);
+        if (user && !user.emailVerified) await accounts.sendCode(user, 'verify');
+      });
       return sentReply(email);
     },
   );
@@ -218,8 +229,10 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       const { email } = request.body;
       await accounts.limit('forgot-password', request.ip, email);
       await accounts.pause('reset', email);
-      const user = await liveAccount(email);
-      if (user && user.emailVerified) await accounts.sendCode(user, 'reset');
+      afterReply(request, async () => {
+        const user = await liveAccount(email);
+        if (user && user.emailVerified) await accounts.sendCode(user, 'reset');
+      });
       return sentReply(email);
     },
   );
