@@ -297,6 +297,12 @@ describe('accounts opened, recovered and closed from the app', () => {
   test('a closed account: tokens refused, personal data gone, its e-mail free for a new account', async () => {
     const { email, token } = await openAccount(server, newEmail(), { last_name: 'Qasimi', dob: '1977-11-23' });
     const user = (await server.store.users.findByEmail(email))!;
+    // The web app may send it from its own origin.
+    const preflight = await fetch(`${server.main}/api/user`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'DELETE' },
+    });
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /\bDELETE\b/);
     const wrong = await call(server.main, 'DELETE', '/api/user', { token, json: { password: 'not-it-at-all' } });
     refusedWith(wrong, 400, 'password');
     const deleted = await call(server.main, 'DELETE', '/api/user', { token, json: { password: PASSWORD } });
