@@ -264,6 +264,8 @@ describe('accounts opened, recovered and closed from the app', () => {
       [{ email: 'not-an-address' }, 'email'],
       [{ first_name: '   ' }, 'first_name'],
       [{ last_name: undefined }, 'last_name'],
+      [{ first_name: 'N'.repeat(101) }, 'first_name'],
+      [{ accept_terms: 'yes' }, 'accept_terms'],
     ];
     for (const [overrides, field] of cases) refusedWith(await signUp(server, newEmail(), overrides), 400, field);
   });

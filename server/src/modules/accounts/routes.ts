@@ -69,7 +69,7 @@ function afterReply(request: FastifyRequest, work: () => Promise<void>): void {
 export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, tokens, accounts, signedIn, clock } = deps;
-  const refusals = { 400: fieldRefusalReply, 403: fieldRefusalReply, 429: fieldRefusalReply };
+  const refusals = { 400: fieldRefusalReply, 429: fieldRefusalReply };
   const resendAfter = accounts.config.resendSeconds;
   const sentReply = (email: string) =>
     success(
@@ -123,7 +123,7 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       schema: {
         summary: 'Open an account; a 6-digit code is mailed to confirm the e-mail (same reply for every e-mail)',
         body: registerBody,
-        response: { 200: codeSentReply, ...refusals },
+        response: { 200: codeSentReply, ...refusals, 403: fieldRefusalReply },
       },
       schemaErrorFormatter: accountFieldErrors,
     },
