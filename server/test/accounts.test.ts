@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { accountMailsTo, nthMailTo, rowsText } from './support/accounts.ts';
 import { TestClock } from './support/clock.ts';
+import { startSmtp } from './support/smtp.ts';
 import {
   addUser,
   balanceOf,
@@ -262,6 +263,7 @@ describe('accounts opened, recovered and closed from the app', () => {
       [{ accept_terms: false }, 'accept_terms'],
       [{ dob: '1990-02-30' }, 'dob'],
       [{ email: 'not-an-address' }, 'email'],
+      [{ email: 'deleted-0123@deleted.invalid' }, 'email'],
       [{ first_name: '   ' }, 'first_name'],
       [{ last_name: undefined }, 'last_name'],
       [{ first_name: 'N'.repeat(101) }, 'first_name'],
@@ -419,6 +421,27 @@ describe('sign-ups never confirmed', () => {
       await openAccount(server, pending);
     } finally {
       await stopAndRemove(server);
+    }
+  });
+});
+
+describe('account mails over SMTP', () => {
+  test('a sign-up code reaches a mail server on loopback, as text and HTML, and signs in', async () => {
+    const smtp = await startSmtp();
+    const server = await startTestServer({ SMTP_URL: smtp.url });
+    try {
+      const email = newEmail('smtp');
+      assert.equal((await signUp(server, email)).status, 200);
+      await waitFor(async () => smtp.received.length > 0);
+      const mail = smtp.received[0]!;
+      assert.equal((Array.isArray(mail.to) ? mail.to[0] : mail.to)?.value[0]?.address, email);
+      assert.equal(mail.headers.get('auto-submitted'), 'auto-generated');
+      const code = /Your code: (\d{6})/.exec(mail.text ?? '')?.[1];
+      assert.ok(code && String(mail.html).includes(code));
+      assert.equal((await verify(server, email, code)).status, 200);
+    } finally {
+      await stopAndRemove(server);
+      await smtp.close();
     }
   });
 });

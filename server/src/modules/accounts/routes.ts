@@ -29,6 +29,8 @@ import { tokensReply } from '../../schemas/auth.ts';
 import { tombstoneEmail } from './service.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** A name under .invalid can never receive mail (closed accounts' e-mails are such names). */
+const UNDELIVERABLE = /\.invalid$/i;
 const CODE_PATTERN = /^\d{6}$/;
 
 const refuse = (field: string, message: string) => new ApiError(400, message, {}, { field });
@@ -135,7 +137,8 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       const lastName = body.last_name.trim();
       if (firstName === '') throw refuse('first_name', 'Enter your first name.');
       if (lastName === '') throw refuse('last_name', 'Enter your last name.');
-      if (!EMAIL_PATTERN.test(email)) throw refuse('email', 'Enter a valid e-mail address.');
+      if (!EMAIL_PATTERN.test(email) || UNDELIVERABLE.test(email))
+        throw refuse('email', 'Enter a valid e-mail address.');
       const weak = passwordProblem('password', body.password);
       if (weak) throw weak;
       const dob = dobProblem(body.dob, clock.now());
