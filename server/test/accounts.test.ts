@@ -383,21 +383,29 @@ describe('closing an account while its purchases are under way', () => {
         wallet.balance,
       );
       assert.equal(wallet.active, false);
-      // Nothing more can be bought from the closed wallet, whatever reaches the store.
-      const late = await Promise.all(
-        [1, 2, 3].map(() =>
-          server.store.tickets.purchase({
-            userId: user.id,
-            numbers: [1, 2, 3, 4, 5, 6, 7],
-            drawDate: purchaseBody().date,
-            price: 20,
-          }),
-        ),
-      );
-      assert.deepEqual(
-        late.map((l) => l.kind),
-        ['insufficient', 'insufficient', 'insufficient'],
-      );
+      // Nothing more can be bought from the closed wallet, whatever reaches the store: alone or in a
+      // group, with idempotency keys or without (each takes its own form of the purchase).
+      for (const keys of [
+        [undefined, undefined, undefined],
+        [`a${round}`, `b${round}`, `c${round}`],
+      ]) {
+        const late = await Promise.all(
+          keys.map((idempotencyKey) =>
+            server.store.tickets.purchase({
+              userId: user.id,
+              numbers: [1, 2, 3, 4, 5, 6, 7],
+              drawDate: purchaseBody().date,
+              price: 20,
+              idempotencyKey,
+            }),
+          ),
+        );
+        assert.deepEqual(
+          late.map((l) => l.kind),
+          ['insufficient', 'insufficient', 'insufficient'],
+        );
+      }
+      assert.equal((await server.store.wallets.findByUserId(user.id))!.balance, wallet.balance);
     }
   });
 });
