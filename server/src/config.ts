@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readAccounts, type AccountsConfig } from './config/accounts.ts';
 import { readDatabase, type DatabaseTarget } from './config/database.ts';
 import { readMail, readMailAddresses, type MailConfig } from './config/mail.ts';
 import { readCorsOrigins, readTrustedProxies } from './config/network.ts';
@@ -6,6 +7,7 @@ import { LOCAL_DEFAULTS, readPaymentMode, readSecrets } from './config/secrets.t
 import { ConfigError, isHttpUrl, REPO_DIR, SERVER_DIR, settingsOf, type Env } from './config/settings.ts';
 
 export { parseDatabaseUrl, type DatabaseTarget } from './config/database.ts';
+export type { AccountsConfig } from './config/accounts.ts';
 export type { MailConfig } from './config/mail.ts';
 export { DEFAULT_CORS_ORIGINS } from './config/network.ts';
 export { LOCAL_DEFAULTS } from './config/secrets.ts';
@@ -75,6 +77,7 @@ export interface Config {
   /** Shifts this backend's clock (draw times, sales closing) for tests and demos; always 0 in production. */
   clockOffsetSeconds: number;
   mail: MailConfig;
+  accounts: AccountsConfig;
 }
 
 /** Reads the settings from the environment; every problem is reported at once, before anything starts. */
@@ -145,6 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     pgPoolSize: int('PG_POOL_SIZE', 10, 1, 1000),
     clockOffsetSeconds: int('CLOCK_OFFSET_SECONDS', 0, -20 * 365 * 24 * 3600, 20 * 365 * 24 * 3600),
     mail: readMail(settings, mailAddresses),
+    accounts: readAccounts(settings),
   };
   // A shifted clock could run a draw early or reopen sales of a drawn date: never where money is real.
   if (strict && (env.CLOCK_OFFSET_SECONDS ?? '').trim() !== '')

@@ -1,3 +1,4 @@
+import type { AccountsRepository } from './accounts.ts';
 import type { Banners } from './banners.ts';
 import type { Draws } from './draws.ts';
 import type { LiveLinks } from './live-links.ts';
@@ -52,5 +53,6 @@ export interface Store {
   outbox: Outbox;
   sessions: Sessions;
   loginAttempts: LoginAttempts;
+  accounts: AccountsRepository;
   close(): Promise<void>;
 }

@@ -8,11 +8,11 @@ import type { TicketVersions } from './ticket-versions.ts';
 
 type PurchaseInput = { userId: string; numbers: number[]; drawDate: string; price: number; idempotencyKey?: string };
 
-// One statement per purchase: the debit only where the balance holds, and the ticket and its ledger
+// One statement per purchase: the debit only where the balance holds and the wallet is open, and the ticket and its ledger
 // entry only where the debit happened. `before` is the balance as the statement found it.
 const PURCHASE_SQL = `WITH debit AS (
     UPDATE wallets SET balance = balance - $3::integer, version = version + 1, updated_at = $4::text
-    WHERE user_id = $2::text AND balance >= $3::integer RETURNING id, balance
+    WHERE user_id = $2::text AND balance >= $3::integer AND status = 1 RETURNING id, balance
   ), ticket AS (
     INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
     SELECT $1::text, $2::text, $5::text, $6::text, $7::text, $3::integer, $4::text, $4::text, $8::text FROM debit

@@ -3,6 +3,7 @@ import { createPostgresBanners } from './banners.ts';
 import { openPool, type PoolOptions } from './database.ts';
 import { createPostgresDraws } from './draws.ts';
 import { createPostgresLiveLinks } from './live-links.ts';
+import { createPostgresAccounts } from './accounts.ts';
 import { createPostgresLoginAttempts } from './login-attempts.ts';
 import { createPostgresOutbox } from './outbox.ts';
 import { createPostgresPastDraws } from './past-draws.ts';
@@ -46,6 +47,7 @@ export async function openPostgresStore(
     outbox: createPostgresOutbox(pool),
     sessions: createPostgresSessions(pool),
     loginAttempts: createPostgresLoginAttempts(pool),
+    accounts: createPostgresAccounts(pool),
     async close() {
       if (closed) return;
       closed = true;
