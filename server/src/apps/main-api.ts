@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../plugins/auth.ts';
 import { useEnvelopeErrors } from '../plugins/errors.ts';
-import { accountRoutes, signedInAccountRoutes } from '../modules/accounts/routes.ts';
+import { accountRoutes } from '../modules/accounts/routes.ts';
+import { signedInAccountRoutes } from '../modules/accounts/signed-in-routes.ts';
 import { authRoutes } from '../modules/auth/routes.ts';
 import { bannerRoutes } from '../modules/banners/routes.ts';
 import { drawRoutes } from '../modules/draws/routes.ts';
