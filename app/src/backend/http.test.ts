@@ -47,6 +47,11 @@ beforeAll(async () => {
         later(res, gap, () => (i === pieces.length - 1 ? res.end(pieces[i]) : (res.write(pieces[i]), next(i + 1))));
       return next(1);
     }
+    if (req.url?.startsWith('/moved/')) {
+      const status = Number(req.url.slice(7));
+      res.writeHead(status, { Location: '/echo' });
+      return void res.end();
+    }
     if (req.url?.startsWith('/hop/')) {
       const n = Number(req.url.slice(5));
       res.writeHead(302, { Location: n > 1 ? `/hop/${n - 1}` : '/echo' });
@@ -120,6 +125,18 @@ describe('configured client', () => {
     const { client } = capture();
     await expect(client.get(`${server.base}/hop/5`)).resolves.toMatchObject({ status: 200 });
     await expect(client.get(`${server.base}/hop/6`)).rejects.toThrow();
+  });
+
+  it.each([
+    [303, 'GET', ''],
+    [302, 'GET', ''],
+    [307, 'POST', '{"n":1}'],
+    [308, 'POST', '{"n":1}'],
+  ])('repeats a POST moved by %s as a %s', async (status, method, body) => {
+    const reply = await capture().client.post(`${server.base}/moved/${status}`, { n: 1 });
+    expect(reply.status).toBe(200);
+    const [, repeat] = server.seen;
+    expect([repeat?.method, repeat?.url, repeat?.body]).toEqual([method, '/echo', body]);
   });
 
   it.each([
