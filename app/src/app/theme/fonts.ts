@@ -58,11 +58,14 @@ export function loadSplashFonts(): Promise<void> {
   return splashFaces;
 }
 
-/** Every face, the splash's first; settles when all are there or the wait is over. */
+/**
+ * Every face; settles when all are there or the wait is over. The splash asks for them only once
+ * it is drawn, so its own face goes first.
+ */
 export function loadAllFonts(): Promise<void> {
-  allFaces ??= loadSplashFonts()
-    .then(() => capped(loadAsync(withDisplay(LATER_FACES))))
-    .then(() => void (allSettled = true));
+  allFaces ??= capped(Promise.all([loadSplashFonts(), loadAsync(withDisplay(LATER_FACES))]).then(() => undefined)).then(
+    () => void (allSettled = true),
+  );
   return allFaces;
 }
 
