@@ -1,18 +1,17 @@
-import type { AxiosInstance } from 'axios';
-
 import { config } from '@/config';
 
 import { authorisedHeaders, createConfiguredClient } from './http';
+import type { HttpClient } from './http_client';
 import type { ReplyReader } from './json_reader';
 
 /** The endpoint table, and one configured client of its own for each service built on it. */
 export class Endpoints {
-  protected readonly client: AxiosInstance;
+  protected readonly client: HttpClient;
 
   constructor(
     protected readonly mainBase: string = config.mainApiUrl,
     protected readonly walletBase: string = config.walletApiUrl,
-    client?: AxiosInstance,
+    client?: HttpClient,
   ) {
     this.client = client ?? createConfiguredClient();
   }
