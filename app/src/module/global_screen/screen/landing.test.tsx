@@ -108,7 +108,7 @@ describe('Landing', () => {
 
     fireEvent.press(screen.getByTestId('tab-Tickets'));
     expect(nav.state.iconIndex).toBe(2);
-    expect(screen.getByTestId('tickets-screen')).toBeTruthy();
+    expect(await screen.findByTestId('tickets-screen')).toBeTruthy();
     expect(isHidden('tab-page-Home')).toBe(true);
     expect(isHidden('tab-page-Tickets')).toBe(false);
     expect(screen.queryByTestId('home-screen')).toBeNull();
