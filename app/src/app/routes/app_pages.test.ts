@@ -13,7 +13,7 @@ import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
 
 import { OopsPage, RouteGenerator } from './app_pages';
-import type { LazyPage } from './lazy_page';
+import type { LazyPage } from '@/utils/routes/lazy_page';
 
 /** The page a route shows: for a page that comes in a chunk, the one its chunk holds. */
 const shownPage = async (Page: ComponentType) => ('load' in Page ? await (Page as LazyPage).load() : Page);

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { lazyPage } from '@/app/routes/lazy_page';
+import { lazyPage } from '@/utils/routes/lazy_page';
 import { Landing } from '@/module/global_screen/screen/landing';
 import { pageTitle } from '@/module/more_options/screen/page_title';
 import { LoginScreen } from '@/module/onboarding/screens/login_screen';

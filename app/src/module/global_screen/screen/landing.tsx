@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useState, type ComponentType, type Rea
 import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { lazyPage } from '@/app/routes/lazy_page';
+import { lazyPage } from '@/utils/routes/lazy_page';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { onBackAction } from '@/platform/back_action';

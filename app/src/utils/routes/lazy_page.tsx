@@ -1,7 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { failureText } from '@/app/startup_failure';
 import { FullScreenLoader } from '@/utils/animations/loading_overlay';
 import { AppColors } from '@/utils/colors';
 
@@ -21,45 +20,38 @@ type Loaded = { page: ComponentType } | { error: unknown };
 export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyPage {
   let loaded: Loaded | undefined;
   let pending: Promise<Loaded> | undefined;
-  const listeners = new Set<(result: Loaded) => void>();
 
   function start(): Promise<Loaded> {
-    pending ??= load()
-      .then(
-        (module): Loaded => (loaded = { page: module[name] as ComponentType }),
-        (error: unknown): Loaded => {
-          // Forgotten, so that the next try asks for the chunk again.
-          pending = undefined;
-          console.log(`The page ${String(name)} could not be loaded: ${failureText(error)}`);
-          return { error };
-        },
-      )
-      .then((result) => {
-        for (const listener of listeners) listener(result);
-        return result;
-      });
+    pending ??= load().then(
+      (module): Loaded => (loaded = { page: module[name] as ComponentType }),
+      (error: unknown): Loaded => {
+        // Forgotten, so that the next try asks for the chunk again.
+        pending = undefined;
+        console.log(
+          `The page ${String(name)} could not be loaded: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return { error };
+      },
+    );
     return pending;
   }
 
   function Page() {
     const [result, setResult] = useState<Loaded | undefined>(loaded);
     useEffect(() => {
-      if (loaded) {
-        setResult(loaded);
-        return;
-      }
-      listeners.add(setResult);
-      void start();
-      return () => void listeners.delete(setResult);
-    }, []);
+      if (result) return;
+      let shown = true;
+      void start().then((outcome) => shown && setResult(outcome));
+      return () => {
+        shown = false;
+      };
+    }, [result]);
     if (!result) return <PageLoading />;
     if ('error' in result) {
       return (
         <PageLoadFailed
-          onRetry={() => {
-            setResult(undefined);
-            void start();
-          }}
+          // The page asks for the chunk again once it shows the loader.
+          onRetry={() => setResult(undefined)}
         />
       );
     }
