@@ -72,10 +72,7 @@ export class RootRegistry implements RootHandle {
     const key = keyOf(type);
     if (this.instances.has(key)) return this.instances.get(key) as T;
     const provider = this.byKey.get(key);
-    if (!provider)
-      throw new Error(
-        `No state holder of type ${String((type as Partial<HolderType<T>>).holderName ?? type.name)} is registered`,
-      );
+    if (!provider) throw new Error(`No state holder of type ${String(key === type ? type.name : key)} is registered`);
     const instance = provider.create(type);
     this.instances.set(key, instance);
     return instance as T;

@@ -1,9 +1,9 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { lazyPage } from '@/utils/routes/lazy_page';
+import { lazyPage, type LazyPage } from '@/utils/routes/lazy_page';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { onBackAction } from '@/platform/back_action';
@@ -29,7 +29,7 @@ const SCALE_MS = 200;
 interface Tab {
   label: string;
   icon: IconName;
-  Page: ComponentType;
+  Page: LazyPage;
 }
 
 // Each tab's page comes in a chunk of its own, loaded when the tab is first shown.
