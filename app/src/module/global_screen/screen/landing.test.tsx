@@ -18,12 +18,14 @@ import { AppPref } from '@/utils/apppref';
 import { putController, resetControllersForTest } from '@/utils/state/controllers';
 import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
-import { Landing } from './landing';
+import { Landing, LANDING_TABS } from './landing';
 
 let server: TestServer;
 const hits = (path: string) => server.seen.filter((r) => r.url === path).length;
 
 beforeAll(async () => {
+  // The tabs' chunks are in before the timed waits below, as a loaded app has them.
+  await Promise.all(LANDING_TABS.map((tab) => tab.Page.load()));
   server = await startTestServer((req, res) => {
     const replies: Record<string, unknown> = {
       '/api/banner': {
@@ -108,7 +110,7 @@ describe('Landing', () => {
 
     fireEvent.press(screen.getByTestId('tab-Tickets'));
     expect(nav.state.iconIndex).toBe(2);
-    expect(screen.getByTestId('tickets-screen')).toBeTruthy();
+    expect(await screen.findByTestId('tickets-screen')).toBeTruthy();
     expect(isHidden('tab-page-Home')).toBe(true);
     expect(isHidden('tab-page-Tickets')).toBe(false);
     expect(screen.queryByTestId('home-screen')).toBeNull();
@@ -127,6 +129,7 @@ describe('Landing', () => {
     const { nav } = await renderLanding();
     fireEvent.press(screen.getByTestId('tab-Draws'));
     expect(isHidden('tab-page-Home')).toBe(true);
+    await screen.findByTestId('draws-screen');
 
     expect(pressBack()).toBe(true);
     expect(nav.state.iconIndex).toBe(0);

@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useCubit, useScreenHandle, type ScreenHandle } from '@/utils/state/screen_handle';
+import { useCubit, useScreenHandle, type RootHandle } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { config } from '@/config';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -21,7 +21,7 @@ import { LogoutDialogChild } from './logout_dialog_child';
 
 const LOGOUT_SHEET_FRACTION = 0.3;
 
-function showLogoutQuestion(screen: ScreenHandle): void {
+function showLogoutQuestion(screen: RootHandle): void {
   commonBottomSheetDialog(
     screen,
     LOGOUT_SHEET_FRACTION,
@@ -34,7 +34,7 @@ function showLogoutQuestion(screen: ScreenHandle): void {
 interface Entry {
   title: string;
   icon: IconName;
-  action: (screen: ScreenHandle) => void;
+  action: (screen: RootHandle) => void;
 }
 
 const ENTRIES: readonly Entry[] = [

@@ -18,6 +18,9 @@ export const ERROR_ALERT_MS = 3000;
 export const NO_TOKEN_MESSAGE = 'The server accepted the sign-in but sent no access token. Please try again.';
 
 export class OnboardingCubit extends Cubit<OnboardingState> {
+  /** The name the root registry knows this holder by. */
+  static readonly holderName = 'OnboardingCubit';
+
   constructor(private readonly services: OnboardingServices = new OnboardingServices()) {
     super(OnboardingState.initial());
   }
