@@ -296,3 +296,6 @@ console.log('|---|---|---|---|---|');
 for (const [figure, ours, bare, r, goal] of rows) {
   console.log(`| ${figure} | ${ours} | ${bare} | ${r === undefined ? '-' : `${r.toFixed(2)}x`} | ${goal} |`);
 }
+// The servers would keep the process alive.
+cleanUp();
+process.exit(0);
