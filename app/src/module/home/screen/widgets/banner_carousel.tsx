@@ -28,11 +28,12 @@ const nativeSlide = (slides: boolean) =>
     transitionDuration: slides ? BANNER_SLIDE_MS : 0,
     transitionTimingFunction: BANNER_SLIDE_CURVE,
   }) as const;
+const { x1, y1, x2, y2 } = BANNER_SLIDE_CURVE;
 const webSlide = (slides: boolean) =>
   ({
     transitionProperty: 'transform',
     transitionDuration: `${slides ? BANNER_SLIDE_MS : 0}ms`,
-    transitionTimingFunction: BANNER_SLIDE_CURVE.toString(),
+    transitionTimingFunction: `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})`,
   }) as unknown as ReturnType<typeof nativeSlide>;
 const slideStyle = Platform.OS === 'web' ? webSlide : nativeSlide;
 const PageView = (Platform.OS === 'web' ? View : Animated.View) as typeof Animated.View;
