@@ -1,3 +1,5 @@
+import { AccountCubit } from '@/module/account/cubit/account_cubit';
+import { AccountServices } from '@/module/account/services/account_services';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { DrawServices } from '@/module/draws/service/draw_services';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
@@ -16,4 +18,5 @@ export const providers: readonly Provider<unknown>[] = [
   provide(BottomNavCubit, () => new BottomNavCubit()),
   provide(DrawsCubit, () => new DrawsCubit(new DrawServices())),
   provide(TicketCubit, () => new TicketCubit(new TicketServices())),
+  provide(AccountCubit, () => new AccountCubit(new AccountServices())),
 ];

@@ -1,6 +1,11 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ChangePasswordScreen } from '@/module/account/screens/change_password_screen';
+import { ForgotPasswordScreen } from '@/module/account/screens/forgot_password_screen';
+import { ResetPasswordScreen } from '@/module/account/screens/reset_password_screen';
+import { SignUpScreen } from '@/module/account/screens/sign_up_screen';
+import { VerifyEmailScreen } from '@/module/account/screens/verify_email_screen';
 import { Landing } from '@/module/global_screen/screen/landing';
 import { BuyNowScreen } from '@/module/home/screen/buy_now_screen';
 import { SelectRaffleIdScreen } from '@/module/home/screen/select_raffle_id_screen';
@@ -67,6 +72,11 @@ const table: { readonly [N in RouteName]: () => ComponentType } = {
   '/buynowScreen': () => BuyNowScreen,
   '/privacyPolicy': () => WebViewXPage,
   '/verifyDraw': () => VerifyDrawPage,
+  '/signUp': () => SignUpScreen,
+  '/verifyEmail': () => VerifyEmailScreen,
+  '/forgotPassword': () => ForgotPasswordScreen,
+  '/resetPassword': () => ResetPasswordScreen,
+  '/changePassword': () => ChangePasswordScreen,
 };
 
 // Names are matched exactly: a name that is not a route, or one from the object prototype, is none.

@@ -4,6 +4,7 @@ import {
   SESSION_ENDED_MESSAGE,
   SESSION_ENDED_TITLE,
 } from '@/backend/session';
+import { AccountCubit } from '@/module/account/cubit/account_cubit';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -33,6 +34,7 @@ export function signOut(screen: ScreenHandle, { sessionEnded = false }: { sessio
   screen.read(DrawsCubit).clearState();
   screen.read(TicketCubit).clearState();
   screen.read(OnboardingCubit).clearState();
+  screen.read(AccountCubit).clearState();
   // Long enough to be read in full for more than three seconds after its one-second slide in.
   if (sessionEnded) {
     NavigationService.showSnackbar(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE, undefined, SESSION_NOTICE_MS);
