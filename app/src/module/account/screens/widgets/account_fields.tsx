@@ -196,7 +196,7 @@ const styles = StyleSheet.create({
   eye: { padding: 8 },
   button: {
     height: 60,
-    width: '100%',
+    marginHorizontal: 8,
     borderRadius: 10,
     backgroundColor: AppColors.primary,
     alignItems: 'center',
