@@ -90,6 +90,19 @@ export interface Config {
   /** Shifts this backend's clock (draw times, sales closing) for tests and demos; always 0 in production. */
   clockOffsetSeconds: number;
   mail: MailConfig;
+  accounts: AccountsConfig;
+}
+
+export interface AccountsConfig {
+  /** Whether people may open accounts from the app (SIGNUP=off closes it). */
+  signup: boolean;
+  /** Sign-ups never confirmed are removed this many days after the last one. */
+  unverifiedDays: number;
+  /** The least time between two mailed codes for one e-mail. */
+  resendSeconds: number;
+  /** Requests an hour to each account route, per address and per e-mail. */
+  perAddressPerHour: number;
+  perEmailPerHour: number;
 }
 
 export interface MailConfig {
@@ -239,6 +252,9 @@ export function loadConfig(env: Env = process.env): Config {
     );
   }
 
+  const signupRaw = text('SIGNUP', 'on').toLowerCase();
+  if (signupRaw !== 'on' && signupRaw !== 'off') problems.push(`SIGNUP must be "on" or "off" (got "${signupRaw}")`);
+
   const config: Config = {
     production,
     host: text('HOST', '127.0.0.1'),
@@ -293,6 +309,13 @@ export function loadConfig(env: Env = process.env): Config {
       pollMs: int('MAIL_POLL_MS', 1_000, 10, 3600_000),
       connections: int('MAIL_CONNECTIONS', 8, 1, 100),
       threads: int('MAIL_SENDER_THREADS', Math.min(4, Math.max(1, Math.floor(os.availableParallelism() / 2))), 1, 64),
+    },
+    accounts: {
+      signup: signupRaw !== 'off',
+      unverifiedDays: int('UNVERIFIED_ACCOUNT_DAYS', 7, 1, 365),
+      resendSeconds: int('CODE_RESEND_SECONDS', 60, 1, 3600),
+      perAddressPerHour: int('ACCOUNT_ADDRESS_LIMIT_PER_HOUR', 30, 1, 10_000_000),
+      perEmailPerHour: int('ACCOUNT_EMAIL_LIMIT_PER_HOUR', 10, 1, 10_000_000),
     },
   };
   if (config.mail.retryMaxMs < config.mail.retryMinMs)

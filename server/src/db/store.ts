@@ -2,6 +2,7 @@
  * The data layer the routes see. Every call is async so that an engine with a network round trip
  * (Postgres) can implement the same interface; the SQLite one answers at once.
  */
+import type { AccountsRepository } from './accounts.ts';
 
 export interface UserRecord {
   id: string;
@@ -21,6 +22,8 @@ export interface UserRecord {
   roles: string;
   isActive: boolean;
   isDeleted: boolean;
+  /** False until a sign-up's e-mail is confirmed with its code. */
+  emailVerified: boolean;
   paymentCustomerId: string | null;
   createdAt: string;
   updatedAt: string;
@@ -349,5 +352,6 @@ export interface Store {
     remembered(key: string, now: number): Promise<boolean>;
     sweep(now: number): Promise<void>;
   };
+  accounts: AccountsRepository;
   close(): Promise<void>;
 }

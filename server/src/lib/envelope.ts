@@ -10,6 +10,10 @@ export function success<T>(statusCode: number, data: T, message: string): Envelo
   return { statusCode, data, message, status: true };
 }
 
-export function refusal(statusCode: number, message: string): Envelope<{ message: string }> {
-  return { statusCode, data: { message }, message, status: false };
+export function refusal(
+  statusCode: number,
+  message: string,
+  details: { field?: string; reason?: string } = {},
+): Envelope<{ message: string; field?: string; reason?: string }> {
+  return { statusCode, data: { message, ...details }, message, status: false };
 }

@@ -5,13 +5,14 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
-import { ApiError, DatabaseBusyError, PaymentProviderError } from '../lib/errors.ts';
+import { ApiError, DatabaseBusyError, PaymentProviderError, type RefusalDetails } from '../lib/errors.ts';
 import { refusal } from '../lib/envelope.ts';
 
 export interface Failure {
   statusCode: number;
   message: string;
   headers: Record<string, string>;
+  details?: RefusalDetails;
 }
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
@@ -25,7 +26,7 @@ const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {
 /** Turns any error into a status and a text safe to show; 5xx details stay in the log. */
 export function describeFailure(error: FastifyError | Error): Failure {
   if (error instanceof ApiError)
-    return { statusCode: error.statusCode, message: error.message, headers: error.headers };
+    return { statusCode: error.statusCode, message: error.message, headers: error.headers, details: error.details };
   if (error instanceof PaymentProviderError)
     return { statusCode: 502, message: 'The payment service is unavailable, please try again', headers: {} };
   if (error instanceof DatabaseBusyError)
@@ -48,7 +49,10 @@ export function useEnvelopeErrors(app: FastifyInstance): void {
     const failure = describeFailure(error);
     if (failure.statusCode >= 500) request.log.error({ err: error }, 'request failed');
     else request.log.info({ statusCode: failure.statusCode, reason: failure.message }, 'request refused');
-    return reply.code(failure.statusCode).headers(failure.headers).send(refusal(failure.statusCode, failure.message));
+    return reply
+      .code(failure.statusCode)
+      .headers(failure.headers)
+      .send(refusal(failure.statusCode, failure.message, failure.details));
   });
   app.setNotFoundHandler((request, reply) => {
     return reply.code(404).send(refusal(404, `No such address: ${request.method} ${request.url.split('?')[0]}`));

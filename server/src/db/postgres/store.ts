@@ -4,6 +4,7 @@ import { groupCommitInLanes, type ItemResult } from '../group-commit.ts';
 import { migrationsFor } from '../migrations.ts';
 import { createPostgresDraws } from './draws.ts';
 import { createPostgresOutbox } from './outbox.ts';
+import { createPostgresAccounts } from './accounts.ts';
 import {
   toBanner,
   toPastDraw,
@@ -93,11 +94,11 @@ export async function migratePostgres(pool: pg.Pool): Promise<string[]> {
 
 type PurchaseInput = { userId: string; numbers: number[]; drawDate: string; price: number; idempotencyKey?: string };
 
-// One statement per purchase: the debit only where the balance holds, and the ticket and its ledger
+// One statement per purchase: the debit only where the balance holds and the wallet is open, and the ticket and its ledger
 // entry only where the debit happened. `before` is the balance as the statement found it.
 const PURCHASE_SQL = `WITH debit AS (
     UPDATE wallets SET balance = balance - $3::integer, version = version + 1, updated_at = $4::text
-    WHERE user_id = $2::text AND balance >= $3::integer RETURNING id, balance
+    WHERE user_id = $2::text AND balance >= $3::integer AND status = 1 RETURNING id, balance
   ), ticket AS (
     INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
     SELECT $1::text, $2::text, $5::text, $6::text, $7::text, $3::integer, $4::text, $4::text, $8::text FROM debit
@@ -594,6 +595,7 @@ export async function openPostgresStore(
       },
     },
     outbox: createPostgresOutbox(pool),
+    accounts: createPostgresAccounts(pool),
     sessions: {
       async create(session) {
         const at = now();

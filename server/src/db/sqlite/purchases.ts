@@ -50,7 +50,7 @@ function whenUnlocked<T>(work: () => T, timeoutMs = LOCK_WAIT_MS): T {
 /** Purchases in one durable transaction: each debits and records its ticket, or does nothing. */
 export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) => ItemResult<PurchaseOutcome>[] {
   const debit = db.prepare<{ userId: string; amount: number; now: string }, { id: string; balance: number }>(
-    'UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now WHERE user_id = @userId AND balance >= @amount RETURNING id, balance',
+    'UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now WHERE user_id = @userId AND balance >= @amount AND status = 1 RETURNING id, balance',
   );
   const balanceOf = db.prepare<[string], { balance: number }>('SELECT balance FROM wallets WHERE user_id = ?');
   const insertTicket =

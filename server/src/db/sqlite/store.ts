@@ -5,6 +5,7 @@ import { decideAttempt, type ThrottleRow } from '../throttle-rule.ts';
 import { migrate, openDatabase, type SqliteDatabase } from './database.ts';
 import type { LockTurns } from './lock-turns.ts';
 import { createSqliteOutbox } from './outbox.ts';
+import { createSqliteAccounts } from './accounts.ts';
 import { isUniqueViolation, purchaseBatches, withFreshIds, type PurchaseInput } from './purchases.ts';
 import { purchasesViaPrimary } from './cluster-writer.ts';
 import { PurchaseWriter } from './writer-client.ts';
@@ -364,6 +365,7 @@ export function createSqliteStore(
       },
     },
     outbox: createSqliteOutbox(db, lockTurns),
+    accounts: createSqliteAccounts(db),
     sessions: {
       async create(session) {
         const at = now();

@@ -11,6 +11,7 @@ import { loginBody, logoutBody, logoutReply, refreshBody, tokensReply } from '..
 
 /** One wording for an unknown e-mail and a wrong password, so neither can be told apart. */
 export const LOGIN_REFUSED = 'Invalid email or password';
+export const UNVERIFIED = 'Confirm your e-mail first: enter the code we sent you.';
 const SESSION_ENDED = 'Your session has ended, please sign in again';
 
 export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
@@ -57,6 +58,10 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
       const valid = usable ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDecoy(password);
       if (!valid || !user) throw new ApiError(401, LOGIN_REFUSED);
       await throttle.succeeded(request.ip, email);
+      if (!user.emailVerified) {
+        await deps.accounts.remindToVerify(user);
+        throw new ApiError(403, UNVERIFIED, {}, { reason: 'unverified' });
+      }
       const session = { id: newId(), userId: user.id, refreshJti: newId() };
       await store.sessions.create(session);
       return success(200, tokensFor(user.id, session.id, session.refreshJti), 'Login successful');

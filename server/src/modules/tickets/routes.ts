@@ -130,6 +130,8 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
         idempotencyKey,
       });
       if (outcome.kind === 'insufficient') {
+        // A purchase that met the account's closing buys nothing from its closed wallet.
+        if ((await store.users.findById(user.id))?.isDeleted) throw new ApiError(403, 'This account is closed.');
         throw new ApiError(
           402,
           `Insufficient balance: a ticket costs ${TICKET_PRICE} coins and your wallet holds ${outcome.balance}`,

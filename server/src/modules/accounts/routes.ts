@@ -1,0 +1,322 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Deps } from '../../apps/deps.ts';
+import type { CodeOutcome, CodePurpose } from '../../db/accounts.ts';
+import type { UserRecord } from '../../db/store.ts';
+import { dobProblem } from '../../lib/age.ts';
+import { success } from '../../lib/envelope.ts';
+import { ApiError } from '../../lib/errors.ts';
+import { newId } from '../../lib/ids.ts';
+import { hashPassword, verifyPassword } from '../../lib/passwords.ts';
+import { currentUser } from '../../plugins/auth.ts';
+import {
+  accountFieldErrors,
+  changePasswordBody,
+  changePasswordReply,
+  codeSentReply,
+  deleteBody,
+  deleteReply,
+  emailBody,
+  fieldRefusalReply,
+  MIN_PASSWORD,
+  optionsReply,
+  registerBody,
+  resetBody,
+  resetReply,
+  verifyBody,
+} from '../../schemas/accounts.ts';
+import { tokensReply } from '../../schemas/auth.ts';
+import { tombstoneEmail } from './service.ts';
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const CODE_PATTERN = /^\d{6}$/;
+
+const refuse = (field: string, message: string) => new ApiError(400, message, {}, { field });
+
+function passwordProblem(field: string, password: string): ApiError | null {
+  return password.length < MIN_PASSWORD
+    ? refuse(field, `The password must be at least ${MIN_PASSWORD} characters long.`)
+    : null;
+}
+
+function codeRefusal(outcome: Exclude<CodeOutcome, { kind: 'right' }>): ApiError {
+  switch (outcome.kind) {
+    case 'none':
+      return refuse('code', 'This code is no longer valid. Ask for a new one.');
+    case 'expired':
+      return refuse('code', 'This code has expired. Ask for a new one.');
+    case 'used-up':
+      return refuse('code', 'This code was tried too many times. Ask for a new one.');
+    case 'wrong':
+      return outcome.triesLeft > 0
+        ? refuse(
+            'code',
+            `That code is not right. ${outcome.triesLeft} ${outcome.triesLeft === 1 ? 'try' : 'tries'} left.`,
+          )
+        : refuse('code', 'That code is not right, and that was its last try. Ask for a new one.');
+  }
+}
+
+/** The account routes anyone may call: options, sign-up, its code, and the password reset. */
+export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { store, tokens, accounts, signedIn, clock } = deps;
+  const refusals = { 400: fieldRefusalReply, 403: fieldRefusalReply, 429: fieldRefusalReply };
+  const resendAfter = accounts.config.resendSeconds;
+  const sentReply = (email: string) =>
+    success(
+      200,
+      { email: email.trim(), resend_after: resendAfter },
+      'If the e-mail can receive one, a code is on its way',
+    );
+
+  /** The account an e-mail names, if it may get or use a code. */
+  const liveAccount = async (email: string): Promise<UserRecord | null> => {
+    const user = await store.users.findByEmail(email.trim());
+    return user && user.isActive && !user.isDeleted ? user : null;
+  };
+
+  /** One try of a code; an unknown e-mail or a malformed code is answered like a code that is gone. */
+  const tryCode = async (
+    email: string,
+    code: string,
+    purpose: CodePurpose,
+    use: () => Promise<Parameters<typeof store.accounts.useCode>[4]>,
+  ): Promise<{ user: UserRecord; endedSessions: string[] }> => {
+    const digits = code.trim();
+    if (!CODE_PATTERN.test(digits)) throw refuse('code', 'The code is the 6 digits from the e-mail.');
+    const user = await liveAccount(email);
+    const action = await use();
+    if (!user || (purpose === 'verify' && user.emailVerified) || (purpose === 'reset' && !user.emailVerified))
+      throw codeRefusal({ kind: 'none' });
+    const outcome = await store.accounts.useCode(
+      user.id,
+      purpose,
+      accounts.keys.hash(user.id, purpose, digits),
+      clock.now(),
+      action,
+    );
+    if (outcome.kind !== 'right') throw codeRefusal(outcome);
+    for (const session of outcome.endedSessions) signedIn.ended(session);
+    return { user, endedSessions: outcome.endedSessions };
+  };
+
+  app.get(
+    '/api/auth/options',
+    {
+      schema: { summary: 'What the app may offer before sign-in (sign-up on or off)', response: { 200: optionsReply } },
+    },
+    async () => success(200, { signup: accounts.config.signup }, 'Options fetched successfully'),
+  );
+
+  app.post(
+    '/api/auth/register',
+    {
+      schema: {
+        summary: 'Open an account; a 6-digit code is mailed to confirm the e-mail (same reply for every e-mail)',
+        body: registerBody,
+        response: { 200: codeSentReply, ...refusals },
+      },
+      schemaErrorFormatter: accountFieldErrors,
+    },
+    async (request) => {
+      if (!accounts.config.signup) throw new ApiError(403, 'Sign-up is closed at the moment.');
+      const body = request.body;
+      const email = body.email.trim();
+      const firstName = body.first_name.trim();
+      const lastName = body.last_name.trim();
+      if (firstName === '') throw refuse('first_name', 'Enter your first name.');
+      if (lastName === '') throw refuse('last_name', 'Enter your last name.');
+      if (!EMAIL_PATTERN.test(email)) throw refuse('email', 'Enter a valid e-mail address.');
+      const weak = passwordProblem('password', body.password);
+      if (weak) throw weak;
+      const dob = dobProblem(body.dob, clock.now());
+      if (dob) throw refuse('dob', dob);
+      if (body.accept_terms !== true) throw refuse('accept_terms', 'Accept the terms to open an account.');
+      await accounts.limit('register', request.ip, email);
+      // Hashed whatever the e-mail turns out to be, so the time taken tells nothing either.
+      const passwordHash = await hashPassword(body.password);
+      const outcome = await store.accounts.register({
+        email,
+        passwordHash,
+        firstName,
+        lastName,
+        dob: body.dob,
+        at: new Date(clock.now()).toISOString(),
+      });
+      const addressee = { id: outcome.userId, email, firstName: outcome.firstName };
+      // Counts as the code's mail for "Send the code again", whoever the e-mail belongs to.
+      await accounts.pause('verify', email).catch(() => undefined);
+      if (outcome.kind === 'taken') await accounts.sendTakenNotice(addressee);
+      else await accounts.sendCode(addressee, 'verify');
+      request.log.info({ outcome: 'sign-up' }, 'account');
+      return sentReply(email);
+    },
+  );
+
+  app.post(
+    '/api/auth/verify-email',
+    {
+      schema: {
+        summary: "Confirm a sign-up's e-mail with its mailed code; signs in",
+        body: verifyBody,
+        response: { 200: tokensReply, ...refusals },
+      },
+      schemaErrorFormatter: accountFieldErrors,
+    },
+    async (request) => {
+      const { email, code } = request.body;
+      await accounts.limit('verify-email', request.ip, email);
+      const { user } = await tryCode(email, code, 'verify', async () => ({ kind: 'verify' }));
+      const session = { id: newId(), userId: user.id, refreshJti: newId() };
+      await store.sessions.create(session);
+      const issued = tokens.issue(user.id, session.id, session.refreshJti);
+      return success(
+        200,
+        {
+          access_token: issued.accessToken,
+          refresh_token: issued.refreshToken,
+          token_type: 'Bearer',
+          expires_in: issued.expiresIn,
+        },
+        'E-mail confirmed',
+      );
+    },
+  );
+
+  app.post(
+    '/api/auth/resend-code',
+    {
+      schema: {
+        summary: "Mail a sign-up's code again (same reply for every e-mail)",
+        body: emailBody,
+        response: { 200: codeSentReply, ...refusals },
+      },
+      schemaErrorFormatter: accountFieldErrors,
+    },
+    async (request) => {
+      const { email } = request.body;
+      await accounts.limit('resend-code', request.ip, email);
+      await accounts.pause('verify', email);
+      const user = await liveAccount(email);
+      if (user && !user.emailVerified) await accounts.sendCode(user, 'verify');
+      return sentReply(email);
+    },
+  );
+
+  app.post(
+    '/api/auth/forgot-password',
+    {
+      schema: {
+        summary: 'Mail a code to reset the password (same reply whether or not the e-mail has an account)',
+        body: emailBody,
+        response: { 200: codeSentReply, ...refusals },
+      },
+      schemaErrorFormatter: accountFieldErrors,
+    },
+    async (request) => {
+      const { email } = request.body;
+      await accounts.limit('forgot-password', request.ip, email);
+      await accounts.pause('reset', email);
+      const user = await liveAccount(email);
+      if (user && user.emailVerified) await accounts.sendCode(user, 'reset');
+      return sentReply(email);
+    },
+  );
+
+  app.post(
+    '/api/auth/reset-password',
+    {
+      schema: {
+        summary: 'Set a new password with the mailed code; ends every session of the account',
+        body: resetBody,
+        response: { 200: resetReply, ...refusals },
+      },
+      schemaErrorFormatter: accountFieldErrors,
+    },
+    async (request) => {
+      const { email, code, new_password: newPassword } = request.body;
+      const weak = passwordProblem('new_password', newPassword);
+      if (weak) throw weak;
+      await accounts.limit('reset-password', request.ip, email);
+      // The new password is hashed before the code is tried, so every try costs the same.
+      await tryCode(email, code, 'reset', async () => ({
+        kind: 'reset',
+        passwordHash: await hashPassword(newPassword),
+      }));
+      request.log.info({ outcome: 'password reset' }, 'account');
+      return success(200, { reset: true }, 'Your password is reset. Sign in with the new one.');
+    },
+  );
+}
+
+/** The session a signed-in request came with. */
+function sessionOf(request: FastifyRequest, deps: Deps): string {
+  const token = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '')?.[1] ?? '';
+  return deps.signedIn.holderOf(token).sessionId;
+}
+
+/** The account routes of a signed-in user: change the password, close the account. */
+export async function signedInAccountRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
+  const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const { store, throttle, signedIn, clock } = deps;
+  const refusals = { 400: fieldRefusalReply, 429: fieldRefusalReply };
+
+  /** The sign-in's own check of a password, under its limits and at its cost. */
+  const checkPassword = async (request: FastifyRequest, user: UserRecord, password: string, field: string) => {
+    const wait = await throttle.begin(request.ip, user.email);
+    if (wait > 0) {
+      throw new ApiError(429, `Too many wrong passwords, please try again in ${wait} seconds`, {
+        'retry-after': String(wait),
+      });
+    }
+    const valid = await verifyPassword(password, user.passwordHash);
+    if (!valid)
+      throw refuse(field, field === 'password' ? 'The password is not right.' : 'The current password is not right.');
+    await throttle.succeeded(request.ip, user.email);
+  };
+
+  app.post(
+    '/api/auth/change-password',
+    {
+      schema: {
+        summary: 'Change the password; this session stays, every other ends',
+        body: changePasswordBody,
+        response: { 200: changePasswordReply, ...refusals },
+      },
+      schemaErrorFormatter: accountFieldErrors,
+    },
+    async (request) => {
+      const user = currentUser(request);
+      const { current_password: current, new_password: next } = request.body;
+      const weak = passwordProblem('new_password', next);
+      if (weak) throw weak;
+      await checkPassword(request, user, current, 'current_password');
+      const ended = await store.accounts.changePassword(user.id, await hashPassword(next), sessionOf(request, deps));
+      for (const session of ended) signedIn.ended(session);
+      request.log.info({ outcome: 'password changed', sessionsEnded: ended.length }, 'account');
+      return success(200, { changed: true }, 'Your password is changed.');
+    },
+  );
+
+  app.delete(
+    '/api/user',
+    {
+      schema: {
+        summary: 'Close the account: personal data erased, every session ended; tickets and payments kept anonymously',
+        body: deleteBody,
+        response: { 200: deleteReply, ...refusals },
+      },
+      schemaErrorFormatter: accountFieldErrors,
+    },
+    async (request) => {
+      const user = currentUser(request);
+      await checkPassword(request, user, request.body.password, 'password');
+      const closed = await store.accounts.close(user.id, tombstoneEmail(user.id), new Date(clock.now()).toISOString());
+      for (const session of closed?.endedSessions ?? []) signedIn.ended(session);
+      signedIn.ended(sessionOf(request, deps));
+      request.log.info({ outcome: 'account closed', user: user.id }, 'account');
+      return success(200, { deleted: true }, 'Your account is deleted.');
+    },
+  );
+}
