@@ -70,7 +70,9 @@ export async function mailedCode(address: string, since: number): Promise<string
     .poll(
       () => {
         const newest = mailsTo(address, since).at(-1);
-        code = newest ? /(?<!\d)(\d{6})(?!\d)/.exec(newest.text)?.[1] : undefined;
+        code = newest
+          ? (/Your code: (\d{6})/.exec(newest.text) ?? /(?<!\d)(\d{6})(?!\d)/.exec(newest.text))?.[1]
+          : undefined;
         return code;
       },
       { message: `a mail with a code to ${address}`, timeout: 15_000 },

@@ -62,7 +62,9 @@ export function makeOutbox(): Outbox {
       const deadline = Date.now() + withinMs;
       for (;;) {
         const newest = mailsTo(address, since).at(-1);
-        const code = newest ? /(?<!\d)(\d{6})(?!\d)/.exec(newest.text)?.[1] : undefined;
+        const code = newest
+          ? (/Your code: (\d{6})/.exec(newest.text) ?? /(?<!\d)(\d{6})(?!\d)/.exec(newest.text))?.[1]
+          : undefined;
         if (code) return code;
         if (Date.now() > deadline) throw new Error(`No mail with a code to ${address} in ${dir}`);
         await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-env.js
  */
 import { randomBytes } from 'node:crypto';
 
@@ -14,7 +14,10 @@ import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { provide, RootRegistry } from '@/utils/state/screen_handle';
 
-import { AccountCubit, AccountForm } from './account_cubit';
+import { refusalOf } from '@/module/account/model/refusal';
+import { formatIsoDay } from '@/utils/date_display';
+
+import { AccountCubit, AccountForm, DEFAULT_RESEND_SECONDS } from './account_cubit';
 import { birthdayAt, todayInAgeZone } from './validators';
 
 const mockLoader = { show: jest.fn(), hide: jest.fn() };
@@ -234,6 +237,48 @@ describe('accounts against the reference backend', () => {
     await flush();
     await settled(account);
     expect(NavigationService.push).toHaveBeenLastCalledWith('/verifyEmail', { email: user.email });
+  });
+});
+
+describe('the refusals the app reads', () => {
+  it.each([
+    ['the day before the 18th birthday', 1, 'dob'],
+    ['the 18th birthday', 0, undefined],
+  ])('a sign-up on %s: refused on the date of birth, or taken', async (_when, daysShort, field) => {
+    const eighteenth = birthdayAt(todayInAgeZone(), -18);
+    const dob = new Date(Date.UTC(eighteenth.year, eighteenth.month - 1, eighteenth.day + daysShort));
+    const person = {
+      firstName: 'Sami',
+      lastName: 'Aziz',
+      email: fresh(),
+      password: 'a-good-password',
+      dob: formatIsoDay({ year: dob.getUTCFullYear(), month: dob.getUTCMonth() + 1, day: dob.getUTCDate() }),
+    };
+    const outcome = await services()
+      .register(person)
+      .then(() => undefined, refusalOf);
+    expect(outcome?.field).toBe(field);
+    if (field) expect(outcome?.message).toEqual(expect.any(String));
+  });
+
+  it('asked again too soon, "Send the code again" waits as long as the backend says', async () => {
+    const { account, screen } = holders();
+    const email = fresh();
+    typeSignUp(account, email);
+    account.signUp(screen);
+    await flush();
+    await settled(account);
+    // The page's own pause is skipped, as after a reload with the pause forgotten.
+    account.clearState();
+    const before = Date.now();
+    account.resendCode(screen, email);
+    await flush();
+    await settled(account);
+    // The backend's own words, which say how long to wait.
+    expect(showAlert).toHaveBeenCalledWith(screen, expect.objectContaining({ message: expect.stringMatching(/\d/) }));
+    const until = account.pauseUntil(AccountForm.verify, email)!;
+    expect(until).toBeGreaterThan(before);
+    expect(until).toBeLessThanOrEqual(Date.now() + DEFAULT_RESEND_SECONDS * 1000 + 1000);
   });
 });
 
