@@ -154,8 +154,10 @@ for (const size of SIZES) {
       const email = freshEmail();
       const password = `pw-${Date.now()}`;
       await joinAs(page, email, password);
-      await page.getByTestId('app-bar-back').click();
-      await page.getByTestId('app-bar-back').click();
+      // The browser's back walks the way in backwards.
+      await page.goBack();
+      await expectHeading(page, 'Create account');
+      await page.goBack();
       await expect(page.getByTestId('login-email')).toBeVisible();
 
       const mailedAfter = Date.now() - 1000;

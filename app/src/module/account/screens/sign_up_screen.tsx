@@ -135,7 +135,8 @@ export function SignUpScreen() {
           // The iOS number pad has no return key.
           keyboardType: Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'number-pad',
           inputMode: 'numeric',
-          autoComplete: 'birthdate-full',
+          // The browser's own word for it.
+          autoComplete: Platform.OS === 'web' ? ('bday' as 'birthdate-full') : 'birthdate-full',
           maxLength: 10,
         }}
       />

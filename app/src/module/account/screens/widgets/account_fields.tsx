@@ -45,6 +45,7 @@ export function Complaint({ text, nativeID }: { text: string; nativeID?: string 
   return (
     <Text
       nativeID={nativeID}
+      testID={nativeID}
       accessibilityLiveRegion="polite"
       style={[textStyle('bodySmall', { color: Shades.red, fontWeight: 500 }), styles.complaint]}
     >
