@@ -145,7 +145,7 @@ export function AccountButton({ label, onPress, testID }: { label: string; onPre
   );
 }
 
-/** A quiet text button: links under a form, and "Send the code again". */
+/** A quiet text button: "Send the code again", with what it waits for under it. */
 export function TextButton({
   label,
   onPress,
@@ -157,33 +157,36 @@ export function TextButton({
   onPress: () => void;
   testID: string;
   disabled?: boolean;
-  /** Said after the label, such as how long until it works. */
+  /** Said after the button, such as how long until it works. */
   hint?: string;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      aria-disabled={disabled}
-      testID={testID}
-      disabled={disabled}
-      hitSlop={6}
-      onPress={onPress}
-      style={({ pressed }) => [styles.textButton, { opacity: pressed ? 0.7 : 1 }]}
-    >
-      <Text
-        style={[
-          textStyle('labelLarge', {
-            color: disabled ? AppColors.grey : AppColors.primary,
-            fontWeight: 600,
-          }),
-          { textDecorationLine: disabled ? 'none' : 'underline' },
-        ]}
+    <View style={styles.textButtonBox}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        aria-disabled={disabled}
+        testID={testID}
+        disabled={disabled}
+        hitSlop={6}
+        onPress={onPress}
+        style={({ pressed }) => [styles.textButton, { opacity: pressed ? 0.7 : 1 }]}
       >
-        {label}
-      </Text>
-      {hint ? <Text style={textStyle('bodySmall', { color: AppColors.grey })}>{hint}</Text> : null}
-    </Pressable>
+        <Text
+          style={[
+            textStyle('labelLarge', { color: disabled ? AppColors.grey : AppColors.primary, fontWeight: 600 }),
+            { textDecorationLine: disabled ? 'none' : 'underline' },
+          ]}
+        >
+          {label}
+        </Text>
+      </Pressable>
+      {hint ? (
+        <Text testID={`${testID}-hint`} style={textStyle('bodySmall', { color: AppColors.grey })}>
+          {hint}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -203,5 +206,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  textButtonBox: { alignItems: 'center' },
   textButton: { alignItems: 'center', justifyContent: 'center', paddingVertical: 10, minHeight: 44 },
 });
