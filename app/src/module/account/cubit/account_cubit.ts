@@ -213,7 +213,7 @@ export class AccountCubit extends Cubit<AccountState> {
       NavigationService.showSnackbar(
         'Password changed',
         reply.message ?? 'Your password has been changed. Please sign in.',
-        'check',
+        undefined,
         NOTICE_MS,
       );
     });
@@ -233,7 +233,7 @@ export class AccountCubit extends Cubit<AccountState> {
       NavigationService.showSnackbar(
         'Password changed',
         reply.message ?? 'Your password has been changed. Other devices have been signed out.',
-        'check',
+        undefined,
         NOTICE_MS,
       );
     });
@@ -250,7 +250,7 @@ export class AccountCubit extends Cubit<AccountState> {
       NavigationService.showSnackbar(
         'Account deleted',
         reply.message ?? 'Your account has been deleted.',
-        'check',
+        undefined,
         NOTICE_MS,
       );
     });
@@ -282,7 +282,7 @@ export class AccountCubit extends Cubit<AccountState> {
     void this.request(screen, form, async () => {
       const reply = await send();
       this.codeSent(form, address, reply);
-      NavigationService.showSnackbar('Code sent', reply.message ?? `We sent a new code to ${address}.`, 'info-outline');
+      NavigationService.showSnackbar('Code sent', reply.message ?? `We sent a new code to ${address}.`);
     }).then((refusal) => {
       // Asked too soon: wait as long as the backend says.
       if (refusal?.status === 429) this.pause(form, address, refusal.retryAfter ?? DEFAULT_RESEND_SECONDS);

@@ -68,7 +68,7 @@ export function DeleteAccountSheet({ onDeleted }: { onDeleted: () => void }) {
         <CommonButtonSecondary
           testID="delete-account-confirm"
           onPressed={submit}
-          child={<Text style={textStyle('labelMedium', { color: AppColors.black })}>Delete account</Text>}
+          child={<Text style={textStyle('labelMedium', { color: AppColors.black })}>Delete</Text>}
         />
         <SizeBoxV width={0} />
         <CommonButton

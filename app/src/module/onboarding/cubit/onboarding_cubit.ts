@@ -29,7 +29,7 @@ function openCodePageWhenUnverified(error: unknown, email: string): boolean {
   NavigationService.showSnackbar(
     UNVERIFIED_TITLE,
     refusal.message ?? UNVERIFIED_MESSAGE,
-    'info-outline',
+    undefined,
     UNVERIFIED_NOTICE_MS,
   );
   return true;
