@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { accountMailsTo, nthMailTo, rowsText } from './support/accounts.ts';
 import { TestClock } from './support/clock.ts';
+import { startSmtp } from './support/smtp.ts';
 import {
   addUser,
   balanceOf,
@@ -86,6 +87,7 @@ describe('accounts opened, recovered and closed from the app', () => {
     assert.equal(registered.status, 200);
     assert.deepEqual(registered.body.data, { email, resend_after: 60 });
 
+    const mail = await nthMailTo(server, email, 1);
     // Not confirmed yet: the right password leads to the code, a wrong one stays the usual refusal.
     const early = await call(server.main, 'POST', '/api/auth/login', { json: { email, password: PASSWORD } });
     assert.equal(early.status, 403);
@@ -95,8 +97,6 @@ describe('accounts opened, recovered and closed from the app', () => {
     });
     const wrong = await call(server.main, 'POST', '/api/auth/login', { json: { email, password: 'not-the-password' } });
     assert.equal(wrong.status, 401);
-
-    const mail = await nthMailTo(server, email, 1);
     assert.match(mail.subject, /Confirm your e-mail/);
     assert.match(mail.text, /^Hello Noor,/);
     assert.ok(mail.code);
@@ -263,15 +263,50 @@ describe('accounts opened, recovered and closed from the app', () => {
       [{ accept_terms: false }, 'accept_terms'],
       [{ dob: '1990-02-30' }, 'dob'],
       [{ email: 'not-an-address' }, 'email'],
+      [{ email: 'deleted-0123@deleted.invalid' }, 'email'],
       [{ first_name: '   ' }, 'first_name'],
       [{ last_name: undefined }, 'last_name'],
+      [{ first_name: 'N'.repeat(101) }, 'first_name'],
+      [{ accept_terms: 'yes' }, 'accept_terms'],
     ];
     for (const [overrides, field] of cases) refusedWith(await signUp(server, newEmail(), overrides), 400, field);
+  });
+
+  test('a sign-in before the code mails a new one once the last has ended; a new sign-up takes over', async () => {
+    const email = newEmail('again');
+    await signUp(server, email);
+    const first = await nthMailTo(server, email, 1);
+    const signIn = (password: string) => call(server.main, 'POST', '/api/auth/login', { json: { email, password } });
+    // While the code is live, a sign-in mails nothing more; once it has ended, a new one.
+    assert.equal((await signIn(PASSWORD)).status, 403);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal((await accountMailsTo(server, email)).length, 1);
+    clock.advance(15 * 60_000);
+    assert.equal((await signIn(PASSWORD)).status, 403);
+    const second = await nthMailTo(server, email, 2);
+    refusedWith(await verify(server, email, first.code!), 400, 'code');
+
+    // Whoever signs up last with an e-mail never confirmed sets its details; earlier codes end.
+    clock.advance(61_000);
+    await signUp(server, email, { first_name: 'Lina', password: 'lina-has-her-own' });
+    const third = await nthMailTo(server, email, 3);
+    assert.match(third.text, /^Hello Lina,/);
+    const stale = await verify(server, email, second.code!);
+    refusedWith(stale, 400, 'code');
+    assert.equal((await verify(server, email, third.code!)).status, 200);
+    assert.equal((await signIn(PASSWORD)).status, 401);
+    assert.equal((await signIn('lina-has-her-own')).status, 200);
   });
 
   test('a closed account: tokens refused, personal data gone, its e-mail free for a new account', async () => {
     const { email, token } = await openAccount(server, newEmail(), { last_name: 'Qasimi', dob: '1977-11-23' });
     const user = (await server.store.users.findByEmail(email))!;
+    // The web app may send it from its own origin.
+    const preflight = await fetch(`${server.main}/api/user`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'DELETE' },
+    });
+    assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /\bDELETE\b/);
     const wrong = await call(server.main, 'DELETE', '/api/user', { token, json: { password: 'not-it-at-all' } });
     refusedWith(wrong, 400, 'password');
     const deleted = await call(server.main, 'DELETE', '/api/user', { token, json: { password: PASSWORD } });
@@ -348,21 +383,73 @@ describe('closing an account while its purchases are under way', () => {
         wallet.balance,
       );
       assert.equal(wallet.active, false);
-      // Nothing more can be bought from the closed wallet, whatever reaches the store.
-      const late = await Promise.all(
-        [1, 2, 3].map(() =>
-          server.store.tickets.purchase({
-            userId: user.id,
-            numbers: [1, 2, 3, 4, 5, 6, 7],
-            drawDate: purchaseBody().date,
-            price: 20,
-          }),
-        ),
-      );
-      assert.deepEqual(
-        late.map((l) => l.kind),
-        ['insufficient', 'insufficient', 'insufficient'],
-      );
+      // Nothing more can be bought from the closed wallet, whatever reaches the store: alone or in a
+      // group, with idempotency keys or without (each takes its own form of the purchase).
+      for (const keys of [
+        [undefined, undefined, undefined],
+        [`a${round}`, `b${round}`, `c${round}`],
+      ]) {
+        const late = await Promise.all(
+          keys.map((idempotencyKey) =>
+            server.store.tickets.purchase({
+              userId: user.id,
+              numbers: [1, 2, 3, 4, 5, 6, 7],
+              drawDate: purchaseBody().date,
+              price: 20,
+              idempotencyKey,
+            }),
+          ),
+        );
+        assert.deepEqual(
+          late.map((l) => l.kind),
+          ['insufficient', 'insufficient', 'insufficient'],
+        );
+      }
+      assert.equal((await server.store.wallets.findByUserId(user.id))!.balance, wallet.balance);
+    }
+  });
+});
+
+describe('sign-ups never confirmed', () => {
+  test('are removed once UNVERIFIED_ACCOUNT_DAYS have passed, and the e-mail is free again', async () => {
+    const clock = new TestClock(Date.now());
+    const server = await startTestServer({ UNVERIFIED_ACCOUNT_DAYS: '7' }, undefined, clock);
+    try {
+      const pending = newEmail('never');
+      await signUp(server, pending);
+      await nthMailTo(server, pending, 1);
+      const confirmed = await openAccount(server);
+      const day = 24 * 3600_000;
+      clock.advance(6 * day);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      assert.ok(await server.store.users.findByEmail(pending), 'kept within the days');
+      clock.advance(day + 3600_000);
+      await waitFor(async () => (await server.store.users.findByEmail(pending)) === null);
+      assert.ok(await server.store.users.findByEmail(confirmed.email), 'a confirmed account stays');
+      await openAccount(server, pending);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
+describe('account mails over SMTP', () => {
+  test('a sign-up code reaches a mail server on loopback, as text and HTML, and signs in', async () => {
+    const smtp = await startSmtp();
+    const server = await startTestServer({ SMTP_URL: smtp.url });
+    try {
+      const email = newEmail('smtp');
+      assert.equal((await signUp(server, email)).status, 200);
+      await waitFor(async () => smtp.received.length > 0);
+      const mail = smtp.received[0]!;
+      assert.equal((Array.isArray(mail.to) ? mail.to[0] : mail.to)?.value[0]?.address, email);
+      assert.equal(mail.headers.get('auto-submitted'), 'auto-generated');
+      const code = /Your code: (\d{6})/.exec(mail.text ?? '')?.[1];
+      assert.ok(code && String(mail.html).includes(code));
+      assert.equal((await verify(server, email, code)).status, 200);
+    } finally {
+      await stopAndRemove(server);
+      await smtp.close();
     }
   });
 });

@@ -62,6 +62,12 @@ export const fieldRefusalReply = envelope(
   'Refused: the reason is in message and data.message; data.field names the body field it is about',
 );
 
+/** The sign-in's answer to the right password of an account whose e-mail is not confirmed yet. */
+export const unverifiedReply = envelope(
+  object({ message: text, reason: { type: 'string', enum: ['unverified'] } }, ['message', 'reason']),
+  'The e-mail is not confirmed yet (reason "unverified"): the app asks for the mailed code; a new one is mailed when the last has ended',
+);
+
 const FIELD_SENTENCES: Record<string, string> = {
   first_name: 'Enter your first name.',
   last_name: 'Enter your last name.',
@@ -79,6 +85,13 @@ export function accountFieldErrors(errors: FastifySchemaValidationError[], dataV
   const first = errors[0];
   const params = first?.params as { missingProperty?: string; additionalProperty?: string } | undefined;
   const field = first?.keyword === 'required' ? params?.missingProperty : first?.instancePath.split('/')[1];
+  if (field && first?.keyword === 'maxLength')
+    return new ApiError(
+      400,
+      `That is too long: at most ${(first.params as { limit: number }).limit} characters.`,
+      {},
+      { field },
+    );
   if (field && FIELD_SENTENCES[field]) return new ApiError(400, FIELD_SENTENCES[field], {}, { field });
   return new ApiError(400, `Request ${dataVar} must be a JSON object with the fields of this route`);
 }

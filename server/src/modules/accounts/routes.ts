@@ -29,6 +29,8 @@ import { tokensReply } from '../../schemas/auth.ts';
 import { tombstoneEmail } from './service.ts';
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** A name under .invalid can never receive mail (closed accounts' e-mails are such names). */
+const UNDELIVERABLE = /\.invalid$/i;
 const CODE_PATTERN = /^\d{6}$/;
 
 const refuse = (field: string, message: string) => new ApiError(400, message, {}, { field });
@@ -57,11 +59,19 @@ function codeRefusal(outcome: Exclude<CodeOutcome, { kind: 'right' }>): ApiError
   }
 }
 
+/**
+ * Work whose outcome depends on whether the e-mail has an account: done once the reply is on its
+ * way, so neither the reply nor the time it takes tells who plays.
+ */
+function afterReply(request: FastifyRequest, work: () => Promise<void>): void {
+  work().catch((err: unknown) => request.log.error({ err }, 'account mail not queued'));
+}
+
 /** The account routes anyone may call: options, sign-up, its code, and the password reset. */
 export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, tokens, accounts, signedIn, clock } = deps;
-  const refusals = { 400: fieldRefusalReply, 403: fieldRefusalReply, 429: fieldRefusalReply };
+  const refusals = { 400: fieldRefusalReply, 429: fieldRefusalReply };
   const resendAfter = accounts.config.resendSeconds;
   const sentReply = (email: string) =>
     success(
@@ -115,7 +125,7 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       schema: {
         summary: 'Open an account; a 6-digit code is mailed to confirm the e-mail (same reply for every e-mail)',
         body: registerBody,
-        response: { 200: codeSentReply, ...refusals },
+        response: { 200: codeSentReply, ...refusals, 403: fieldRefusalReply },
       },
       schemaErrorFormatter: accountFieldErrors,
     },
@@ -127,29 +137,31 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       const lastName = body.last_name.trim();
       if (firstName === '') throw refuse('first_name', 'Enter your first name.');
       if (lastName === '') throw refuse('last_name', 'Enter your last name.');
-      if (!EMAIL_PATTERN.test(email)) throw refuse('email', 'Enter a valid e-mail address.');
+      if (!EMAIL_PATTERN.test(email) || UNDELIVERABLE.test(email))
+        throw refuse('email', 'Enter a valid e-mail address.');
       const weak = passwordProblem('password', body.password);
       if (weak) throw weak;
       const dob = dobProblem(body.dob, clock.now());
       if (dob) throw refuse('dob', dob);
       if (body.accept_terms !== true) throw refuse('accept_terms', 'Accept the terms to open an account.');
       await accounts.limit('register', request.ip, email);
-      // Hashed whatever the e-mail turns out to be, so the time taken tells nothing either.
-      const passwordHash = await hashPassword(body.password);
-      const outcome = await store.accounts.register({
-        email,
-        passwordHash,
-        firstName,
-        lastName,
-        dob: body.dob,
-        at: new Date(clock.now()).toISOString(),
-      });
-      const addressee = { id: outcome.userId, email, firstName: outcome.firstName };
       // Counts as the code's mail for "Send the code again", whoever the e-mail belongs to.
       await accounts.pause('verify', email).catch(() => undefined);
-      if (outcome.kind === 'taken') await accounts.sendTakenNotice(addressee);
-      else await accounts.sendCode(addressee, 'verify');
-      request.log.info({ outcome: 'sign-up' }, 'account');
+      const passwordHash = await hashPassword(body.password);
+      afterReply(request, async () => {
+        const outcome = await store.accounts.register({
+          email,
+          passwordHash,
+          firstName,
+          lastName,
+          dob: body.dob,
+          at: new Date(clock.now()).toISOString(),
+        });
+        const addressee = { id: outcome.userId, email, firstName: outcome.firstName };
+        if (outcome.kind === 'taken') await accounts.sendTakenNotice(addressee);
+        else await accounts.sendCode(addressee, 'verify');
+        request.log.info({ outcome: 'sign-up' }, 'account');
+      });
       return sentReply(email);
     },
   );
@@ -198,8 +210,10 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       const { email } = request.body;
       await accounts.limit('resend-code', request.ip, email);
       await accounts.pause('verify', email);
-      const user = await liveAccount(email);
-      if (user && !user.emailVerified) await accounts.sendCode(user, 'verify');
+      afterReply(request, async () => {
+        const user = await liveAccount(email);
+        if (user && !user.emailVerified) await accounts.sendCode(user, 'verify');
+      });
       return sentReply(email);
     },
   );
@@ -218,8 +232,10 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       const { email } = request.body;
       await accounts.limit('forgot-password', request.ip, email);
       await accounts.pause('reset', email);
-      const user = await liveAccount(email);
-      if (user && user.emailVerified) await accounts.sendCode(user, 'reset');
+      afterReply(request, async () => {
+        const user = await liveAccount(email);
+        if (user && user.emailVerified) await accounts.sendCode(user, 'reset');
+      });
       return sentReply(email);
     },
   );

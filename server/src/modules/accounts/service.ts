@@ -28,7 +28,7 @@ interface Addressee {
 /** Codes, their mails and the limits of the account routes. */
 export class AccountService {
   readonly keys: CodeKeys;
-  private sweeper: NodeJS.Timeout | null = null;
+  private stopSweep: (() => void) | null = null;
 
   constructor(
     private readonly store: Store,
@@ -128,7 +128,7 @@ export class AccountService {
     await this.sendCode(user, 'verify');
   }
 
-  /** Removes, every hour, sign-ups never confirmed within the days the settings give. */
+  /** Removes, every hour by the backend's clock, sign-ups never confirmed within the days the settings give. */
   startSweep(log: MailLog): void {
     const sweep = () => {
       const now = this.clock.now();
@@ -137,15 +137,15 @@ export class AccountService {
         (removed) => removed > 0 && log.info({ removed }, 'sign-ups never confirmed removed'),
         () => log.warn({ outcome: 'sweep failed' }, 'sign-ups never confirmed'),
       );
+      if (this.stopSweep) this.stopSweep = this.clock.after(SWEEP_EVERY_MS, sweep);
     };
-    this.sweeper = setInterval(sweep, SWEEP_EVERY_MS);
-    this.sweeper.unref();
+    this.stopSweep = () => undefined;
     sweep();
   }
 
   stop(): void {
-    if (this.sweeper) clearInterval(this.sweeper);
-    this.sweeper = null;
+    this.stopSweep?.();
+    this.stopSweep = null;
   }
 }
 

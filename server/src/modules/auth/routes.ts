@@ -7,6 +7,7 @@ import { ApiError } from '../../lib/errors.ts';
 import { newId } from '../../lib/ids.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../lib/passwords.ts';
 import { TokenError, type Claims } from '../../lib/tokens.ts';
+import { unverifiedReply } from '../../schemas/accounts.ts';
 import { loginBody, logoutBody, logoutReply, refreshBody, tokensReply } from '../../schemas/auth.ts';
 
 /** One wording for an unknown e-mail and a wrong password, so neither can be told apart. */
@@ -41,7 +42,7 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
       schema: {
         summary: 'Sign in with e-mail and password; starts a session',
         body: loginBody,
-        response: { 200: tokensReply },
+        response: { 200: tokensReply, 403: unverifiedReply },
       },
       config: { rateLimit: perAddress },
     },
