@@ -80,6 +80,8 @@ export default defineConfig({
         WEB_DIR: join(repo, E2E_WEB_DIR),
         DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}`,
         MAIL_OUTBOX_DIR: process.env.LUMORA_E2E_OUTBOX,
+        // Every account of the browser tests is made from the one loopback address.
+        ACCOUNT_ADDRESS_LIMIT_PER_HOUR: '10000',
         SEED_DEMO: '1',
         CORS_ORIGINS: `${webBase},http://${E2E_HOST_NAME}:${E2E_PORTS.web}`,
         NODE_ENV: 'test',

@@ -184,9 +184,20 @@ for (const size of SIZES) {
       await expect(field(page, 'Email')).toHaveValue(user.email);
       await expectAccessible(page, `forgot password at ${at}`);
 
+      // The busy loader covers the page while the request is under way.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/auth/forgot-password', async (route) => {
+        await held;
+        await route.continue();
+      });
       const mailedAfter = Date.now() - 1000;
       await field(page, 'Email').press('Enter');
+      await expect(page.getByTestId('full-screen-loader')).toBeVisible();
+      release();
       await expectHeading(page, 'Choose a new password');
+      await expect(page.getByTestId('full-screen-loader')).toHaveCount(0);
+      await page.unroute('**/api/auth/forgot-password');
       await expect.poll(() => path(page)).toBe('/resetPassword');
       await expectAccessible(page, `new password at ${at}`);
       const code = await mailedCode(user.email, mailedAfter);
