@@ -147,7 +147,7 @@ describe('accounts against the reference backend', () => {
     expect(NavigationService.showSnackbar).toHaveBeenCalledWith(
       'Check your e-mail',
       expect.stringContaining('Confirm your e-mail first'),
-      expect.anything(),
+      undefined,
       expect.any(Number),
     );
     expect(showAlert).not.toHaveBeenCalled();
