@@ -109,13 +109,17 @@ for (const size of SIZES) {
       await page.getByRole('checkbox', { name: 'I accept the terms' }).click();
       await expect(page.getByRole('checkbox', { name: 'I accept the terms' })).toBeChecked();
       await field(page, 'Date of birth').press('Enter');
-      await expect(page.getByText('You must be 18 or older to join', { exact: true })).toBeVisible();
+      await expect(
+        page.getByText('You must be at least 18 years old to open an account.', { exact: true }),
+      ).toBeVisible();
       await expect(page.getByText('Please accept the terms to join', { exact: true })).toHaveCount(0);
 
       // On the 18th birthday the account is made and the code is mailed.
       await field(page, 'Date of birth').fill('');
       await field(page, 'Date of birth').pressSequentially(birthDate(18).replace(/\//g, ''));
-      await expect(page.getByText('You must be 18 or older to join', { exact: true })).toHaveCount(0);
+      await expect(
+        page.getByText('You must be at least 18 years old to open an account.', { exact: true }),
+      ).toHaveCount(0);
       const mailedAfter = Date.now() - 1000;
       await field(page, 'Date of birth').press('Enter');
       await expectHeading(page, 'Check your e-mail');

@@ -42,7 +42,7 @@ describe('the date of birth as it is typed', () => {
     ['31/04/2000', undefined],
     ['00/01/2000', undefined],
     ['01/13/2000', undefined],
-    ['01/01/1899', undefined],
+    ['01/01/0999', undefined],
     ['1/1/2000', undefined],
   ])('%s reads as %p', (typed, iso) => {
     expect(isoDateOfBirth(typed)).toBe(iso);
@@ -76,6 +76,9 @@ describe('of age on the day', () => {
     ['22/12/2026', '2026-12-21', Complaints.dobFuture],
     ['22/12/20', '2026-12-21', Complaints.dob],
     ['31/02/2000', '2026-12-21', Complaints.dob],
+    // Past 130 years is a slip of the keys.
+    ['21/12/1896', '2026-12-21', undefined],
+    ['20/12/1895', '2026-12-21', Complaints.dob],
   ])('%s on %s: %p', (typed, today, complaint) => {
     expect(dateOfBirthComplaint(typed, day(today))).toBe(complaint);
   });

@@ -14,8 +14,9 @@ export const Complaints = {
   email: 'Please enter a valid email',
   password: 'Password must be greater than 7 letters',
   dob: 'Please enter your date of birth as DD/MM/YYYY',
-  dobFuture: 'The date of birth cannot be in the future',
-  underAge: 'You must be 18 or older to join',
+  // The backend's own sentences for the same two cases.
+  dobFuture: 'The date of birth cannot be in the future.',
+  underAge: 'You must be at least 18 years old to open an account.',
   acceptTerms: 'Please accept the terms to join',
   code: 'Please enter the 6-digit code from the e-mail',
   currentPassword: 'Please enter your current password',
@@ -23,7 +24,8 @@ export const Complaints = {
   deletePassword: 'Please enter your password',
 } as const;
 
-const EARLIEST_YEAR = 1900;
+/** Older than this is taken for a typing slip, as the backend takes it. */
+const OLDEST_AGE = 130;
 
 /** The date of birth as shown while it is typed: the slashes come by themselves, "31/12/2000". */
 export function formatDateOfBirth(text: string): string {
@@ -44,7 +46,7 @@ export function readDateOfBirth(text: string): CalendarDate | undefined {
   const day = Number(digits.slice(0, 2));
   const month = Number(digits.slice(2, 4));
   const year = Number(digits.slice(4));
-  if (year < EARLIEST_YEAR || month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
+  if (year < 1000 || month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return undefined;
   return { year, month, day };
 }
 
@@ -74,6 +76,7 @@ export function dateOfBirthComplaint(text: string, today: CalendarDate): string 
   if (!dob) return Complaints.dob;
   if (dayNumber(dob) > dayNumber(today)) return Complaints.dobFuture;
   if (!isAdultOn(dob, today)) return Complaints.underAge;
+  if (dayNumber(today) >= dayNumber(birthdayAt(dob, OLDEST_AGE + 1))) return Complaints.dob;
   return undefined;
 }
 
