@@ -7,8 +7,6 @@ export interface Outbox {
   dir: string;
   /** The 6-digit code of the newest mail to `address`, waiting up to `withinMs` for it to be written. */
   codeFor(address: string, options?: { since?: number; withinMs?: number }): Promise<string>;
-  /** How many mails to `address` have been written since `since`. */
-  countFor(address: string, since?: number): number;
   remove(): void;
 }
 
@@ -70,7 +68,6 @@ export function makeOutbox(): Outbox {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     },
-    countFor: (address, since = 0) => mailsTo(address, since).length,
     remove: () => rmSync(dir, { recursive: true, force: true }),
   };
 }

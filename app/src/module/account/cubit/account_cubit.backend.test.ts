@@ -282,6 +282,52 @@ describe('the refusals the app reads', () => {
   });
 });
 
+describe('with a short pause between codes', () => {
+  let quick: RunningBackend;
+  let quickOutbox: Outbox;
+  beforeAll(async () => {
+    quickOutbox = makeOutbox();
+    quick = await startBackend({ MAIL_OUTBOX_DIR: quickOutbox.dir, CODE_RESEND_SECONDS: '1' });
+  }, 60_000);
+  afterAll(async () => {
+    await quick?.stop();
+    quickOutbox?.remove();
+  });
+
+  it('"Send the code again" after the pause mails a new code, and that one signs in', async () => {
+    const account = new AccountCubit(new AccountServices(quick.mainUrl, quick.walletUrl));
+    const onboarding = new OnboardingCubit(new OnboardingServices(quick.mainUrl, quick.walletUrl));
+    const screen = new RootRegistry([provide(AccountCubit, () => account), provide(OnboardingCubit, () => onboarding)]);
+    const email = fresh();
+    typeSignUp(account, email);
+    account.signUp(screen);
+    await flush();
+    await settled(account);
+    const first = await quickOutbox.codeFor(email);
+    // Within the pause the button does nothing.
+    const paused = account.pauseUntil(AccountForm.verify, email)!;
+    account.resendCode(screen, email);
+    expect(account.state.requestStatus).not.toBe('loading');
+
+    await new Promise((resolve) => setTimeout(resolve, Math.max(paused - Date.now(), 0) + 50));
+    const asked = Date.now();
+    account.resendCode(screen, email);
+    await flush();
+    await settled(account);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(NavigationService.showSnackbar).toHaveBeenCalled();
+    expect(account.pauseUntil(AccountForm.verify, email)).toBeGreaterThan(asked);
+    // The mail leaves after the reply.
+    const second = await quickOutbox.codeFor(email, { since: asked });
+    expect(second).not.toBe(first);
+    account.state.codeController.text = second;
+    account.verify(screen, email);
+    await flush();
+    await settled(onboarding);
+    expect(NavigationService.replaceAll).toHaveBeenCalledWith('/landingScreen');
+  });
+});
+
 describe('with sign-up turned off', () => {
   let closed: RunningBackend;
   beforeAll(async () => {
