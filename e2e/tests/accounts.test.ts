@@ -82,6 +82,7 @@ for (const size of SIZES) {
         await expect(page.getByText(complaint, { exact: true })).toBeVisible();
       }
       await expect(field(page, 'Email')).toHaveAttribute('aria-invalid', 'true');
+      await expectAccessible(page, `sign-up complaints at ${at}`);
       await saveScreenshot(page, `sign-up-complaints-${size.width}x${size.height}`);
 
       // The return key walks the fields in order.

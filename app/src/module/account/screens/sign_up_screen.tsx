@@ -5,7 +5,7 @@ import { textStyle } from '@/app/theme/text_theme';
 import { config } from '@/config';
 import { AccountCubit, AccountForm } from '@/module/account/cubit/account_cubit';
 import { formatDateOfBirth } from '@/module/account/cubit/validators';
-import { AppColors } from '@/utils/colors';
+import { AppColors, Shades } from '@/utils/colors';
 import { MaterialIcons } from '@/utils/icons';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { SizeBoxH } from '@/utils/spacers';
@@ -34,7 +34,9 @@ function TermsBox() {
           onPress={() => cubit.setAcceptTerms(!accepted)}
           style={styles.termsToggle}
         >
-          <View style={[styles.box, { borderColor: complaint ? '#F44336' : AppColors.grey }, accepted && styles.boxOn]}>
+          <View
+            style={[styles.box, { borderColor: complaint ? Shades.red : AppColors.grey }, accepted && styles.boxOn]}
+          >
             {accepted ? <MaterialIcons name="check" size={18} color={AppColors.white} /> : null}
           </View>
           <Text style={textStyle('bodyMedium', { color: AppColors.black, fontSize: 15 })}>I accept the </Text>

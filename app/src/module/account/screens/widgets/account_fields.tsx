@@ -47,7 +47,7 @@ export function Complaint({ text, nativeID }: { text: string; nativeID?: string 
       nativeID={nativeID}
       testID={nativeID}
       accessibilityLiveRegion="polite"
-      style={[textStyle('bodySmall', { color: Shades.red, fontWeight: 500 }), styles.complaint]}
+      style={[textStyle('bodySmall', { color: Shades.complaintRed, fontWeight: 500 }), styles.complaint]}
     >
       {text}
     </Text>
