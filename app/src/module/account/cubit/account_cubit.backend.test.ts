@@ -287,7 +287,7 @@ describe('with a short pause between codes', () => {
   let quickOutbox: Outbox;
   beforeAll(async () => {
     quickOutbox = makeOutbox();
-    quick = await startBackend({ MAIL_OUTBOX_DIR: quickOutbox.dir, CODE_RESEND_SECONDS: '1' });
+    quick = await startBackend({ MAIL_OUTBOX_DIR: quickOutbox.dir, CODE_RESEND_SECONDS: '3' });
   }, 60_000);
   afterAll(async () => {
     await quick?.stop();
@@ -303,11 +303,12 @@ describe('with a short pause between codes', () => {
     account.signUp(screen);
     await flush();
     await settled(account);
-    const first = await quickOutbox.codeFor(email);
     // Within the pause the button does nothing.
     const paused = account.pauseUntil(AccountForm.verify, email)!;
+    expect(paused).toBeGreaterThan(Date.now());
     account.resendCode(screen, email);
     expect(account.state.requestStatus).not.toBe('loading');
+    const first = await quickOutbox.codeFor(email);
 
     await new Promise((resolve) => setTimeout(resolve, Math.max(paused - Date.now(), 0) + 50));
     const asked = Date.now();
