@@ -19,6 +19,30 @@ export class Endpoints {
   get loginEndpoint() {
     return `${this.mainBase}/api/auth/login`;
   }
+  get authOptionsEndpoint() {
+    return `${this.mainBase}/api/auth/options`;
+  }
+  get registerEndpoint() {
+    return `${this.mainBase}/api/auth/register`;
+  }
+  get verifyEmailEndpoint() {
+    return `${this.mainBase}/api/auth/verify-email`;
+  }
+  get resendCodeEndpoint() {
+    return `${this.mainBase}/api/auth/resend-code`;
+  }
+  get forgotPasswordEndpoint() {
+    return `${this.mainBase}/api/auth/forgot-password`;
+  }
+  get resetPasswordEndpoint() {
+    return `${this.mainBase}/api/auth/reset-password`;
+  }
+  get changePasswordEndpoint() {
+    return `${this.mainBase}/api/auth/change-password`;
+  }
+  get userEndpoint() {
+    return `${this.mainBase}/api/user`;
+  }
   get profileEndpoint() {
     return `${this.mainBase}/api/user/profile`;
   }

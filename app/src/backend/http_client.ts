@@ -225,8 +225,9 @@ export class HttpClient {
     return this.request<T>({ method: 'GET', url, headers: options.headers ?? {} });
   }
 
-  delete<T = unknown>(url: string, options: RequestOptions = {}): Promise<HttpReply<T>> {
-    return this.request<T>({ method: 'DELETE', url, headers: options.headers ?? {} });
+  /** A body is sent where the route asks for one (closing an account asks for its password). */
+  delete<T = unknown>(url: string, options: RequestOptions & { body?: unknown } = {}): Promise<HttpReply<T>> {
+    return this.request<T>({ method: 'DELETE', url, headers: options.headers ?? {}, body: options.body });
   }
 
   post<T = unknown>(url: string, body?: unknown, options: RequestOptions = {}): Promise<HttpReply<T>> {

@@ -21,7 +21,10 @@ export function useCors(app: FastifyInstance, origins: readonly string[], limit?
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('vary', 'Origin');
     const origin = request.headers.origin;
-    if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+    if (origin !== undefined && allowed.has(origin)) {
+      // The web app reads a refusal's pause from it, as the phone app does.
+      reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', 'Retry-After');
+    }
     const refused = limit?.(request);
     if (refused) return done(refused);
     if (request.method !== 'OPTIONS') return done();

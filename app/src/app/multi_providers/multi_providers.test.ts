@@ -1,3 +1,4 @@
+import { AccountCubit } from '@/module/account/cubit/account_cubit';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -12,7 +13,7 @@ import { RootRegistry } from '@/utils/state/screen_handle';
 
 import { providers } from './multi_providers';
 
-const HOLDERS = [HomeCubit, OnboardingCubit, BottomNavCubit, DrawsCubit, TicketCubit] as const;
+const HOLDERS = [HomeCubit, OnboardingCubit, BottomNavCubit, DrawsCubit, TicketCubit, AccountCubit] as const;
 
 beforeEach(async () => {
   AppPref.resetForTest();
@@ -25,7 +26,7 @@ afterEach(() => {
 });
 
 describe("the app's root registry", () => {
-  it('holds the five holders in order, each made on its first lookup and the same one after', () => {
+  it('holds every holder in order, each made on its first lookup and the same one after', () => {
     const registry = new RootRegistry(providers);
     expect(providers.map((p) => p.key)).toEqual(HOLDERS.map((type) => type.holderName));
     for (const type of HOLDERS) {

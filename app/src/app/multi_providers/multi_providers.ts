@@ -10,4 +10,5 @@ export const providers: readonly Provider<unknown>[] = [
   provideNamed('BottomNavCubit'),
   provideNamed('DrawsCubit'),
   provideNamed('TicketCubit'),
+  provideNamed('AccountCubit'),
 ];

@@ -57,6 +57,20 @@ const SelectRaffleIdScreen = lazyPage(
 const BuyNowScreen = lazyPage(() => import('@/module/home/screen/buy_now_screen'), 'BuyNowScreen');
 const WebViewXPage = lazyPage(() => import('@/module/more_options/screen/web_view_x_page'), 'WebViewXPage');
 const VerifyDrawPage = lazyPage(() => import('@/module/draws/screen/verify_draw_page'), 'VerifyDrawPage');
+const SignUpScreen = lazyPage(() => import('@/module/account/screens/sign_up_screen'), 'SignUpScreen');
+const VerifyEmailScreen = lazyPage(() => import('@/module/account/screens/verify_email_screen'), 'VerifyEmailScreen');
+const ForgotPasswordScreen = lazyPage(
+  () => import('@/module/account/screens/forgot_password_screen'),
+  'ForgotPasswordScreen',
+);
+const ResetPasswordScreen = lazyPage(
+  () => import('@/module/account/screens/reset_password_screen'),
+  'ResetPasswordScreen',
+);
+const ChangePasswordScreen = lazyPage(
+  () => import('@/module/account/screens/change_password_screen'),
+  'ChangePasswordScreen',
+);
 
 function LoginOrHome(): ComponentType {
   return AppPref.userToken === '' ? LoginScreen : Landing;
@@ -74,6 +88,11 @@ const table: { readonly [N in RouteName]: () => ComponentType } = {
   '/buynowScreen': () => BuyNowScreen,
   '/privacyPolicy': () => WebViewXPage,
   '/verifyDraw': () => VerifyDrawPage,
+  '/signUp': () => SignUpScreen,
+  '/verifyEmail': () => VerifyEmailScreen,
+  '/forgotPassword': () => ForgotPasswordScreen,
+  '/resetPassword': () => ResetPasswordScreen,
+  '/changePassword': () => ChangePasswordScreen,
 };
 
 // Names are matched exactly: a name that is not a route, or one from the object prototype, is none.

@@ -15,7 +15,14 @@ export const SESSION_NOTICE_MS = 5000;
  * The holders sign-out starts afresh, in this order. One no lookup has made yet is in its initial
  * state already; naming them keeps their modules out of the start of the app.
  */
-export const RESET_ON_SIGN_OUT = ['BottomNavCubit', 'HomeCubit', 'DrawsCubit', 'TicketCubit', 'OnboardingCubit'];
+export const RESET_ON_SIGN_OUT = [
+  'BottomNavCubit',
+  'HomeCubit',
+  'DrawsCubit',
+  'TicketCubit',
+  'OnboardingCubit',
+  'AccountCubit',
+];
 
 /**
  * Signs out at once, with or without a connection: both tokens and the stored top-up are emptied,

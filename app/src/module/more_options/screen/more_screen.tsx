@@ -3,6 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useCubit, useScreenHandle, type RootHandle } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { config } from '@/config';
+import { showDeleteAccountQuestion } from '@/module/account/cubit/delete_account_question';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { UserModelStatus } from '@/module/home/cubit/home_state';
 import type { UserModel } from '@/module/home/model/user_model';
@@ -48,6 +49,12 @@ const ENTRIES: readonly Entry[] = [
     title: 'Privacy Policy',
     icon: 'privacy-tip',
     action: () => NavigationService.push('/privacyPolicy', { url: config.privacyUrl }),
+  },
+  { title: 'Change password', icon: 'lock', action: () => NavigationService.push('/changePassword') },
+  {
+    title: 'Delete account',
+    icon: 'delete',
+    action: (screen) => showDeleteAccountQuestion(screen, () => signOut(screen)),
   },
   { title: 'Logout', icon: 'logout', action: showLogoutQuestion },
 ];
