@@ -104,11 +104,8 @@ const PURCHASE_SQL = `WITH debit AS (
   ), entry AS (
     INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
     SELECT id, -$3::integer, 'purchase', $1::text, $4::text FROM debit
-  ), told AS (
-    SELECT pg_notify('lumora_tickets', $2::text) FROM debit
   )
-  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before,
-    (SELECT count(*) FROM told) AS told`;
+  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before`;
 
 export async function openPostgresStore(
   url: string,
@@ -305,8 +302,18 @@ export async function openPostgresStore(
   const versions = new TicketVersions(url);
   // Without the channel the versions come from the database; serving waits for nothing.
   await versions.start().catch(() => undefined);
-  const countPurchases = (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
-    results.forEach((r, i) => r.ok && r.value.kind === 'purchased' && versions.changed(items[i]!.userId));
+  // The buyers are named to the other processes once their purchases have committed (013_purchase_speed).
+  const countPurchases = async (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
+    const bought = new Set<string>();
+    results.forEach((r, i) => {
+      if (!r.ok || r.value.kind !== 'purchased') return;
+      versions.changed(items[i]!.userId);
+      if (!r.value.repeated) bought.add(items[i]!.userId);
+    });
+    if (bought.size > 0)
+      await pool
+        .query({ name: 'notify-tickets', text: 'SELECT notify_tickets($1)', values: [[...bought]] })
+        .catch(() => undefined);
     return results;
   };
   // Groups of different buyers side by side, one under way per lane: none waits on another's locks.
