@@ -302,8 +302,9 @@ export async function openPostgresStore(
   const versions = new TicketVersions(url);
   // Without the channel the versions come from the database; serving waits for nothing.
   await versions.start().catch(() => undefined);
-  // The buyers are named to the other processes once their purchases have committed (013_purchase_speed).
-  const countPurchases = async (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
+  // The buyers are named to the other processes once their purchases have committed (013_purchase_speed),
+  // beside the replies: this process counts them at once, the others within the moment it takes.
+  const countPurchases = (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
     const bought = new Set<string>();
     results.forEach((r, i) => {
       if (!r.ok || r.value.kind !== 'purchased') return;
@@ -311,7 +312,7 @@ export async function openPostgresStore(
       if (!r.value.repeated) bought.add(items[i]!.userId);
     });
     if (bought.size > 0)
-      await pool
+      void pool
         .query({ name: 'notify-tickets', text: 'SELECT notify_tickets($1)', values: [[...bought]] })
         .catch(() => undefined);
     return results;
