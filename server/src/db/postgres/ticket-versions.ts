@@ -12,9 +12,10 @@ const FORGET_ALL_MS = 30_000;
 /**
  * Versions of users' ticket lists held in memory: every purchase names its buyer on a channel
  * once it commits (several buyers to a notification, comma-separated), and each process counts
- * what it hears, so a read of a kept list costs no round trip. A purchase of this process counts at once (its buyer reads their own purchase back);
- * one of another process within the moment the notification takes. While the channel is down the
- * versions are read from the database, and on every reconnect all counts start over.
+ * what it hears, so a read of a kept list costs no round trip. A purchase of this process counts
+ * at once (its buyer reads their own purchase back); one of another process within the moment the
+ * notification takes. While the channel is down the versions are read from the database, and on
+ * every reconnect all counts start over.
  */
 export class TicketVersions {
   private readonly counts = new Map<string, number>();

@@ -13,11 +13,11 @@ import { MAX_COMMIT, toWire, wireError, type WriterReply } from './writer-client
 type Message = { id: number; items: PurchaseInput[] } | 'close';
 
 /**
- * Purchases (or commits) between the writer's checkpoints. A checkpoint costs about the same whether
- * it copies one commit's pages or many commits' (they write the same pages again and again: the
- * tails of the buyers' index entries), so the writer checkpoints seldom, and once the replies of
- * its last commit are out, never inside a commit that purchases wait for. Some 3,000 pages of log
- * at 100 buyers, 12 MB.
+ * Purchases (or commits) between the writer's checkpoints. A checkpoint of many commits' pages costs
+ * little more than one of a single commit's (they write the same pages again and again: the tails
+ * of the buyers' index entries), so the writer checkpoints seldom, and once the replies of its last
+ * commit are out, never inside a commit that purchases wait for. Some 3,000 pages of log at 100
+ * buyers, 12 MB.
  */
 const CHECKPOINT_EVERY = { purchases: 1000, commits: 200 };
 
