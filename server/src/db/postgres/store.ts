@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { newId, newMemberId, newOrderedId, newRaffleId } from '../../lib/ids.ts';
-import { groupCommitInLanes, type ItemResult } from '../group-commit.ts';
+import { groupCommitInLanes, perTurn, type ItemResult } from '../group-commit.ts';
 import { migrationsFor } from '../migrations.ts';
 import { createPostgresDraws } from './draws.ts';
 import { createPostgresOutbox } from './outbox.ts';
@@ -304,17 +304,19 @@ export async function openPostgresStore(
   await versions.start().catch(() => undefined);
   // The buyers are named to the other processes once their purchases have committed (013_purchase_speed),
   // beside the replies: this process counts them at once, the others within the moment it takes.
+  const announce = perTurn((buyers) => {
+    void pool
+      .query({ name: 'notify-tickets', text: 'SELECT notify_tickets($1)', values: [buyers] })
+      .catch(() => undefined);
+  });
   const countPurchases = (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
-    const bought = new Set<string>();
+    const bought: string[] = [];
     results.forEach((r, i) => {
       if (!r.ok || r.value.kind !== 'purchased') return;
       versions.changed(items[i]!.userId);
-      if (!r.value.repeated) bought.add(items[i]!.userId);
+      if (!r.value.repeated) bought.push(items[i]!.userId);
     });
-    if (bought.size > 0)
-      void pool
-        .query({ name: 'notify-tickets', text: 'SELECT notify_tickets($1)', values: [[...bought]] })
-        .catch(() => undefined);
+    if (bought.length > 0) announce(bought);
     return results;
   };
   // Groups of different buyers side by side, one under way per lane: none waits on another's locks.
