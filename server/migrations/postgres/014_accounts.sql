@@ -42,6 +42,7 @@ CREATE INDEX account_mail_by_user ON account_mail(user_id) WHERE status = 'pendi
 
 -- A closed account's wallet (status 0) is debited by no purchase: each form of the purchase reads
 -- the status under the wallet's lock, so a purchase either commits before the closing or finds it.
+-- The bodies are those of 013 with that check added.
 CREATE OR REPLACE FUNCTION purchase_tickets_in_turn(
   p_users TEXT[], p_ids TEXT[], p_raffles TEXT[], p_numbers TEXT[], p_dates TEXT[], p_prices INTEGER[], p_keys TEXT[], p_now TEXT
 ) RETURNS TABLE (ord INTEGER, after INTEGER, before INTEGER, earlier TEXT) LANGUAGE plpgsql AS $$
@@ -69,7 +70,6 @@ BEGIN
         VALUES (p_ids[i], p_users[i], p_raffles[i], p_numbers[i], p_dates[i], p_prices[i], p_now, p_now, p_keys[i]);
       INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
         VALUES (w_id, -p_prices[i], 'purchase', p_ids[i], p_now);
-      PERFORM pg_notify('lumora_tickets', p_users[i]);
       after := w_balance;
       before := w_balance + p_prices[i];
     ELSE
@@ -87,7 +87,6 @@ CREATE OR REPLACE FUNCTION purchase_tickets(
 BEGIN
   IF (SELECT bool_and(k IS NULL) AND min(p) = max(p) AND min(p) > 0 FROM unnest(p_keys, p_prices) AS g(k, p)) THEN
     PERFORM 1 FROM wallets WHERE user_id = ANY(p_users) ORDER BY user_id FOR UPDATE;
-    PERFORM pg_notify('lumora_tickets', u) FROM (SELECT DISTINCT unnest(p_users) AS u) AS buyers;
     RETURN QUERY
     WITH input AS (
       SELECT i.n::integer AS n, i.user_id, i.id, i.raffle, i.numbers, i.draw_date, i.price

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { newOrderedId, newRaffleId } from '../../lib/ids.ts';
-import { groupCommitInLanes, type ItemResult } from '../group-commit.ts';
+import { groupCommitInLanes, perTurn, type ItemResult } from '../group-commit.ts';
 import { toTicket, type TicketRow } from '../rows.ts';
 import type { PurchaseOutcome, TicketRecord } from '../store.ts';
 import { isUniqueViolation, now, queriesOf, withFreshIds } from './queries.ts';
@@ -19,11 +19,8 @@ const PURCHASE_SQL = `WITH debit AS (
   ), entry AS (
     INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
     SELECT id, -$3::integer, 'purchase', $1::text, $4::text FROM debit
-  ), told AS (
-    SELECT pg_notify('lumora_tickets', $2::text) FROM debit
   )
-  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before,
-    (SELECT count(*) FROM told) AS told`;
+  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before`;
 
 /** Purchases, committed in groups; each one that buys counts in the buyer's ticket-list version. */
 export function createPostgresPurchases(
@@ -186,8 +183,21 @@ export function createPostgresPurchases(
       );
     }
   };
+  // The buyers are named to the other processes once their purchases have committed (013_purchase_speed),
+  // beside the replies: this process counts them at once, the others within the moment it takes.
+  const announce = perTurn((buyers) => {
+    void pool
+      .query({ name: 'notify-tickets', text: 'SELECT notify_tickets($1)', values: [buyers] })
+      .catch(() => undefined);
+  });
   const countPurchases = (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
-    results.forEach((r, i) => r.ok && r.value.kind === 'purchased' && versions.changed(items[i]!.userId));
+    const bought: string[] = [];
+    results.forEach((r, i) => {
+      if (!r.ok || r.value.kind !== 'purchased') return;
+      versions.changed(items[i]!.userId);
+      if (!r.value.repeated) bought.push(items[i]!.userId);
+    });
+    if (bought.length > 0) announce(bought);
     return results;
   };
   // Groups of different buyers side by side, one under way per lane: none waits on another's locks.
