@@ -14,11 +14,21 @@ export interface ConnectionLimits {
   /** Headers, a whole request and an idle connection each get at most this long. */
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /**
+   * From its second refusal (429) in a row on, the next request on a connection waits this long
+   * before it is looked at: a client that ignores Retry-After then costs a refusal or so a second
+   * per connection instead of as many as it can send. 0 turns it off, as behind a proxy, whose
+   * connections carry many clients.
+   */
+  refusedPauseMs: number;
 }
 
 /** What a connection owes: the arrival times of the requests still waiting for their replies, oldest first. */
 const OWED = Symbol('lumora.owed');
-type Tracked = Socket & { [OWED]?: number[] };
+/** Refusals in a row on a connection, and until when its next request waits after them. */
+const REFUSED = Symbol('lumora.refused');
+const RESTS_UNTIL = Symbol('lumora.restsUntil');
+type Tracked = Socket & { [OWED]?: number[]; [REFUSED]?: number; [RESTS_UNTIL]?: number };
 
 /**
  * An HTTP server whose connections cannot hold more than a bounded amount of memory, nor keep it
@@ -34,6 +44,7 @@ export function createGuardedServer(
 
   function replied(this: ServerResponse): void {
     const socket = this.req.socket as Tracked | null;
+    if (socket && limits.refusedPauseMs > 0) countRefusal(socket, this.statusCode === 429, limits.refusedPauseMs);
     const owed = socket?.[OWED];
     if (!socket || !owed) return;
     owed.shift();
@@ -60,7 +71,10 @@ export function createGuardedServer(
       if (owed.length === 1) owing.add(socket);
       response.on('close', replied);
       // After the whole read is parsed: a read that closes its connection takes its requests with it.
-      process.nextTick(serve, handler, request, response);
+      // Held while the connection rests: no work is done for it, and its client waits to send more.
+      const restMs = (socket[RESTS_UNTIL] ?? 0) - Date.now();
+      if (restMs > 0) setTimeout(serve, restMs, handler, request, response);
+      else process.nextTick(serve, handler, request, response);
     },
   );
   server.on('connection', (socket: Tracked) => guardParser(socket, limits.maxWaiting));
@@ -82,6 +96,20 @@ export function createGuardedServer(
   sweep.unref();
   server.on('close', () => clearInterval(sweep));
   return server;
+}
+
+/**
+ * Counts the refusals in a row on a connection; from the second on, it rests for half to all of
+ * `pauseMs`: a flood's connections, refused at the same moment, would otherwise all wake at once.
+ */
+function countRefusal(socket: Tracked, refused: boolean, pauseMs: number): void {
+  if (!refused) {
+    socket[REFUSED] = 0;
+    return;
+  }
+  const inARow = (socket[REFUSED] ?? 0) + 1;
+  socket[REFUSED] = inARow;
+  if (inARow >= 2) socket[RESTS_UNTIL] = Date.now() + pauseMs * (0.5 + Math.random() / 2);
 }
 
 function serve(
