@@ -121,8 +121,12 @@ class Drawing {
   }
 }
 
+/** Lettering already worked out, by font key and all it was asked for; most of it is the same on every certificate. */
+const letteringMade = new Map<string, string>();
+const MAX_LETTERING = 4096;
+
 /** Text centred on `cx` (or starting there) with its baseline at `y`, in artwork units; shrunk to fit `maxWidth`. */
-function lettering(ops: PDFOperator[], page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }) {
+function lettering(ops: string[], page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }) {
   const keys = new Map<PDFFont, PDFName>();
   const keyOf = (font: PDFFont) =>
     keys.get(font) ?? keys.set(font, page.node.newFontDictionary(font.name, font.ref)).get(font)!;
@@ -136,22 +140,29 @@ function lettering(ops: PDFOperator[], page: PDFPage, fonts: { regular: PDFFont;
     options: { bold?: boolean; maxWidth?: number; left?: boolean } = {},
   ) => {
     const font = options.bold ? fonts.bold : fonts.regular;
-    let fontSize = size;
+    const fontKey = keyOf(font);
     const maxWidth = options.maxWidth ?? W - 120;
+    const memo = [fontKey.asString(), value, cx, y, size, color, maxWidth, options.left === true].join('\n');
+    const made = letteringMade.get(memo);
+    if (made !== undefined) return void ops.push(made);
+    let fontSize = size;
     while (font.widthOfTextAtSize(value, fontSize) > maxWidth && fontSize > 6) fontSize -= 0.5;
     const x = options.left ? cx : cx - font.widthOfTextAtSize(value, fontSize) / 2;
-    ops.push(
-      ...drawText(font.encodeText(value), {
-        x: x * S,
-        y: (H - y) * S,
-        size: fontSize * S,
-        font: keyOf(font),
-        color: hex(color),
-        rotate: upright,
-        xSkew: upright,
-        ySkew: upright,
-      }),
-    );
+    const text = drawText(font.encodeText(value), {
+      x: x * S,
+      y: (H - y) * S,
+      size: fontSize * S,
+      font: fontKey,
+      color: hex(color),
+      rotate: upright,
+      xSkew: upright,
+      ySkew: upright,
+    })
+      .map(String)
+      .join('\n');
+    if (letteringMade.size >= MAX_LETTERING) letteringMade.clear();
+    letteringMade.set(memo, text);
+    ops.push(text);
   };
 }
 
@@ -285,7 +296,7 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   const addStream = (bytes: Uint8Array) =>
     page.node.addContentStream(pdf.context.register(pdf.context.stream(bytes, { Filter: 'FlateDecode' })));
   addStream(staticArtwork());
-  const ops: PDFOperator[] = [];
+  const ops: string[] = [];
   const text = lettering(ops, page, {
     regular: await pdf.embedFont(StandardFonts.Helvetica),
     bold: await pdf.embedFont(StandardFonts.HelveticaBold),
@@ -313,7 +324,7 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   text('Draw office', 560, 1034, 15, '#4C8F64');
 
   // Only the ticket's own text is left; small enough to go as it is.
-  page.node.addContentStream(pdf.context.register(pdf.context.stream(ops.map(String).join('\n'))));
+  page.node.addContentStream(pdf.context.register(pdf.context.stream(ops.join('\n'))));
   // Without object streams the library compresses nothing more: the two content streams are all
   // there is to compress, and they are.
   return pdf.save({ useObjectStreams: false });
