@@ -195,3 +195,33 @@ describe('a client that keeps being refused', () => {
     }
   });
 });
+
+describe('a client whose connection was closed for piling up replies', () => {
+  test('has its next connection read only after a rest; other clients are read at once', async () => {
+    const server = await startTestServer({});
+    try {
+      const url = new URL(server.main);
+      const health = (from: string) =>
+        new Promise<{ status: number; ms: number }>((resolve, reject) => {
+          const started = Date.now();
+          const request = http.get(
+            { host: url.hostname, port: url.port, path: '/api/health', localAddress: from, agent: false },
+            (response) => {
+              response.resume();
+              response.on('end', () => resolve({ status: response.statusCode ?? 0, ms: Date.now() - started }));
+            },
+          );
+          request.on('error', reject);
+        });
+      const closed = await rawClient(server.main, [get('/docs').repeat(100)], { from: '127.0.0.80' });
+      assert.ok(closed.closedAfterMs !== null && closed.replies <= 16);
+      const [again, other] = await Promise.all([health('127.0.0.80'), health('127.0.0.81')]);
+      assert.deepEqual([again.status, other.status], [200, 200]);
+      // The rest is half a second to a second from the close.
+      assert.ok(again.ms >= 250, `read after ${again.ms} ms`);
+      assert.ok(other.ms < again.ms, `${other.ms} ≥ ${again.ms}`);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
