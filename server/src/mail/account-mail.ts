@@ -1,5 +1,5 @@
 import type { AccountMailKind } from '../db/accounts.ts';
-import { senderDomain } from './compose.ts';
+import { composeGeneral, senderDomain } from './compose.ts';
 import type { OutgoingMail } from './transport.ts';
 
 export interface AccountMailText {
@@ -103,19 +103,17 @@ export function composeAccountMail(
   job: { id: string; kind: AccountMailKind; email: string; firstName: string; createdAt: string },
   code: string | null,
   from: string,
-): OutgoingMail {
+): Promise<OutgoingMail> {
   const mail = buildAccountMail(job.kind, job.firstName, code);
-  return {
-    key: `account-${job.id}`,
-    message: {
-      from,
-      to: { name: '', address: job.email },
-      subject: mail.subject,
-      text: mail.text,
-      html: mail.html,
-      messageId: `<account.${job.id}@${senderDomain(from)}>`,
-      date: new Date(job.createdAt),
-      headers: { 'Auto-Submitted': 'auto-generated' },
-    },
-  };
+  // Few and small: the general composer writes them.
+  return composeGeneral(`account-${job.id}`, {
+    from,
+    to: { name: '', address: job.email },
+    subject: mail.subject,
+    text: mail.text,
+    html: mail.html,
+    messageId: `<account.${job.id}@${senderDomain(from)}>`,
+    date: new Date(job.createdAt),
+    headers: { 'Auto-Submitted': 'auto-generated' },
+  });
 }

@@ -92,7 +92,7 @@ export class AccountMailSender {
         await this.mail.markSent(job.id, new Date().toISOString());
         return;
       }
-      await this.transport.send(composeAccountMail(job, code, this.config.from));
+      await this.transport.send(await composeAccountMail(job, code, this.config.from));
       await this.mail.markSent(job.id, new Date().toISOString());
       this.log.info({ mail: job.id, kind: job.kind, outcome: 'sent' }, 'account mail');
     } catch (err) {

@@ -14,6 +14,12 @@ export interface MailLog {
 const PER_CONNECTION = 4;
 /** The most jobs one claim takes. */
 const CLAIM_BATCH = 64;
+/**
+ * What was sent is marked at most this often, unless a whole batch is waiting: each mark is a
+ * write, and at a peak of purchases each write waits for the purchase writer's commit.
+ */
+const MARK_EVERY_MS = 20;
+const MARK_BATCH = 64;
 /** From this many failed tries on, each further failure is logged as an error. */
 const ALARM_ATTEMPTS = 8;
 
@@ -50,8 +56,10 @@ export class MailSender {
   private readonly held = new Set<string>();
   private readonly inFlight = new Set<Promise<void>>();
   /** Sent, waiting for the next mark; marks go in batches, one at a time. */
-  private toMark: { ticket: string; done: () => void }[] = [];
+  private toMark: string[] = [];
   private marking: Promise<void> | null = null;
+  /** Ends the wait before the next mark early. */
+  private markNow: (() => void) | null = null;
 
   constructor(
     private readonly store: Store,
@@ -97,7 +105,8 @@ export class MailSender {
     this.running = false;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    while (this.claiming || this.inFlight.size > 0) {
+    this.markNow?.();
+    while (this.claiming || this.inFlight.size > 0 || this.marking) {
       await Promise.race([...this.inFlight, new Promise((resolve) => setTimeout(resolve, 20))]);
     }
     if (this.renewer) clearInterval(this.renewer);
@@ -122,8 +131,8 @@ export class MailSender {
       }
       for (const job of jobs) {
         this.held.add(job.ticketId);
+        // Its place is free once the mail is out; the job stays held, and renewed, until it is marked.
         const sending = this.deliver(job).finally(() => {
-          this.held.delete(job.ticketId);
           this.inFlight.delete(sending);
           this.nudge();
         });
@@ -151,23 +160,32 @@ export class MailSender {
       const pause = retryPause(job.attempts, this.config.retryMinMs, this.config.retryMaxMs);
       const reason = failureKind(err);
       await this.store.outbox.release(ticket, this.owner, Date.now() + pause, reason).catch(() => undefined);
+      this.held.delete(ticket);
       const entry = { ticket, outcome: 'not sent', attempt: job.attempts, reason, retryInMs: pause };
       if (job.attempts >= ALARM_ATTEMPTS) this.log.error(entry, 'receipt keeps failing; kept in the outbox');
       else this.log.warn(entry, 'receipt not sent; will retry');
       return;
     }
-    await new Promise<void>((done) => {
-      this.toMark.push({ ticket, done });
-      this.marking ??= this.mark();
-    });
+    this.toMark.push(ticket);
+    if (this.toMark.length >= MARK_BATCH) this.markNow?.();
+    this.marking ??= this.mark();
   }
 
-  /** Marks what was sent meanwhile in one write, as long as there is something to mark. */
+  /** Marks what was sent meanwhile in one write, every MARK_EVERY_MS, as long as there is something to mark. */
   private async mark(): Promise<void> {
     while (this.toMark.length > 0) {
-      const batch = this.toMark;
+      if (this.running && this.toMark.length < MARK_BATCH) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, MARK_EVERY_MS);
+          this.markNow = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.markNow = null;
+      }
+      const tickets = this.toMark;
       this.toMark = [];
-      const tickets = batch.map((b) => b.ticket);
       try {
         const first = new Set(await this.store.outbox.markSent(tickets));
         for (const ticket of tickets)
@@ -177,7 +195,7 @@ export class MailSender {
         const reason = failureKind(err);
         for (const ticket of tickets) this.log.error({ ticket, outcome: 'sent, not marked', reason }, 'receipt mailed');
       }
-      for (const b of batch) b.done();
+      for (const ticket of tickets) this.held.delete(ticket);
     }
     this.marking = null;
   }
