@@ -22,6 +22,8 @@ function chromiumPath(): string {
 
 // Worker processes inherit this, so all of them talk about the same database file.
 process.env.LUMORA_E2E_DB ??= join(tmpdir(), `lumora-e2e-${process.pid}-${Date.now()}.db`);
+// The demo backend writes its mails here as .eml files; the tests read the mailed codes from them.
+process.env.LUMORA_E2E_OUTBOX ??= join(tmpdir(), `lumora-e2e-outbox-${process.pid}-${Date.now()}`);
 process.env.LUMORA_E2E_SHORT_DB ??= join(tmpdir(), `lumora-e2e-short-${process.pid}-${Date.now()}.db`);
 
 export const webBase = `http://127.0.0.1:${E2E_PORTS.web}`;
@@ -77,6 +79,9 @@ export default defineConfig({
         WEB_PORT: String(E2E_PORTS.web),
         WEB_DIR: join(repo, E2E_WEB_DIR),
         DATABASE_URL: `file:${process.env.LUMORA_E2E_DB}`,
+        MAIL_OUTBOX_DIR: process.env.LUMORA_E2E_OUTBOX,
+        // Every account of the browser tests is made from the one loopback address.
+        ACCOUNT_ADDRESS_LIMIT_PER_HOUR: '10000',
         SEED_DEMO: '1',
         CORS_ORIGINS: `${webBase},http://${E2E_HOST_NAME}:${E2E_PORTS.web}`,
         NODE_ENV: 'test',

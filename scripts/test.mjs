@@ -44,6 +44,33 @@ function filesUnder(dir) {
   );
 }
 
+/**
+ * The web JavaScript the page loads before its first screen: the scripts index.html names (the
+ * entry and the chunks it needs at once). The chunks of later pages come when they are opened.
+ */
+function webStartFiles(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\bsrc="\/?([^"]+\.js)"/g)].map((m) => join(dir, m[1]));
+}
+
+function checkWebStart(dir) {
+  const budget = JSON.parse(readFileSync(join(root, 'scripts', 'bundle_budget.json'), 'utf8')).webStartBytes;
+  const files = webStartFiles(dir);
+  if (files.length === 0) throw new Error(`index.html in ${dir} names no script`);
+  const bytes = files.reduce((n, f) => n + statSync(f).size, 0);
+  const lazy = filesUnder(dir).filter((f) => f.endsWith('.js') && !files.includes(f));
+  const lazyBytes = lazy.reduce((n, f) => n + statSync(f).size, 0);
+  console.log(
+    `  web start: ${bytes} bytes in ${files.length} file(s) (at most ${budget}); later pages: ${lazyBytes} bytes in ${lazy.length} chunk(s)`,
+  );
+  if (bytes > budget) {
+    console.error(
+      `✖ the web start bundle is ${bytes - budget} bytes over its budget in scripts/bundle_budget.json: move what the first screen does not need into a page that loads when opened, or raise the budget there`,
+    );
+    process.exit(1);
+  }
+}
+
 function bundleReport(label, dir, pattern) {
   const files = filesUnder(dir).filter((f) => pattern.test(f));
   if (files.length === 0) throw new Error(`no ${label} bundle in ${dir}`);
@@ -100,6 +127,7 @@ const steps = {
       env,
     });
     bundleReport('web', join(root, E2E_WEB_DIR), /\.js$/);
+    checkWebStart(join(root, E2E_WEB_DIR));
     const android = join(root, 'app', 'dist-android');
     rmSync(android, { recursive: true, force: true });
     run('export the Android app', 'npm', [...expo, '-p', 'android', '--output-dir', 'dist-android'], { env });

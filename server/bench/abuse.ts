@@ -5,10 +5,14 @@
  * (BENCH_HISTORY tickets, 45,000). The limits stay as configured; the abuser's replies are
  * counted by status.
  */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
+import readline from 'node:readline';
 import autocannon from 'autocannon';
+import type { BystanderJob, ReadsResult } from './bystander.ts';
 
 type Target = { main: string; wallet: string; emails: { reader: string; abuser: string } };
 
@@ -21,14 +25,29 @@ export async function login(main: string, email: string): Promise<string> {
   return ((await reply.json()) as { data: { access_token: string } }).data.access_token;
 }
 
+/**
+ * Starts a bystander in a process of its own; resolves once it measures, with its result to come.
+ * The floods start after it, so that its whole run lies within theirs.
+ */
+function startBystander<T>(job: BystanderJob): Promise<{ result: Promise<T> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'bystander.ts')], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, BENCH_BYSTANDER: JSON.stringify(job) },
+  });
+  const lines = readline.createInterface({ input: child.stdout! })[Symbol.asyncIterator]();
+  const next = async () => {
+    const line = await lines.next();
+    if (line.done) throw new Error('the bystander stopped before its result');
+    return line.value;
+  };
+  return next().then(() => ({ result: next().then((line) => JSON.parse(line) as T) }));
+}
+
 /** The bystander of every flood: one signed-in user reading `url` ten times a second. */
 export function ordinaryReads(url: string, token: string, seconds: number) {
-  return autocannon({
-    url,
-    headers: { authorization: `Bearer ${token}` },
-    connections: 5,
-    overallRate: 10,
-    duration: seconds,
+  return startBystander<Awaited<ReturnType<typeof autocannon>>>({
+    kind: 'autocannon',
+    options: { url, headers: { authorization: `Bearer ${token}` }, connections: 5, overallRate: 10, duration: seconds },
   });
 }
 
@@ -58,9 +77,10 @@ export async function benchAbuse(target: Target, seconds: number, connections: n
   };
   const rows: string[] = [];
   for (const [name, abuse] of Object.entries(abuses)) {
+    const reads = await ordinary();
     const [normal, flood] = await Promise.all([
-      ordinary(),
-      abuse ? autocannon({ ...abuse, connections, duration: seconds }) : Promise.resolve(null),
+      reads.result,
+      abuse ? autocannon({ ...abuse, connections, duration: seconds, workers: 1 }) : Promise.resolve(null),
     ]);
     const statuses = flood
       ? Object.entries(flood.statusCodeStats)
@@ -132,9 +152,10 @@ export async function benchTopUpAbuse(
   );
   console.log(`${'the other client'.padEnd(36)}${'p99 ms'.padStart(8)}${'p50 ms'.padStart(8)}   the user's replies`);
   for (const [name, flood] of Object.entries(floods)) {
+    const reads = await ordinaryReads(`${target.main}/api/tickets`, reader, seconds);
     const [normal, result] = await Promise.all([
-      ordinaryReads(`${target.main}/api/tickets`, reader, seconds),
-      autocannon({ ...flood, connections, duration: seconds }),
+      reads.result,
+      autocannon({ ...flood, connections, duration: seconds, workers: 1 }),
     ]);
     const statuses = Object.entries(result.statusCodeStats)
       .map(([code, { count }]) => `${code}×${count}`)
@@ -203,32 +224,6 @@ function loginFrom(from: string, main: string, email: string): Promise<string> {
   });
 }
 
-/** A signed-in user's GET /api/tickets ten times a second, each given 5 s, for `seconds`. */
-async function bystander(main: string, token: string, seconds: number) {
-  const latencies: number[] = [];
-  let failed = 0;
-  for (const ends = Date.now() + seconds * 1000; Date.now() < ends;) {
-    const started = performance.now();
-    try {
-      const reply = await fetch(`${main}/api/tickets`, {
-        headers: { authorization: `Bearer ${token}` },
-        signal: AbortSignal.timeout(5000),
-      });
-      await reply.arrayBuffer();
-      if (!reply.ok) failed++;
-    } catch {
-      failed++;
-    }
-    const took = performance.now() - started;
-    latencies.push(took);
-    await sleep(Math.max(0, 100 - took));
-  }
-  latencies.sort((a, b) => a - b);
-  const at = (share: number) =>
-    Math.round(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * share))] ?? 0);
-  return { p99: at(0.99), p50: at(0.5), max: at(1), failed, total: latencies.length };
-}
-
 /**
  * Part of `BENCH_ABUSE=1`: a client on another loopback address opens BENCH_FLOOD_CONNECTIONS
  * (200) connections, writes BENCH_FLOOD_PIPELINED (2,000) pipelined `GET /docs` on each and never
@@ -279,8 +274,14 @@ export async function benchPipelinedFlood(
     let peak = treeMemory(target.pid);
     const before = peak;
     const sampler = setInterval(() => (peak = Math.max(peak, treeMemory(target.pid))), 100);
+    const reads = await startBystander<ReadsResult>({
+      kind: 'reads',
+      url: `${target.main}/api/tickets`,
+      token,
+      seconds,
+    });
     if (flooding) for (let i = 0; i < connections; i++) connect();
-    const seen = await bystander(target.main, token, seconds);
+    const seen = await reads.result;
     stopping = true;
     clearInterval(poke);
     clearInterval(sampler);

@@ -91,10 +91,8 @@ export async function benchHeavyPages(target: PagesTarget, seconds: number): Pro
     const before = nowMb(target.pid);
     let done = false;
     const probes = probeHealth(target.main, () => done);
-    const [normal, ...floods] = await Promise.all([
-      ordinaryReads(`${target.wallet}/api/wallet`, reader, seconds),
-      ...start(),
-    ]);
+    const reads = await ordinaryReads(`${target.wallet}/api/wallet`, reader, seconds);
+    const [normal, ...floods] = await Promise.all([reads.result, ...start()]);
     done = true;
     const failedProbes = await probes;
     const statuses = new Map<string, number>();

@@ -81,7 +81,7 @@ async function measure(label: string, options: Parameters<typeof autocannon>[0],
       `${label}: ${result.requests.total - good} of ${result.requests.total} replies were not ${expected}, ${result.errors} errors`,
     );
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
 }
 
 async function databaseUrl(store: string): Promise<string> {
@@ -97,8 +97,8 @@ interface Row {
   store: string;
   workers: number;
   name: string;
-  lumora: { rps: number; p99: number };
-  bare: { rps: number; p99: number };
+  lumora: { rps: number; p50: number; p99: number };
+  bare: { rps: number; p50: number; p99: number };
 }
 
 async function benchOne(store: string, workers: number): Promise<Row[]> {
@@ -233,12 +233,12 @@ async function benchThroughput() {
     `(purchases are durable before each reply: SQLite in WAL mode with synchronous=${(process.env.SQLITE_SYNCHRONOUS ?? 'FULL').toUpperCase()}, Postgres with fsync on)\n`,
   );
   console.log(
-    `${'store'.padEnd(10)}${'workers'.padStart(7)}  ${'endpoint'.padEnd(28)}${'lumora req/s'.padStart(14)}${'p99 ms'.padStart(9)}${'bare req/s'.padStart(14)}${'p99 ms'.padStart(9)}${'ratio'.padStart(9)}`,
+    `${'store'.padEnd(10)}${'workers'.padStart(7)}  ${'endpoint'.padEnd(28)}${'lumora req/s'.padStart(14)}${'p50 ms'.padStart(9)}${'p99 ms'.padStart(9)}${'bare req/s'.padStart(14)}${'p99 ms'.padStart(9)}${'ratio'.padStart(9)}`,
   );
   for (const row of rows) {
     const ratio = `${((row.lumora.rps / row.bare.rps) * 100).toFixed(0)}%`;
     console.log(
-      `${row.store.padEnd(10)}${String(row.workers).padStart(7)}  ${row.name.padEnd(28)}${fmt(row.lumora.rps).padStart(14)}${String(row.lumora.p99).padStart(9)}${fmt(row.bare.rps).padStart(14)}${String(row.bare.p99).padStart(9)}${ratio.padStart(9)}`,
+      `${row.store.padEnd(10)}${String(row.workers).padStart(7)}  ${row.name.padEnd(28)}${fmt(row.lumora.rps).padStart(14)}${String(row.lumora.p50).padStart(9)}${String(row.lumora.p99).padStart(9)}${fmt(row.bare.rps).padStart(14)}${String(row.bare.p99).padStart(9)}${ratio.padStart(9)}`,
     );
   }
   console.log(

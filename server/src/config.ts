@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readAccounts, type AccountsConfig } from './config/accounts.ts';
 import { readDatabase, type DatabaseTarget } from './config/database.ts';
 import { readMail, readMailAddresses, type MailConfig } from './config/mail.ts';
 import { readCorsOrigins, readTrustedProxies } from './config/network.ts';
@@ -6,6 +7,7 @@ import { LOCAL_DEFAULTS, readPaymentMode, readSecrets } from './config/secrets.t
 import { ConfigError, isHttpUrl, REPO_DIR, SERVER_DIR, settingsOf, type Env } from './config/settings.ts';
 
 export { parseDatabaseUrl, type DatabaseTarget } from './config/database.ts';
+export type { AccountsConfig } from './config/accounts.ts';
 export type { MailConfig } from './config/mail.ts';
 export { DEFAULT_CORS_ORIGINS } from './config/network.ts';
 export { LOCAL_DEFAULTS } from './config/secrets.ts';
@@ -77,6 +79,7 @@ export interface Config {
   mail: MailConfig;
   /** Each account's spending limits in coins unless the player sets lower ones, and the help line's text. */
   play: { day: number; week: number; month: number; helpText: string };
+  accounts: AccountsConfig;
 }
 
 /** Reads the settings from the environment; every problem is reported at once, before anything starts. */
@@ -156,6 +159,7 @@ export function loadConfig(env: Env = process.env): Config {
         'Play for fun, with coins you can spare, and stop when it stops being fun. Set yourself limits, take a break when you need one, and talk to someone: a doctor, a counsellor or a help line near you can help with gambling that worries you.',
       ),
     },
+    accounts: readAccounts(settings),
   };
   // A shifted clock could run a draw early or reopen sales of a drawn date: never where money is real.
   if (strict && (env.CLOCK_OFFSET_SECONDS ?? '').trim() !== '')

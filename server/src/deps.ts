@@ -1,6 +1,7 @@
 import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
 import type { DrawService } from './draws/service.ts';
+import type { AccountService } from './modules/accounts/service.ts';
 import type { Clock } from './lib/clock.ts';
 import type { SignedInUsers } from './auth/signed-in.ts';
 import type { LoginThrottle } from './auth/throttle.ts';
@@ -18,6 +19,7 @@ export interface Deps {
   /** The backend's clock, shifted by CLOCK_OFFSET_SECONDS outside production. */
   clock: Clock;
   draws: DrawService;
+  accounts: AccountService;
   /** Where the stand-in posts its payment events. */
   paymentEventsUrl: () => string;
   /** Log output; standard output unless a test listens in. */

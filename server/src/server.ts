@@ -14,7 +14,9 @@ import { SignedInUsers } from './auth/signed-in.ts';
 import { TokenService } from './lib/tokens.ts';
 import { processLockTurns } from './db/sqlite/lock-turns.ts';
 import { MailSenderThread } from './mail/sender-client.ts';
-import { mailDescription } from './mail/transport.ts';
+import { createMailTransport, mailDescription } from './mail/transport.ts';
+import { AccountMailSender } from './mail/account-sender.ts';
+import { AccountService } from './modules/accounts/service.ts';
 import { createPaymentProvider } from './payments/index.ts';
 import { seedDemo } from './seed.ts';
 
@@ -88,11 +90,15 @@ export async function startServer(
   const started: FastifyInstance[] = [];
   let stopDrawTimer = async () => {};
   let sender: MailSenderThread | null = null;
+  let accountMail: AccountMailSender | null = null;
+  const accounts = new AccountService(store, config.accounts, config.tokenSecret, clock, () => accountMail?.nudge());
   const close = async () => {
     await stopDrawTimer();
+    accounts.stop();
     // The stand-in first, so its last payment events still reach the wallet.
     for (const app of started) await app.close();
     await sender?.stop();
+    await accountMail?.stop();
     throttle.close();
     await store.close();
   };
@@ -117,6 +123,7 @@ export async function startServer(
       throttle,
       clock,
       draws,
+      accounts,
       paymentEventsUrl: () => config.paymentWebhookUrl || `${walletUrl}/api/wallet/payment-events`,
       logStream: options.logStream,
       nudgeMail: () => sender?.nudge(),
@@ -142,6 +149,15 @@ export async function startServer(
         mainApi.log.child({ part: 'mail' }),
       );
       await sender.start();
+      accountMail = new AccountMailSender(
+        store.accounts.mail,
+        createMailTransport(config.mail),
+        config.mail,
+        accounts.keys,
+        mainApi.log.child({ part: 'mail' }),
+      );
+      accountMail.start();
+      accounts.startSweep(mainApi.log.child({ part: 'accounts' }));
     }
 
     return { main, wallet, payment, mail: mailDescription(config.mail), config, store, draws, close };

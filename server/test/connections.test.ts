@@ -118,3 +118,110 @@ describe('the limit on requests', () => {
     );
   });
 });
+
+describe('a client that keeps being refused', () => {
+  /** GET /api/health on one kept-open connection: its statuses, how long each took and whether it was the same connection. */
+  async function onOneConnection(base: string, from: string, count: number) {
+    const url = new URL(base);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const sockets = new Set<unknown>();
+    const replies: { status: number; ms: number }[] = [];
+    try {
+      for (let i = 0; i < count; i++) {
+        const started = Date.now();
+        const status = await new Promise<number>((resolve, reject) => {
+          const request = http.get(
+            { host: url.hostname, port: url.port, path: '/api/health', localAddress: from, agent },
+            (response) => {
+              sockets.add(response.socket);
+              response.resume();
+              response.on('end', () => resolve(response.statusCode ?? 0));
+            },
+          );
+          request.on('error', reject);
+        });
+        replies.push({ status, ms: Date.now() - started });
+      }
+    } finally {
+      agent.destroy();
+    }
+    return { replies, connections: sockets.size };
+  }
+
+  const cases: { name: string; env: Record<string, string>; held: boolean }[] = [
+    { name: 'straight from the client', env: {}, held: true },
+    // A proxy's connection carries everyone behind it.
+    { name: 'behind a proxy', env: { TRUST_PROXY: '1' }, held: false },
+  ];
+  for (const { name, env, held } of cases) {
+    test(`${name}: from its second refusal in a row on, its connection ${held ? 'waits' : 'does not wait'} before the next request`, async () => {
+      const server = await startTestServer({ RATE_LIMIT_PER_MINUTE: '3', ...env });
+      try {
+        const { replies, connections } = await onOneConnection(server.main, '127.0.0.60', 7);
+        assert.equal(connections, 1);
+        assert.deepEqual(
+          replies.map((r) => r.status),
+          [200, 200, 200, 429, 429, 429, 429],
+        );
+        // The first two refusals come at once; each one after them only once the connection has rested.
+        const rested = replies.slice(5).map((r) => r.ms >= 450);
+        assert.deepEqual(rested, [held, held], JSON.stringify(replies));
+        assert.ok(replies[3]!.ms < 450 && replies[4]!.ms < 450, JSON.stringify(replies));
+      } finally {
+        await stopAndRemove(server);
+      }
+    });
+  }
+
+  test('while it rests, other clients are answered', async () => {
+    const server = await startTestServer({ RATE_LIMIT_PER_MINUTE: '3' });
+    try {
+      const resting = onOneConnection(server.main, '127.0.0.61', 6);
+      // Another client, and the same client on a connection of its own, while the first one rests.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const others = await Promise.all([
+        onOneConnection(server.main, '127.0.0.62', 1),
+        onOneConnection(server.main, '127.0.0.61', 1),
+      ]);
+      const first = await resting;
+      assert.deepEqual(
+        others.map((o) => o.replies[0]!.status),
+        [200, 429],
+      );
+      const waited = first.replies.at(-1)!.ms;
+      for (const other of others) assert.ok(other.replies[0]!.ms < waited, `${other.replies[0]!.ms} ≥ ${waited}`);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
+describe('a client whose connection was closed for piling up replies', () => {
+  test('has its next connection read only after a rest; other clients are read at once', async () => {
+    const server = await startTestServer({});
+    try {
+      const url = new URL(server.main);
+      const health = (from: string) =>
+        new Promise<{ status: number; ms: number }>((resolve, reject) => {
+          const started = Date.now();
+          const request = http.get(
+            { host: url.hostname, port: url.port, path: '/api/health', localAddress: from, agent: false },
+            (response) => {
+              response.resume();
+              response.on('end', () => resolve({ status: response.statusCode ?? 0, ms: Date.now() - started }));
+            },
+          );
+          request.on('error', reject);
+        });
+      const closed = await rawClient(server.main, [get('/docs').repeat(100)], { from: '127.0.0.80' });
+      assert.ok(closed.closedAfterMs !== null && closed.replies <= 16);
+      const [again, other] = await Promise.all([health('127.0.0.80'), health('127.0.0.81')]);
+      assert.deepEqual([again.status, other.status], [200, 200]);
+      // The rest is half a second to a second from the close.
+      assert.ok(again.ms >= 250, `read after ${again.ms} ms`);
+      assert.ok(other.ms < again.ms, `${other.ms} ≥ ${again.ms}`);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});

@@ -363,8 +363,12 @@ describe('the replies the app reads', () => {
       ]) {
         const read = await fetch(`${base}/api/tickets`, { headers: { origin: origin! } });
         assert.deepEqual(
-          [read.headers.get('access-control-allow-origin'), read.headers.get('vary')],
-          [named, 'Origin'],
+          [
+            read.headers.get('access-control-allow-origin'),
+            read.headers.get('vary'),
+            read.headers.get('access-control-expose-headers'),
+          ],
+          [named, 'Origin', named && 'Retry-After'],
           `${base} ${origin}`,
         );
       }

@@ -7,8 +7,10 @@ import { PDFDocument } from 'pdf-lib';
 import { loadConfig, parseDatabaseUrl } from '../src/config.ts';
 import { openStore } from '../src/db/index.ts';
 import { composeReceipt } from '../src/mail/compose.ts';
+import { MailSender } from '../src/mail/sender.ts';
 import { buildReceipt } from '../src/mail/receipt.ts';
-import { createMailTransport } from '../src/mail/transport.ts';
+import { createMailTransport, type MailTransport } from '../src/mail/transport.ts';
+import { hashPassword } from '../src/lib/passwords.ts';
 import { longDate } from '../src/mail/wording.ts';
 import {
   addUser,
@@ -343,4 +345,116 @@ describe('receipts across processes', () => {
       }
     });
   }
+});
+
+describe('the receipt as MIME text', () => {
+  const job = {
+    ticketId: 'bbbbbbbbbbbbbbbbbbbbbbbb',
+    raffleId: 'RZ-ABCDEFGHJKMNP',
+    numbers: NUMBERS,
+    drawDate: '2027-01-03',
+    price: 20,
+    balanceAfter: 40,
+    boughtAt: '2026-12-30T10:00:00.000Z',
+    email: 'ada@example.com',
+    firstName: 'Ada',
+    attempts: 1,
+  };
+  const cases: [string, { firstName?: string; from: string }, [string, string]][] = [
+    ['plain', { from: 'Lumora <tickets@lumora.app>' }, ['Lumora', 'tickets@lumora.app']],
+    [
+      'a name beyond ASCII',
+      { firstName: 'Zoë 李', from: 'Lumora <tickets@lumora.app>' },
+      ['Lumora', 'tickets@lumora.app'],
+    ],
+    ['a sender beyond ASCII', { from: 'Lümora Büro <büro@lumora.app>' }, ['Lümora Büro', 'büro@lumora.app']],
+    [
+      'a sender name with a comma',
+      { from: '"Lumora, tickets" <tickets@lumora.app>' },
+      ['Lumora, tickets', 'tickets@lumora.app'],
+    ],
+    ['a bare sender', { from: 'tickets@lumora.app' }, ['', 'tickets@lumora.app']],
+  ];
+  for (const [name, given, [fromName, fromAddress]] of cases) {
+    test(`reads back as written: ${name}`, async () => {
+      const mailJob = { ...job, firstName: given.firstName ?? job.firstName };
+      const outgoing = await composeReceipt(mailJob, given.from);
+      assert.deepEqual(outgoing.envelope, { from: fromAddress, to: [job.email] });
+      const mail = await simpleParser(outgoing.raw);
+      const receipt = buildReceipt(mailJob);
+      assert.deepEqual(
+        mail.from?.value.map((a) => [a.name, a.address]),
+        [[fromName, fromAddress]],
+      );
+      assert.deepEqual(
+        (mail.to as { value: { address: string }[] }).value.map((a) => a.address),
+        [job.email],
+      );
+      assert.equal(mail.subject, receipt.subject);
+      assert.equal(mail.messageId, `<ticket.${job.ticketId}@${fromAddress.split('@')[1]}>`);
+      assert.equal(mail.date?.toISOString(), job.boughtAt);
+      assert.equal(mail.headers.get('auto-submitted'), 'auto-generated');
+      assert.equal(mail.text, receipt.text);
+      assert.equal(mail.html, receipt.html);
+      assert.equal(mail.attachments.length, 1);
+      assert.equal(mail.attachments[0]!.filename, `lumora-certificate-${job.raffleId}.pdf`);
+      assert.equal(mail.attachments[0]!.contentType, 'application/pdf');
+      assert.equal((await PDFDocument.load(mail.attachments[0]!.content)).getPageCount(), 1);
+      // Lines within the limit of the mail format, and CRLF only.
+      const lines = outgoing.raw.toString('latin1').split('\r\n');
+      assert.ok(lines.every((line) => line.length <= 998 && !line.includes('\n')));
+    });
+  }
+});
+
+describe('the mail sender', () => {
+  test('marks what it sent in a few writes rather than one a mail, and all of it before it stops', async () => {
+    const dir = tempDir();
+    const store = await openStore(parseDatabaseUrl(await databaseFor(dir)));
+    try {
+      const user = await store.users.create({
+        email: 'batch@lumora.test',
+        passwordHash: await hashPassword('a-password'),
+        firstName: 'Batch',
+        lastName: 'Buyer',
+        openingBalance: 1000,
+      });
+      const bought = 40;
+      for (let i = 0; i < bought; i++)
+        await store.tickets.purchase({ userId: user!.id, numbers: NUMBERS, drawDate: nextSunday(), price: 20 });
+      // Mails that go out one after another, a couple of milliseconds apart, as over a real link.
+      let sending = 0;
+      const sent: string[] = [];
+      const transport: MailTransport = {
+        description: 'a test',
+        async send(mail) {
+          await settle((sending++ % 20) * 2);
+          sent.push(mail.key);
+        },
+        close() {},
+      };
+      const marks: number[] = [];
+      const markSent = store.outbox.markSent.bind(store.outbox);
+      store.outbox.markSent = async (tickets) => {
+        marks.push(tickets.length);
+        return markSent(tickets);
+      };
+      const quiet = { info() {}, warn() {}, error() {} };
+      const sender = new MailSender(store, transport, { ...loadConfig({}).mail, pollMs: 20 }, quiet);
+      sender.start();
+      await waitFor(async () => sent.length === bought);
+      await sender.stop();
+
+      assert.equal(new Set(sent).size, bought);
+      for (const ticket of sent) assert.equal((await store.outbox.find(ticket))?.status, 'sent', ticket);
+      assert.equal(
+        marks.reduce((a, b) => a + b, 0),
+        bought,
+      );
+      assert.ok(marks.length <= 8, `${marks.length} writes: ${marks.join(' ')}`);
+    } finally {
+      await store.close();
+      await removeTestData(dir);
+    }
+  });
 });

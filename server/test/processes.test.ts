@@ -492,6 +492,39 @@ describe('the notification channel of Postgres', () => {
       }
     },
   );
+  test(
+    'names every buyer of a group bought elsewhere, so each of their lists shows the new ticket',
+    { skip: STORE_KIND !== 'postgres' },
+    async () => {
+      const server = await startTestServer();
+      // One lane: the three purchases below commit as one group and are named together.
+      const other = await openStore(parseDatabaseUrl(server.env.DATABASE_URL!), { migrate: false, purchaseLanes: 1 });
+      try {
+        const users = await Promise.all(Array.from({ length: 3 }, () => addUserTo(server.store, 60)));
+        const tokens = await Promise.all(users.map((u) => signIn(server.main, u)));
+        const list = async (i: number) =>
+          ((await call(server.main, 'GET', '/api/tickets', { token: tokens[i]! })).body.data as { _id: string }[]).map(
+            (t) => t._id,
+          );
+        // Each list is kept now, under the version this process has counted.
+        for (let i = 0; i < 3; i++) assert.deepEqual(await list(i), []);
+        const bought = await Promise.all(
+          users.map((u) =>
+            other.tickets.purchase({ userId: u.id, numbers: [1, 2, 3, 4, 5, 6, 7], drawDate: nextSunday(), price: 20 }),
+          ),
+        );
+        for (let i = 0; i < 3; i++) {
+          const outcome = bought[i]!;
+          assert.equal(outcome.kind, 'purchased');
+          const id = outcome.kind === 'purchased' ? outcome.ticket.id : '';
+          await waitFor(async () => (await list(i)).includes(id), 3000);
+        }
+      } finally {
+        await other.close();
+        await stopAndRemove(server);
+      }
+    },
+  );
 });
 
 describe('a kill -9 during a burst', () => {

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { comingSunday, drawDateProblem, pastDrawDates } from '../src/lib/dates.ts';
 import {
@@ -11,6 +13,7 @@ import {
   purchaseBody,
   startTestServer,
   stopAndRemove,
+  STORE_KIND,
   type TestServer,
 } from './support/server.ts';
 
@@ -523,6 +526,35 @@ describe('an Idempotency-Key', () => {
         headers: { 'idempotency-key': key },
       });
       assert.equal(reply.status, 400, JSON.stringify(key));
+    }
+  });
+});
+
+describe('the SQLite log at a peak of purchases', { skip: STORE_KIND !== 'sqlite' }, () => {
+  test('is checkpointed as it goes and starts over, so it stays a few megabytes', async () => {
+    // 6,000 purchases of 20 buyers, in commits of 200.
+    const server = await startTestServer();
+    try {
+      const users = await Promise.all(Array.from({ length: 20 }, () => addUser(server, { balance: 400 * 20 })));
+      for (let round = 0; round < 30; round++) {
+        await Promise.all(
+          users.flatMap((user) =>
+            Array.from({ length: 10 }, () =>
+              server.store.tickets.purchase({
+                userId: user.id,
+                numbers: [1, 2, 3, 4, 5, 6, 7],
+                drawDate: nextSunday(),
+                price: 20,
+              }),
+            ),
+          ),
+        );
+      }
+      // Some 16 MB if nothing checkpointed it: the log only grows until a checkpoint lets it start over.
+      const log = fs.statSync(path.join(server.dir, 'lumora.db-wal')).size;
+      assert.ok(log < 8 * 1024 * 1024, `${log} bytes of log`);
+    } finally {
+      await stopAndRemove(server);
     }
   });
 });

@@ -1,12 +1,3 @@
-import {
-  Heebo_300Light,
-  Heebo_400Regular,
-  Heebo_500Medium,
-  Heebo_600SemiBold,
-  Heebo_700Bold,
-  Heebo_800ExtraBold,
-  useFonts,
-} from '@expo-google-fonts/heebo';
 import { DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
 import {
   createStackNavigator,
@@ -16,7 +7,7 @@ import {
   type StackScreenProps,
 } from '@react-navigation/stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, type ComponentProps } from 'react';
 import { Easing, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -122,29 +113,11 @@ function RoutedPage({ route, navigation }: StackScreenProps<RootStackParams, 'pa
   );
 }
 
-const FONT_WAIT_MS = 3000;
-
 /** The root: state holders, theme, navigation, and the layers above every page. */
 export function MyApp() {
   const registry = useMemo(() => new RootRegistry(providers), []);
   // A session the backend no longer renews ends as "Logout" does, with a word to the user.
   useEffect(() => onSessionEnded(() => signOut(registry, { sessionEnded: true })), [registry]);
-  const [fontsLoaded, fontError] = useFonts({
-    Heebo_300Light,
-    Heebo_400Regular,
-    Heebo_500Medium,
-    Heebo_600SemiBold,
-    Heebo_700Bold,
-    Heebo_800ExtraBold,
-  });
-  // A font that is slow to load must not hold the app back; the platform face stands in.
-  const [fontWaitOver, setFontWaitOver] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setFontWaitOver(true), FONT_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  if (!fontsLoaded && !fontError && !fontWaitOver) return <View style={styles.loading} />;
-
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
@@ -186,5 +159,4 @@ export function MyApp() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   page: { flex: 1 },
-  loading: { flex: 1, backgroundColor: AppColors.primary },
 });

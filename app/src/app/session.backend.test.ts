@@ -1,8 +1,6 @@
 /**
  * @jest-environment ./jest.node-env.js
  */
-import { create, type AxiosInstance } from 'axios';
-
 import { WalletServices } from '@/module/global_screen/service/wallet_services';
 import { HomeServices } from '@/module/home/service/home_services';
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
@@ -10,15 +8,15 @@ import { type RunningBackend, startBackend } from '@/testing/backend';
 import { signIn } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
 
-import { isHttpFailure } from '@/backend/http';
+import { HttpClient, isHttpFailure } from '@/backend/http';
 import { endSessionOnServer, onSessionEnded, resetSessionForTest } from '@/backend/session';
 
 const TOKEN_SECONDS = 5;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The renewal client, with its requests counted. */
-function countedRenewals(backend: RunningBackend): { client: AxiosInstance; posts: jest.SpyInstance } {
-  const client = create({ responseType: 'json' });
+function countedRenewals(backend: RunningBackend): { client: HttpClient; posts: jest.SpyInstance } {
+  const client = new HttpClient();
   const posts = jest.spyOn(client, 'post');
   resetSessionForTest(backend.mainUrl, client);
   return { client, posts };

@@ -1,24 +1,47 @@
-import type { AxiosInstance } from 'axios';
-
 import { config } from '@/config';
 
 import { authorisedHeaders, createConfiguredClient } from './http';
+import type { HttpClient } from './http_client';
 import type { ReplyReader } from './json_reader';
 
 /** The endpoint table, and one configured client of its own for each service built on it. */
 export class Endpoints {
-  protected readonly client: AxiosInstance;
+  protected readonly client: HttpClient;
 
   constructor(
     protected readonly mainBase: string = config.mainApiUrl,
     protected readonly walletBase: string = config.walletApiUrl,
-    client?: AxiosInstance,
+    client?: HttpClient,
   ) {
     this.client = client ?? createConfiguredClient();
   }
 
   get loginEndpoint() {
     return `${this.mainBase}/api/auth/login`;
+  }
+  get authOptionsEndpoint() {
+    return `${this.mainBase}/api/auth/options`;
+  }
+  get registerEndpoint() {
+    return `${this.mainBase}/api/auth/register`;
+  }
+  get verifyEmailEndpoint() {
+    return `${this.mainBase}/api/auth/verify-email`;
+  }
+  get resendCodeEndpoint() {
+    return `${this.mainBase}/api/auth/resend-code`;
+  }
+  get forgotPasswordEndpoint() {
+    return `${this.mainBase}/api/auth/forgot-password`;
+  }
+  get resetPasswordEndpoint() {
+    return `${this.mainBase}/api/auth/reset-password`;
+  }
+  get changePasswordEndpoint() {
+    return `${this.mainBase}/api/auth/change-password`;
+  }
+  get userEndpoint() {
+    return `${this.mainBase}/api/user`;
   }
   get profileEndpoint() {
     return `${this.mainBase}/api/user/profile`;

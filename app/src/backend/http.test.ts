@@ -18,13 +18,19 @@ class ProbeService extends Endpoints {
 
 let server: TestServer;
 
+/** When the client let go of each connection, by path. */
+const letGo = new Map<string, number>();
+
 // A reply sent later; its timer goes with the connection, so nothing outlives the tests.
 function later(res: ServerResponse, ms: number, send: () => void): void {
   const timer = setTimeout(send, ms);
-  res.on('close', () => clearTimeout(timer));
+  res.on('close', () => {
+    clearTimeout(timer);
+    if (!res.writableFinished) letGo.set(res.req.url ?? '', Date.now());
+  });
 }
 
-// Well above the client's progress reports, three a second; still a fraction of the 12 s.
+// A fraction of the 12 s, and well above a loopback round trip.
 const LIMITS = { connectMs: 500, receiveMs: 500 };
 
 beforeAll(async () => {
@@ -40,6 +46,11 @@ beforeAll(async () => {
       const next = (i: number) =>
         later(res, gap, () => (i === pieces.length - 1 ? res.end(pieces[i]) : (res.write(pieces[i]), next(i + 1))));
       return next(1);
+    }
+    if (req.url?.startsWith('/moved/')) {
+      const status = Number(req.url.slice(7));
+      res.writeHead(status, { Location: '/echo' });
+      return void res.end();
     }
     if (req.url?.startsWith('/hop/')) {
       const n = Number(req.url.slice(5));
@@ -117,16 +128,33 @@ describe('configured client', () => {
   });
 
   it.each([
+    [303, 'GET', ''],
+    [302, 'GET', ''],
+    [307, 'POST', '{"n":1}'],
+    [308, 'POST', '{"n":1}'],
+  ])('repeats a POST moved by %s as a %s', async (status, method, body) => {
+    const reply = await capture().client.post(`${server.base}/moved/${status}`, { n: 1 });
+    expect(reply.status).toBe(200);
+    const [, repeat] = server.seen;
+    expect([repeat?.method, repeat?.url, repeat?.body]).toEqual([method, '/echo', body]);
+  });
+
+  it.each([
     ['a reply that does not start in time', '/slow'],
     ['a reply that stalls once started', '/stall'],
-  ])('fails %s, after the limit and with one log line', async (_what, path) => {
+  ])('fails %s, after the limit, with one log line, and lets go of the connection', async (_what, path) => {
     const { lines, client } = capture();
     const started = Date.now();
     const error = await client.get(`${server.base}${path}`).catch((e: unknown) => e);
+    const failedAt = Date.now();
     expect(isHttpFailure(error)).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(LIMITS.connectMs - 10);
+    expect(failedAt - started).toBeGreaterThanOrEqual(LIMITS.connectMs - 10);
+    expect(failedAt - started).toBeLessThan(LIMITS.connectMs + 400);
     expect(failureMessage(error)).toMatch(/took too long/);
     expect(lines).toEqual([`❌🌍❌ Error [null] => ${server.base}${path} | Details: null`]);
+    // The server sees the connection closed well before it would have answered.
+    for (let i = 0; i < 50 && !letGo.has(path); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(letGo.get(path)).toBeLessThan(started + 1000);
   });
 
   it('lets a reply that keeps arriving take longer than either limit', async () => {

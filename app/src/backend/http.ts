@@ -1,58 +1,18 @@
-import axios, { AxiosError, create, getAdapter, type AxiosAdapter, type AxiosInstance, isAxiosError } from 'axios';
-
 import { AppPref } from '@/utils/apppref';
 import { catchInLoads } from '@/utils/state/load_failures';
 
+import { HttpClient, isHttpError, type TimeLimits } from './http_client';
 import { ApiInterceptor, type LogSink } from './interceptor';
 import { attachSessionRenewal, tokenForRetry } from './session';
 
-/** How long a request may wait for its reply to start, and then between two pieces of it. */
-export interface TimeLimits {
-  connectMs: number;
-  receiveMs: number;
-}
-
-export const HTTP_TIME_LIMITS: TimeLimits = { connectMs: 12_000, receiveMs: 12_000 };
-
-/**
- * Wraps the platform's adapter in the two limits: a slow start fails after `connectMs`, a reply
- * that stalls for `receiveMs` fails too, but one that keeps arriving may take as long as it needs.
- * Both fail like the client's own time-out, with the code ETIMEDOUT. The client reports progress
- * at most three times a second, so a receive limit must be well above a third of a second.
- */
-function withTimeLimits(adapter: AxiosAdapter, limits: TimeLimits): AxiosAdapter {
-  return (config) =>
-    new Promise((resolve, reject) => {
-      const abort = new AbortController();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let settled = false;
-      // A repeated request (after a session renewal) carries this one's progress handler along,
-      // so a late progress event must not start a limit again once this exchange is over.
-      const arm = (ms: number, what: string) => {
-        if (settled) return;
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          reject(new AxiosError(`${what} within ${ms} ms`, AxiosError.ETIMEDOUT, config));
-          abort.abort();
-        }, ms);
-      };
-      arm(limits.connectMs, 'no reply');
-      const progress = config.onDownloadProgress;
-      adapter({
-        ...config,
-        signal: abort.signal,
-        onDownloadProgress: (event) => {
-          arm(limits.receiveMs, 'the reply stalled: nothing more');
-          progress?.(event);
-        },
-      })
-        .then(resolve, reject)
-        .finally(() => {
-          settled = true;
-          clearTimeout(timer);
-        });
-    });
-}
+export {
+  HTTP_TIME_LIMITS,
+  HttpClient,
+  HttpError,
+  type HttpReply,
+  type HttpRequest,
+  type TimeLimits,
+} from './http_client';
 
 export interface ClientOptions {
   log?: LogSink;
@@ -60,14 +20,8 @@ export interface ClientOptions {
 }
 
 /** The client every service but the wallet one uses: JSON, time limits, status check, failure log. */
-export function createConfiguredClient({ log, limits = HTTP_TIME_LIMITS }: ClientOptions = {}): AxiosInstance {
-  const client = create({
-    adapter: withTimeLimits(getAdapter(axios.defaults.adapter), limits),
-    maxRedirects: 5,
-    responseType: 'json',
-    // A body without an explicit type goes out as JSON: axios does that for plain objects.
-    validateStatus: (status) => status >= 200 && status <= 299,
-  });
+export function createConfiguredClient({ log, limits }: ClientOptions = {}): HttpClient {
+  const client = new HttpClient({ limits, maxRedirects: 5 });
   new ApiInterceptor(log).attach(client);
   attachSessionRenewal(client);
   return client;
@@ -107,7 +61,7 @@ export async function plainRequest(
 }
 
 /** Failures of the HTTP layer: no connection, time-out, or a status outside 200 to 299. */
-export const isHttpFailure = isAxiosError;
+export const isHttpFailure = isHttpError;
 
 // The interceptor has logged them already.
 catchInLoads({ is: isHttpFailure });
@@ -131,7 +85,7 @@ function dataMessage(data: unknown): string | undefined {
 
 /** A reply body's `data.message`, as the backend words its refusals. */
 export function replyDataMessage(error: unknown): string | undefined {
-  return isAxiosError(error) ? dataMessage(error.response?.data) : undefined;
+  return isHttpError(error) ? dataMessage(error.response?.data) : undefined;
 }
 
 /** What a user is told of a plain reply that refuses: the backend's words, plain words otherwise. */
@@ -149,11 +103,9 @@ export function plainReplyMessage(reply: PlainReply): string {
 export function failureMessage(error: unknown): string {
   const fromBackend = replyDataMessage(error);
   if (fromBackend) return fromBackend;
-  if (isAxiosError(error)) {
+  if (isHttpError(error)) {
     if (!error.response) {
-      return error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT'
-        ? 'The server took too long to answer. Please try again.'
-        : NO_REPLY_MESSAGE;
+      return error.code === 'ETIMEDOUT' ? 'The server took too long to answer. Please try again.' : NO_REPLY_MESSAGE;
     }
     return refusedMessage(error.response.status);
   }

@@ -1,4 +1,4 @@
-import type { AxiosError, AxiosInstance } from 'axios';
+import type { HttpClient, HttpError } from './http_client';
 
 export type LogSink = (line: string) => void;
 
@@ -16,17 +16,14 @@ function bodyText(data: unknown): string {
 export class ApiInterceptor {
   constructor(private readonly log: LogSink = (line) => console.log(line)) {}
 
-  attach(client: AxiosInstance): void {
-    client.interceptors.response.use(
-      (reply) => reply,
-      (error: AxiosError) => {
-        this.onError(error);
-        return Promise.reject(error);
-      },
-    );
+  attach(client: HttpClient): void {
+    client.onFailure((error) => {
+      this.onError(error);
+      return Promise.reject(error);
+    });
   }
 
-  onError(error: AxiosError): void {
+  onError(error: HttpError): void {
     const status = error.response?.status ?? 'null';
     const address = error.config?.url ?? 'null';
     this.log(`❌🌍❌ Error [${status}] => ${address} | Details: ${bodyText(error.response?.data)}`);

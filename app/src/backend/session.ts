@@ -1,15 +1,14 @@
-import { create, isAxiosError, type AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
-
 import { config } from '@/config';
 import { AppPref } from '@/utils/apppref';
 
+import { HttpClient, isHttpError, type HttpRequest } from './http_client';
 import { ApiInterceptor } from './interceptor';
 import { type JsonObject, object, readEnvelope, replyReader, text } from './json_reader';
 
 export const SESSION_ENDED_TITLE = 'Signed out';
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
-const RENEW_TIMEOUT_MS = 12_000;
+const RENEW_LIMITS = { connectMs: 12_000, receiveMs: 12_000 };
 /** Refusals that say "not now" rather than "no". */
 const TRY_LATER = new Set([408, 425, 429]);
 const BEARER = 'Bearer ';
@@ -35,13 +34,13 @@ const renewReply = replyReader((json) => readEnvelope(json, (j, key) => object(j
 
 let mainBase = config.mainApiUrl;
 let sessionsEnded = 0;
-let renewClient: AxiosInstance | undefined;
+let renewClient: HttpClient | undefined;
 let renewal: Promise<RenewOutcome> | undefined;
 let sessionEnded: (() => void) | undefined;
 
-function client(): AxiosInstance {
+function client(): HttpClient {
   renewClient ??= (() => {
-    const c = create({ timeout: RENEW_TIMEOUT_MS, responseType: 'json' });
+    const c = new HttpClient({ limits: RENEW_LIMITS });
     new ApiInterceptor().attach(c);
     return c;
   })();
@@ -73,9 +72,9 @@ async function renewOnce(): Promise<RenewOutcome> {
     if (AppPref.refreshToken !== refreshToken) return 'abandoned';
     // Only a clear "no" from the backend ends the session; a lost connection, a busy or failing
     // server, or "try again later" do not.
-    const status = isAxiosError(error) ? error.response?.status : undefined;
+    const status = isHttpError(error) ? error.response?.status : undefined;
     if (status !== undefined && status >= 400 && status < 500 && !TRY_LATER.has(status)) return 'refused';
-    if (isAxiosError(error)) return 'unreachable';
+    if (isHttpError(error)) return 'unreachable';
     return 'refused';
   }
 }
@@ -117,18 +116,21 @@ export async function tokenForRetry(authorization: unknown): Promise<string | un
   return outcome === 'renewed' ? AppPref.userToken : undefined;
 }
 
-const RETRIED = 'sessionRetried';
+/** Requests sent again after a renewal: each is repeated once at most. */
+const repeats = new WeakSet<HttpRequest>();
 
 /** On the configured client: a 401 to an authorised request renews the session once and repeats it. */
-export function attachSessionRenewal(target: AxiosInstance): void {
-  target.interceptors.response.use(undefined, async (error: AxiosError) => {
-    const request = error.config as (InternalAxiosRequestConfig & { [RETRIED]?: boolean }) | undefined;
-    if (!request || error.response?.status !== 401 || request[RETRIED]) throw error;
-    const token = await tokenForRetry(request.headers.get('Authorization'));
+export function attachSessionRenewal(target: HttpClient): void {
+  target.onFailure(async (error) => {
+    const request = error.config;
+    if (error.response?.status !== 401 || repeats.has(request)) throw error;
+    const isAuthorization = ([name]: [string, string]) => name.toLowerCase() === 'authorization';
+    const token = await tokenForRetry(Object.entries(request.headers).find(isAuthorization)?.[1]);
     if (token === undefined) throw error;
-    request[RETRIED] = true;
-    request.headers.set('Authorization', `${BEARER}${token}`);
-    return target.request(request);
+    const others = Object.entries(request.headers).filter((header) => !isAuthorization(header));
+    const repeat = { ...request, headers: { ...Object.fromEntries(others), Authorization: `${BEARER}${token}` } };
+    repeats.add(repeat);
+    return target.request(repeat);
   });
 }
 
@@ -163,7 +165,7 @@ export function endSessionOnServer(accessToken: string, refreshToken: string): v
 }
 
 /** Only for tests: the backend to renew with (and the client to do it), and no renewal left over. */
-export function resetSessionForTest(base: string = config.mainApiUrl, with_?: AxiosInstance): void {
+export function resetSessionForTest(base: string = config.mainApiUrl, with_?: HttpClient): void {
   mainBase = base;
   renewClient = with_;
   renewal = undefined;

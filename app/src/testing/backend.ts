@@ -129,7 +129,8 @@ async function startBackendOnce(settings: Record<string, string>): Promise<Runni
   const addUser = async ({ firstName, balance }: { firstName: string; balance: number }) => {
     const user = {
       email: `user.${randomBytes(4).toString('hex')}@lumora.test`,
-      password: randomBytes(12).toString('base64url'),
+      // A leading "-" would be read by the command as an option of its own.
+      password: `pw-${randomBytes(12).toString('base64url')}`,
     };
     const args = ['--import', 'tsx', 'src/cli/user-add.ts', '--email', user.email, '--password', user.password];
     args.push('--first-name', firstName, '--balance', String(balance));

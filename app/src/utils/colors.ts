@@ -19,6 +19,8 @@ export const Shades = {
   grey300: '#E0E0E0',
   grey400: '#BDBDBD',
   red: '#F44336',
+  /** Complaint texts: the red (3.68:1 on white) deepened to 4.53:1. */
+  complaintRed: '#D93C30',
   /**
    * The play pill: the look of red at 70 % on white (#F77B72, 2.61:1 under white text) made solid
    * and deep enough for its white label, 4.57:1.

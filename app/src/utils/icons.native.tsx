@@ -32,6 +32,8 @@ const IMAGES: Record<IconName, ImageSourcePropType> = {
   'error-outline': require('../../asset/icons/error-outline.png'),
   verified: require('../../asset/icons/verified.png'),
   'info-outline': require('../../asset/icons/info-outline.png'),
+  lock: require('../../asset/icons/lock.png'),
+  delete: require('../../asset/icons/delete.png'),
 };
 
 export function MaterialIcons({ name, size, color, style }: IconProps) {

@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
@@ -6,7 +6,10 @@ import { AppColors, Shades, withOpacity } from '@/utils/colors';
 import { TextEditingController } from '@/utils/text_editing_controller';
 
 /** The outlined text field of the login form. */
-export function CommonTextForm(props: {
+export function CommonTextForm({
+  inputRef,
+  ...props
+}: {
   onChanged: (text: string) => void;
   borderColor: string;
   controller: TextEditingController;
@@ -14,6 +17,8 @@ export function CommonTextForm(props: {
   hint: string;
   suffix?: ReactNode;
   testID?: string;
+  /** For moving the focus here, as the return key of the field before does. */
+  inputRef?: Ref<TextInput>;
   inputProps?: Omit<TextInputProps, 'value' | 'onChangeText' | 'secureTextEntry' | 'placeholder'>;
 }) {
   const { controller } = props;
@@ -22,6 +27,7 @@ export function CommonTextForm(props: {
     <View style={[styles.box, { borderColor: props.borderColor }]}>
       <TextInput
         {...props.inputProps}
+        ref={inputRef}
         testID={props.testID}
         value={text}
         onChangeText={(next) => {

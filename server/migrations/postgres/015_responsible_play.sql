@@ -101,7 +101,8 @@ CREATE FUNCTION on_break(p_user TEXT, p_at TEXT) RETURNS BOOLEAN LANGUAGE sql ST
 $$;
 
 -- Groups of purchases with their spending limits: the periods each purchase falls in, the default
--- limits and the backend's time of each; the buyer's own limits and break are read here. Otherwise as before (a closed wallet, status 0, buys nothing).
+-- limits and the backend's time of each; the buyer's own limits and break are read here. Otherwise
+-- the bodies of 014 (a closed wallet buys nothing; buyers are named after the commit, see 013).
 DROP FUNCTION purchase_tickets(TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], INTEGER[], TEXT[], TEXT);
 DROP FUNCTION purchase_tickets_in_turn(TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], INTEGER[], TEXT[], TEXT);
 
@@ -140,7 +141,6 @@ BEGIN
         VALUES (p_ids[i], p_users[i], p_raffles[i], p_numbers[i], p_dates[i], p_prices[i], p_now, p_now, p_keys[i]);
       INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
         VALUES (w_id, -p_prices[i], 'purchase', p_ids[i], p_now);
-      PERFORM pg_notify('lumora_tickets', p_users[i]);
       after := w_balance;
       before := w_balance + p_prices[i];
     ELSE
@@ -160,7 +160,6 @@ BEGIN
   IF (SELECT bool_and(k IS NULL) AND min(p) = max(p) AND min(p) > 0 FROM unnest(p_keys, p_prices) AS g(k, p)) THEN
     -- Locked in the order of their owners; the statement below reads the balances under these locks.
     PERFORM 1 FROM wallets WHERE user_id = ANY(p_users) ORDER BY user_id FOR UPDATE;
-    PERFORM pg_notify('lumora_tickets', u) FROM (SELECT DISTINCT unnest(p_users) AS u) AS buyers;
     RETURN QUERY
     WITH input AS (
       SELECT i.n::integer AS n, i.user_id, i.id, i.raffle, i.numbers, i.draw_date, i.price,

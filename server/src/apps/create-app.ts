@@ -31,6 +31,9 @@ type Refusal = (statusCode: number, message: string) => unknown;
 /** Browsers wait for each reply; only a tool pipelines, and then rarely this deep. */
 const MAX_WAITING_REPLIES = 16;
 
+/** Within the shortest Retry-After a refusal gives, so a client that waits as told never notices. */
+const REST_MS = 1000;
+
 const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
 
 /**
@@ -82,6 +85,7 @@ export async function createApp(
         replyTimeoutMs: config.httpTimeoutSeconds * 1000,
         requestTimeoutMs: config.httpTimeoutSeconds * 1000,
         keepAliveTimeoutMs: Math.min(5, config.httpTimeoutSeconds) * 1000,
+        restMs: config.trustProxy === false ? REST_MS : 0,
       }),
   });
   app.decorateRequest('user', null);

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../plugins/auth.ts';
 import { useEnvelopeErrors } from '../plugins/errors.ts';
+import { accountRoutes } from '../modules/accounts/routes.ts';
+import { signedInAccountRoutes } from '../modules/accounts/signed-in-routes.ts';
 import { authRoutes } from '../modules/auth/routes.ts';
 import { bannerRoutes } from '../modules/banners/routes.ts';
 import { drawRoutes } from '../modules/draws/routes.ts';
@@ -22,6 +24,7 @@ export async function buildMainApi(deps: Deps): Promise<FastifyInstance> {
   await useApiGuards(app, deps, 'main');
   await app.register(healthRoutes, { api: 'main' });
   await app.register(authRoutes, deps);
+  await app.register(accountRoutes, deps);
   await app.register(staticRoutes, deps);
   await app.register(drawRoutes, deps);
   await app.register(async (signedIn) => {
@@ -32,6 +35,7 @@ export async function buildMainApi(deps: Deps): Promise<FastifyInstance> {
     await signedIn.register(ticketRoutes, deps);
     await signedIn.register(pastDrawRoutes, deps);
     await signedIn.register(playRoutes, deps);
+    await signedIn.register(signedInAccountRoutes, deps);
   });
   return app;
 }

@@ -74,3 +74,22 @@ export function laneOf(key: string, count: number): number {
   for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
   return (hash >>> 0) % count;
 }
+
+/**
+ * Gathers keys through one turn of the event loop and hands them to `flush` together, once, after
+ * the turn's I/O: one announcement for the groups of every lane that committed meanwhile.
+ */
+export function perTurn(flush: (keys: string[]) => void): (keys: Iterable<string>) => void {
+  let pending: Set<string> | null = null;
+  return (keys) => {
+    if (pending === null) {
+      pending = new Set();
+      setImmediate(() => {
+        const ready = [...pending!];
+        pending = null;
+        if (ready.length > 0) flush(ready);
+      });
+    }
+    for (const key of keys) pending.add(key);
+  };
+}

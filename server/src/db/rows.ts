@@ -24,6 +24,7 @@ export interface UserRow {
   roles: string;
   is_active: number;
   is_deleted: number;
+  email_verified: number;
   payment_customer_id: string | null;
   created_at: string;
   updated_at: string;
@@ -48,6 +49,7 @@ export function toUser(row: UserRow): UserRecord {
     roles: row.roles,
     isActive: row.is_active === 1,
     isDeleted: row.is_deleted === 1,
+    emailVerified: row.email_verified === 1,
     paymentCustomerId: row.payment_customer_id,
     createdAt: row.created_at,
     updatedAt: row.updated_at,

@@ -1,3 +1,4 @@
+import type { AccountsRepository } from './accounts.ts';
 import type { Banners } from './banners.ts';
 import type { Draws } from './draws.ts';
 import type { LiveLinks } from './live-links.ts';
@@ -58,5 +59,6 @@ export interface Store {
   loginAttempts: LoginAttempts;
   play: Play;
   results: Results;
+  accounts: AccountsRepository;
   close(): Promise<void>;
 }

@@ -16,6 +16,8 @@ export interface UserRecord {
   roles: string;
   isActive: boolean;
   isDeleted: boolean;
+  /** False until a sign-up's e-mail is confirmed with its code. */
+  emailVerified: boolean;
   paymentCustomerId: string | null;
   createdAt: string;
   updatedAt: string;

@@ -1,5 +1,6 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
+import { clientNetwork } from './addresses.ts';
 
 export interface ConnectionLimits {
   /**
@@ -14,11 +15,26 @@ export interface ConnectionLimits {
   /** Headers, a whole request and an idle connection each get at most this long. */
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /**
+   * A client rests this long when it ignores what it was told: from its second refusal (429) in a
+   * row on a connection, the next request on that connection waits this long before it is looked
+   * at; once a connection of its is closed for piling up replies, its new connections are not read
+   * for this long. It then costs a refusal or a closed connection a second or so per connection,
+   * instead of as many as it can send. 0 turns it off, as behind a proxy, whose connections carry
+   * many clients.
+   */
+  restMs: number;
 }
+
+/** Clients remembered as having piled up replies; a flood of addresses only empties the list sooner. */
+const MAX_PILERS = 10_000;
 
 /** What a connection owes: the arrival times of the requests still waiting for their replies, oldest first. */
 const OWED = Symbol('lumora.owed');
-type Tracked = Socket & { [OWED]?: number[] };
+/** Refusals in a row on a connection, and until when its next request waits after them. */
+const REFUSED = Symbol('lumora.refused');
+const RESTS_UNTIL = Symbol('lumora.restsUntil');
+type Tracked = Socket & { [OWED]?: number[]; [REFUSED]?: number; [RESTS_UNTIL]?: number };
 
 /**
  * An HTTP server whose connections cannot hold more than a bounded amount of memory, nor keep it
@@ -31,9 +47,17 @@ export function createGuardedServer(
 ): http.Server {
   // Connections with replies still owed; swept once a second, like Node's own request timeouts.
   const owing = new Set<Tracked>();
+  // Clients whose connection was closed for piling up replies, until when their new ones rest.
+  const pilers = new Map<string, number>();
+  const piledUp = (socket: Socket) => {
+    if (limits.restMs === 0 || !socket.remoteAddress) return;
+    if (pilers.size >= MAX_PILERS) pilers.clear();
+    pilers.set(clientNetwork(socket.remoteAddress), Date.now() + limits.restMs * (0.5 + Math.random() / 2));
+  };
 
   function replied(this: ServerResponse): void {
     const socket = this.req.socket as Tracked | null;
+    if (socket && limits.restMs > 0) countRefusal(socket, this.statusCode === 429, limits.restMs);
     const owed = socket?.[OWED];
     if (!socket || !owed) return;
     owed.shift();
@@ -52,6 +76,7 @@ export function createGuardedServer(
       // Where the parser could not be guarded; the rest of the read is dropped here.
       if (socket.destroyed || owed.length >= limits.maxWaiting) {
         owing.delete(socket);
+        if (!socket.destroyed) piledUp(socket);
         socket.destroy();
         request.destroy();
         return;
@@ -60,16 +85,31 @@ export function createGuardedServer(
       if (owed.length === 1) owing.add(socket);
       response.on('close', replied);
       // After the whole read is parsed: a read that closes its connection takes its requests with it.
-      process.nextTick(serve, handler, request, response);
+      // Held while the connection rests: no work is done for it, and its client waits to send more.
+      const restMs = (socket[RESTS_UNTIL] ?? 0) - Date.now();
+      if (restMs > 0) setTimeout(serve, restMs, handler, request, response);
+      else process.nextTick(serve, handler, request, response);
     },
   );
-  server.on('connection', (socket: Tracked) => guardParser(socket, limits.maxWaiting));
+  server.on('connection', (socket: Tracked) => {
+    guardParser(socket, limits.maxWaiting, piledUp);
+    const until = socket.remoteAddress ? pilers.get(clientNetwork(socket.remoteAddress)) : undefined;
+    const restMs = (until ?? 0) - Date.now();
+    // Each connection comes in paused. One that rests is not read at all meanwhile: what it sends
+    // waits in the network's buffers, not in ours.
+    if (restMs > 0) setTimeout(() => socket.destroyed || socket.resume(), restMs).unref();
+    else socket.resume();
+  });
+  // net.Server's own option, which http.createServer does not pass on.
+  (server as http.Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
   server.keepAliveTimeout = limits.keepAliveTimeoutMs;
   // Idle connections, and those whose client reads nothing at all, are closed by the socket's own timer.
   server.setTimeout(limits.requestTimeoutMs);
 
   const sweep = setInterval(() => {
-    const oldestAllowed = Date.now() - limits.replyTimeoutMs;
+    const now = Date.now();
+    for (const [client, until] of pilers) if (until <= now) pilers.delete(client);
+    const oldestAllowed = now - limits.replyTimeoutMs;
     for (const socket of owing) {
       const owed = socket[OWED]!;
       if (socket.destroyed || owed.length === 0) owing.delete(socket);
@@ -82,6 +122,20 @@ export function createGuardedServer(
   sweep.unref();
   server.on('close', () => clearInterval(sweep));
   return server;
+}
+
+/**
+ * Counts the refusals in a row on a connection; from the second on, it rests for half to all of
+ * `pauseMs`: a flood's connections, refused at the same moment, would otherwise all wake at once.
+ */
+function countRefusal(socket: Tracked, refused: boolean, pauseMs: number): void {
+  if (!refused) {
+    socket[REFUSED] = 0;
+    return;
+  }
+  const inARow = (socket[REFUSED] ?? 0) + 1;
+  socket[REFUSED] = inARow;
+  if (inARow >= 2) socket[RESTS_UNTIL] = Date.now() + pauseMs * (0.5 + Math.random() / 2);
 }
 
 function serve(
@@ -104,13 +158,14 @@ type Parser = { onIncoming?: ((request: IncomingMessage, keepAlive: boolean) => 
  * parser is told that the request changes protocol, which stops it there without an error; the
  * rest of the read is never looked at.
  */
-function guardParser(socket: Tracked, maxWaiting: number): void {
+function guardParser(socket: Tracked, maxWaiting: number, piledUp: (socket: Socket) => void): void {
   const parser = (socket as Socket & { parser?: Parser }).parser;
   const handOver = parser?.onIncoming;
   // Not the parser this was written for: the limit in the 'request' event still holds.
   if (!parser || typeof handOver !== 'function') return;
   parser.onIncoming = (request, keepAlive) => {
     if ((socket[OWED]?.length ?? 0) < maxWaiting) return handOver(request, keepAlive);
+    if (!socket.destroyed) piledUp(socket);
     socket.destroy();
     return 2;
   };

@@ -1,11 +1,16 @@
+export interface RefusalDetails {
+  field?: string;
+  reason?: string;
+}
+
 /** A refusal that the error handler turns into the reply envelope with this status and text. */
 export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
-    /** Beside the message in the refusal's data: the field at fault, or the reason a client acts on. */
-    readonly details: { field?: string; reason?: string } = {},
+    /** Beside the message in `data`: the body field it is about (`field`), or why (`reason`). */
+    readonly details: RefusalDetails = {},
   ) {
     // A refusal is an answer, not a fault: its stack is never shown or logged, and capturing one
     // was the main cost of each of the thousands of refusals a second a flood gets.

@@ -110,8 +110,12 @@ export class Drawing {
   }
 }
 
+/** Lettering already worked out, by font key and all it was asked for; most of it is the same on every certificate. */
+const letteringMade = new Map<string, string>();
+const MAX_LETTERING = 4096;
+
 /** Text centred on `cx` (or starting there) with its baseline at `y`, in artwork units; shrunk to fit `maxWidth`. */
-export function lettering(ops: PDFOperator[], page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }) {
+export function lettering(ops: string[], page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }) {
   const keys = new Map<PDFFont, PDFName>();
   const keyOf = (font: PDFFont) =>
     keys.get(font) ?? keys.set(font, page.node.newFontDictionary(font.name, font.ref)).get(font)!;
@@ -125,22 +129,29 @@ export function lettering(ops: PDFOperator[], page: PDFPage, fonts: { regular: P
     options: { bold?: boolean; maxWidth?: number; left?: boolean } = {},
   ) => {
     const font = options.bold ? fonts.bold : fonts.regular;
-    let fontSize = size;
+    const fontKey = keyOf(font);
     const maxWidth = options.maxWidth ?? W - 120;
+    const memo = [fontKey.asString(), value, cx, y, size, color, maxWidth, options.left === true].join('\n');
+    const made = letteringMade.get(memo);
+    if (made !== undefined) return void ops.push(made);
+    let fontSize = size;
     while (font.widthOfTextAtSize(value, fontSize) > maxWidth && fontSize > 6) fontSize -= 0.5;
     const x = options.left ? cx : cx - font.widthOfTextAtSize(value, fontSize) / 2;
-    ops.push(
-      ...drawText(font.encodeText(value), {
-        x: x * S,
-        y: (H - y) * S,
-        size: fontSize * S,
-        font: keyOf(font),
-        color: hex(color),
-        rotate: upright,
-        xSkew: upright,
-        ySkew: upright,
-      }),
-    );
+    const text = drawText(font.encodeText(value), {
+      x: x * S,
+      y: (H - y) * S,
+      size: fontSize * S,
+      font: fontKey,
+      color: hex(color),
+      rotate: upright,
+      xSkew: upright,
+      ySkew: upright,
+    })
+      .map(String)
+      .join('\n');
+    if (letteringMade.size >= MAX_LETTERING) letteringMade.clear();
+    letteringMade.set(memo, text);
+    ops.push(text);
   };
 }
 

@@ -1,4 +1,4 @@
-import { PDFDocument, StandardFonts, type PDFOperator } from 'pdf-lib';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import {
   chain,
   circle,
@@ -156,7 +156,7 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   const addStream = (bytes: Uint8Array) =>
     page.node.addContentStream(pdf.context.register(pdf.context.stream(bytes, { Filter: 'FlateDecode' })));
   addStream(staticArtwork());
-  const ops: PDFOperator[] = [];
+  const ops: string[] = [];
   const text = lettering(ops, page, {
     regular: await pdf.embedFont(StandardFonts.Helvetica),
     bold: await pdf.embedFont(StandardFonts.HelveticaBold),
@@ -184,7 +184,7 @@ export async function buildCertificate(input: CertificateInput): Promise<Uint8Ar
   text('Draw office', 560, 1034, 15, '#4C8F64');
 
   // Only the ticket's own text is left; small enough to go as it is.
-  page.node.addContentStream(pdf.context.register(pdf.context.stream(ops.map(String).join('\n'))));
+  page.node.addContentStream(pdf.context.register(pdf.context.stream(ops.join('\n'))));
   // Without object streams the library compresses nothing more: the two content streams are all
   // there is to compress, and they are.
   return pdf.save({ useObjectStreams: false });

@@ -1,6 +1,7 @@
-import type { SendMailOptions } from 'nodemailer';
+import nodemailer, { type SendMailOptions } from 'nodemailer';
 import type { MailJob, ResultMailJob } from '../db/store.ts';
 import { buildCertificate } from './certificate.ts';
+import { isPlainAddress, sender, writeMime } from './mime.ts';
 import { buildReceipt } from './receipt.ts';
 import { buildResult } from './result.ts';
 import type { OutgoingMail } from './transport.ts';
@@ -16,28 +17,44 @@ export function receiptMessageId(ticketId: string, from: string): string {
   return `<ticket.${ticketId}@${senderDomain(from)}>`;
 }
 
+/** For an address that is not plain, ours or the buyer's: the general composer knows how each odd form is written. */
+let general: ReturnType<typeof nodemailer.createTransport> | null = null;
+
 export async function composeReceipt(job: MailJob, from: string): Promise<OutgoingMail> {
   const receipt = buildReceipt(job);
   const certificate = await buildCertificate(job);
-  const message: SendMailOptions = {
+  const mail = {
     from,
-    // As an address object, so nodemailer never reads the stored text as a list of recipients.
-    to: { name: '', address: job.email },
     subject: receipt.subject,
     text: receipt.text,
     html: receipt.html,
     messageId: receiptMessageId(job.ticketId, from),
     date: new Date(job.boughtAt),
     headers: { 'Auto-Submitted': 'auto-generated' },
-    attachments: [
-      {
-        filename: `lumora-certificate-${job.raffleId}.pdf`,
-        content: Buffer.from(certificate),
-        contentType: 'application/pdf',
-      },
-    ],
+    attachment: {
+      filename: `lumora-certificate-${job.raffleId}.pdf`,
+      contentType: 'application/pdf',
+      content: certificate,
+    },
   };
-  return { key: job.ticketId, message };
+  if (isPlainAddress(job.email) && isPlainAddress(sender(from).address)) {
+    const raw = writeMime({ ...mail, to: job.email });
+    return { key: job.ticketId, raw, envelope: { from: sender(from).address, to: [job.email] } };
+  }
+  return composeGeneral(job.ticketId, {
+    ...mail,
+    // As an address object, so nodemailer never reads the stored text as a list of recipients.
+    to: { name: '', address: job.email },
+    attachments: [{ ...mail.attachment, content: Buffer.from(certificate) }],
+  });
+}
+
+/** A mail of any shape written by the general composer. */
+export async function composeGeneral(key: string, message: SendMailOptions): Promise<OutgoingMail> {
+  general ??= nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
+  const composed = await general.sendMail(message);
+  const envelope = composed.envelope as { from: string; to: string[] };
+  return { key, raw: composed.message as Buffer, envelope };
 }
 
 /** The same for every sending of one holder's result of one draw. */
@@ -56,5 +73,5 @@ export async function composeResult(job: ResultMailJob, from: string): Promise<O
     messageId: resultMessageId(job, from),
     headers: { 'Auto-Submitted': 'auto-generated' },
   };
-  return { key: `result-${job.drawDate}-${job.userId}`, message };
+  return composeGeneral(`result-${job.drawDate}-${job.userId}`, message);
 }

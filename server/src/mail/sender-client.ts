@@ -29,13 +29,19 @@ export class MailSenderThread {
     return this.startOne(0);
   }
 
+  /**
+   * Starts every sender not running yet, all at once: a thread takes the best part of a second to
+   * start, and one after another they were not all sending until seconds into a peak.
+   */
   private grow(): void {
-    const slot = this.workers.indexOf(null);
-    if (this.growing || this.stopping || slot < 0) return;
+    const free = this.workers.flatMap((worker, slot) => (worker === null ? [slot] : []));
+    if (this.growing || this.stopping || free.length === 0) return;
     this.growing = true;
-    this.startOne(slot)
-      .catch(() => this.log.error({ outcome: 'sender not started' }, 'mail sender'))
-      .finally(() => (this.growing = false));
+    void Promise.all(
+      free.map((slot) =>
+        this.startOne(slot).catch(() => this.log.error({ outcome: 'sender not started' }, 'mail sender')),
+      ),
+    ).finally(() => (this.growing = false));
   }
 
   private startOne(slot: number): Promise<void> {

@@ -14,6 +14,12 @@ export interface MailLog {
 const PER_CONNECTION = 4;
 /** The most jobs one claim takes. */
 const CLAIM_BATCH = 64;
+/**
+ * What was sent is marked at most this often, unless a whole batch is waiting: each mark is a
+ * write, and at a peak of purchases each write waits for the purchase writer's commit.
+ */
+const MARK_EVERY_MS = 20;
+const MARK_BATCH = 64;
 /** From this many failed tries on, each further failure is logged as an error. */
 const ALARM_ATTEMPTS = 8;
 
@@ -86,9 +92,11 @@ export class MailSender<J extends { attempts: number } = MailJob> {
   private readonly held = new Set<string>();
   private readonly inFlight = new Set<Promise<void>>();
   /** Sent, waiting for the next mark; marks go in batches, one at a time. */
-  private toMark: { key: string; done: () => void }[] = [];
-  private readonly kind: MailKind<J>;
+  private toMark: string[] = [];
   private marking: Promise<void> | null = null;
+  private readonly kind: MailKind<J>;
+  /** Ends the wait before the next mark early. */
+  private markNow: (() => void) | null = null;
 
   constructor(
     private readonly store: Store,
@@ -136,7 +144,8 @@ export class MailSender<J extends { attempts: number } = MailJob> {
     this.running = false;
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    while (this.claiming || this.inFlight.size > 0) {
+    this.markNow?.();
+    while (this.claiming || this.inFlight.size > 0 || this.marking) {
       await Promise.race([...this.inFlight, new Promise((resolve) => setTimeout(resolve, 20))]);
     }
     if (this.renewer) clearInterval(this.renewer);
@@ -160,10 +169,9 @@ export class MailSender<J extends { attempts: number } = MailJob> {
         return;
       }
       for (const job of jobs) {
-        const key = this.kind.keyOf(job);
-        this.held.add(key);
+        this.held.add(this.kind.keyOf(job));
+        // Its place is free once the mail is out; the job stays held, and renewed, until it is marked.
         const sending = this.deliver(job).finally(() => {
-          this.held.delete(key);
           this.inFlight.delete(sending);
           this.nudge();
         });
@@ -192,24 +200,33 @@ export class MailSender<J extends { attempts: number } = MailJob> {
       const pause = retryPause(job.attempts, this.config.retryMinMs, this.config.retryMaxMs);
       const reason = failureKind(err);
       await this.kind.queue.release(key, this.owner, Date.now() + pause, reason).catch(() => undefined);
+      this.held.delete(key);
       const entry = { [logKey]: key, outcome: 'not sent', attempt: job.attempts, reason, retryInMs: pause };
       if (job.attempts >= ALARM_ATTEMPTS) this.log.error(entry, `${name} keeps failing; kept in the outbox`);
       else this.log.warn(entry, `${name} not sent; will retry`);
       return;
     }
-    await new Promise<void>((done) => {
-      this.toMark.push({ key, done });
-      this.marking ??= this.mark();
-    });
+    this.toMark.push(key);
+    if (this.toMark.length >= MARK_BATCH) this.markNow?.();
+    this.marking ??= this.mark();
   }
 
-  /** Marks what was sent meanwhile in one write, as long as there is something to mark. */
+  /** Marks what was sent meanwhile in one write, every MARK_EVERY_MS, as long as there is something to mark. */
   private async mark(): Promise<void> {
     while (this.toMark.length > 0) {
-      const batch = this.toMark;
-      this.toMark = [];
-      const keys = batch.map((b) => b.key);
+      if (this.running && this.toMark.length < MARK_BATCH) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, MARK_EVERY_MS);
+          this.markNow = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        this.markNow = null;
+      }
+      const keys = this.toMark;
       const { name, logKey } = this.kind;
+      this.toMark = [];
       try {
         const first = new Set(await this.kind.queue.markSent(keys));
         for (const key of keys)
@@ -220,7 +237,7 @@ export class MailSender<J extends { attempts: number } = MailJob> {
         for (const key of keys)
           this.log.error({ [logKey]: key, outcome: 'sent, not marked', reason }, `${name} mailed`);
       }
-      for (const b of batch) b.done();
+      for (const key of keys) this.held.delete(key);
     }
     this.marking = null;
   }

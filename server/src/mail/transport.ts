@@ -1,12 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer, { type SendMailOptions } from 'nodemailer';
+import nodemailer from 'nodemailer';
 import type { MailConfig } from '../config.ts';
 
 export interface OutgoingMail {
   /** Names the .eml file; also what makes a repeat of the same mail overwrite the first. */
   key: string;
-  message: SendMailOptions;
+  /** The whole mail as MIME text, with CRLF line ends. */
+  raw: Buffer;
+  envelope: { from: string; to: string[] };
 }
 
 export interface MailTransport {
@@ -52,36 +54,29 @@ function smtpTransport(smtpUrl: string, connections: number, description: string
     // against; local test servers offer STARTTLS with a certificate of their own making.
     ...(loopback ? { tls: { rejectUnauthorized: false } } : {}),
   });
-  // Composed whole first: streamed, a mail reached the socket in hundreds of small writes.
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'windows' });
   return {
     description,
-    async send({ message }) {
-      const composed = await composer.sendMail(message);
-      await transporter.sendMail({ raw: composed.message as Buffer, envelope: composed.envelope });
+    async send({ raw, envelope }) {
+      await transporter.sendMail({ raw, envelope });
     },
     close() {
       transporter.close();
-      composer.close();
     },
   };
 }
 
 function fileTransport(dir: string, description: string): MailTransport {
-  const composer = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     description,
-    async send({ key, message }) {
-      const info = await composer.sendMail(message);
+    async send({ key, raw }) {
       await fs.mkdir(dir, { recursive: true });
       const file = path.join(dir, `${key.replace(/[^\w.-]/g, '_')}.eml`);
       // Written whole or not at all: a reader never sees half a mail.
       const partial = `${file}.${process.pid}.partial`;
-      await fs.writeFile(partial, info.message as Buffer);
+      // Line ends as the machine's other files have them.
+      await fs.writeFile(partial, raw.toString('utf8').replace(/\r\n/g, '\n'));
       await fs.rename(partial, file);
     },
-    close() {
-      composer.close();
-    },
+    close() {},
   };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const PREFLIGHT_HEADERS = {
-  'access-control-allow-methods': 'GET, POST, OPTIONS',
+  'access-control-allow-methods': 'GET, POST, DELETE, OPTIONS',
   'access-control-allow-headers': 'Content-Type, Authorization, Idempotency-Key',
   'access-control-max-age': '600',
 };
@@ -21,7 +21,10 @@ export function useCors(app: FastifyInstance, origins: readonly string[], limit?
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('vary', 'Origin');
     const origin = request.headers.origin;
-    if (origin !== undefined && allowed.has(origin)) reply.header('access-control-allow-origin', origin);
+    if (origin !== undefined && allowed.has(origin)) {
+      // The web app reads a refusal's pause from it, as the phone app does.
+      reply.header('access-control-allow-origin', origin).header('access-control-expose-headers', 'Retry-After');
+    }
     const refused = limit?.(request);
     if (refused) return done(refused);
     if (request.method !== 'OPTIONS') return done();

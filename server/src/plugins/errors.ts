@@ -5,14 +5,14 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from 'fastify';
-import { ApiError, DatabaseBusyError, PaymentProviderError } from '../lib/errors.ts';
+import { ApiError, DatabaseBusyError, PaymentProviderError, type RefusalDetails } from '../lib/errors.ts';
 import { refusal } from '../lib/envelope.ts';
 
 export interface Failure {
   statusCode: number;
   message: string;
   headers: Record<string, string>;
-  details?: { field?: string; reason?: string };
+  details?: RefusalDetails;
 }
 
 const FRAMEWORK_MESSAGES: Record<string, [number, string]> = {

@@ -11,7 +11,13 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export function rawClient(
   base: string,
   writes: string[],
-  options: { silentMs?: number; slowly?: { bytesPer100ms: number; forMs: number }; giveUpMs?: number } = {},
+  options: {
+    silentMs?: number;
+    slowly?: { bytesPer100ms: number; forMs: number };
+    giveUpMs?: number;
+    /** The loopback address to come from. */
+    from?: string;
+  } = {},
 ) {
   const url = new URL(base);
   return new Promise<{ replies: number; bytes: number; closedAfterMs: number | null }>((resolve) => {
@@ -19,7 +25,11 @@ export function rawClient(
     let text = '';
     let bytes = 0;
     let settled = false;
-    const socket = net.connect({ port: Number(url.port), host: url.hostname });
+    const socket = net.connect({
+      port: Number(url.port),
+      host: url.hostname,
+      ...(options.from ? { localAddress: options.from } : {}),
+    });
     socket.pause();
     const finish = (closed: boolean) => {
       if (settled) return;

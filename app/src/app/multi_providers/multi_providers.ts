@@ -1,19 +1,14 @@
-import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
-import { DrawServices } from '@/module/draws/service/draw_services';
-import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
-import { HomeCubit } from '@/module/home/cubit/home_cubit';
-import { HomeServices } from '@/module/home/service/home_services';
-import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
-import { TicketServices } from '@/module/my_tickets/services/ticket_services';
-import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
-import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
-import { provide, type Provider } from '@/utils/state/screen_handle';
+import { provideNamed, type Provider } from '@/utils/state/screen_handle';
 
-/** The state holders of the run, in registration order; each is made on its first lookup. */
+/**
+ * The state holders of the run, in registration order; each is made on its first lookup. The root
+ * names them only, so their modules (services, controllers) load with the pages that use them.
+ */
 export const providers: readonly Provider<unknown>[] = [
-  provide(HomeCubit, () => new HomeCubit(new HomeServices())),
-  provide(OnboardingCubit, () => new OnboardingCubit(new OnboardingServices())),
-  provide(BottomNavCubit, () => new BottomNavCubit()),
-  provide(DrawsCubit, () => new DrawsCubit(new DrawServices())),
-  provide(TicketCubit, () => new TicketCubit(new TicketServices())),
+  provideNamed('HomeCubit'),
+  provideNamed('OnboardingCubit'),
+  provideNamed('BottomNavCubit'),
+  provideNamed('DrawsCubit'),
+  provideNamed('TicketCubit'),
+  provideNamed('AccountCubit'),
 ];

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import { Landing } from '@/module/global_screen/screen/landing';
 import { BuyNowScreen } from '@/module/home/screen/buy_now_screen';
 import { SelectRaffleIdScreen } from '@/module/home/screen/select_raffle_id_screen';
@@ -11,6 +13,10 @@ import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
 
 import { OopsPage, RouteGenerator } from './app_pages';
+import type { LazyPage } from '@/utils/routes/lazy_page';
+
+/** The page a route shows: for a page that comes in a chunk, the one its chunk holds. */
+const shownPage = async (Page: ComponentType) => ('load' in Page ? await (Page as LazyPage).load() : Page);
 
 beforeEach(async () => {
   AppPref.resetForTest();
@@ -42,10 +48,10 @@ describe('RouteGenerator.generateRoute', () => {
     ['web page with null', '/privacyPolicy', null, undefined, OopsPage, 'platform'],
   ];
 
-  it.each(cases)('%s', (_what, name, args, token, page, transition) => {
+  it.each(cases)('%s', async (_what, name, args, token, page, transition) => {
     if (token !== undefined) AppPref.userToken = token;
     const route = RouteGenerator.generateRoute({ name, arguments: args });
-    expect(route.Page).toBe(page);
+    expect(await shownPage(route.Page)).toBe(page);
     expect(route.transition).toBe(transition);
     if (transition === 'fade') expect(route.settings).toEqual({ name, arguments: args });
   });

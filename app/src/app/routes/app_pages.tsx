@@ -1,20 +1,15 @@
 import type { ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { lazyPage } from '@/utils/routes/lazy_page';
 import { Landing } from '@/module/global_screen/screen/landing';
-import { BuyNowScreen } from '@/module/home/screen/buy_now_screen';
-import { SelectRaffleIdScreen } from '@/module/home/screen/select_raffle_id_screen';
-import { VerifyDrawPage } from '@/module/draws/screen/verify_draw_page';
-import { HowToUseScreen } from '@/module/more_options/screen/how_to_use_screen';
-import { pageTitle, WebViewXPage } from '@/module/more_options/screen/web_view_x_page';
-import { TicketsScreen } from '@/module/my_tickets/screen/tickets_screen';
+import { pageTitle } from '@/module/more_options/screen/page_title';
 import { LoginScreen } from '@/module/onboarding/screens/login_screen';
 import { NoInternetScreen } from '@/module/splash/screens/no_internet/no_internet_screen';
 import { SplashScreen } from '@/module/splash/screens/splash_screen';
 import { AppPref } from '@/utils/apppref';
 import { AppColors } from '@/utils/colors';
 import { CommonScaffoldWithAppbar } from '@/utils/common_scaffold';
-
 import { isArgsMap } from '@/utils/routes/route_args';
 import type { RouteName } from '@/utils/routes/route_names';
 
@@ -51,6 +46,32 @@ export function OopsPage() {
   );
 }
 
+// The pages off the start road come in chunks of their own, each loaded when first shown: one line
+// a page, naming its module and its export.
+const TicketsScreen = lazyPage(() => import('@/module/my_tickets/screen/tickets_screen'), 'TicketsScreen');
+const HowToUseScreen = lazyPage(() => import('@/module/more_options/screen/how_to_use_screen'), 'HowToUseScreen');
+const SelectRaffleIdScreen = lazyPage(
+  () => import('@/module/home/screen/select_raffle_id_screen'),
+  'SelectRaffleIdScreen',
+);
+const BuyNowScreen = lazyPage(() => import('@/module/home/screen/buy_now_screen'), 'BuyNowScreen');
+const WebViewXPage = lazyPage(() => import('@/module/more_options/screen/web_view_x_page'), 'WebViewXPage');
+const VerifyDrawPage = lazyPage(() => import('@/module/draws/screen/verify_draw_page'), 'VerifyDrawPage');
+const SignUpScreen = lazyPage(() => import('@/module/account/screens/sign_up_screen'), 'SignUpScreen');
+const VerifyEmailScreen = lazyPage(() => import('@/module/account/screens/verify_email_screen'), 'VerifyEmailScreen');
+const ForgotPasswordScreen = lazyPage(
+  () => import('@/module/account/screens/forgot_password_screen'),
+  'ForgotPasswordScreen',
+);
+const ResetPasswordScreen = lazyPage(
+  () => import('@/module/account/screens/reset_password_screen'),
+  'ResetPasswordScreen',
+);
+const ChangePasswordScreen = lazyPage(
+  () => import('@/module/account/screens/change_password_screen'),
+  'ChangePasswordScreen',
+);
+
 function LoginOrHome(): ComponentType {
   return AppPref.userToken === '' ? LoginScreen : Landing;
 }
@@ -67,6 +88,11 @@ const table: { readonly [N in RouteName]: () => ComponentType } = {
   '/buynowScreen': () => BuyNowScreen,
   '/privacyPolicy': () => WebViewXPage,
   '/verifyDraw': () => VerifyDrawPage,
+  '/signUp': () => SignUpScreen,
+  '/verifyEmail': () => VerifyEmailScreen,
+  '/forgotPassword': () => ForgotPasswordScreen,
+  '/resetPassword': () => ResetPasswordScreen,
+  '/changePassword': () => ChangePasswordScreen,
 };
 
 // Names are matched exactly: a name that is not a route, or one from the object prototype, is none.

@@ -113,3 +113,32 @@ describe('the browser entries of the root stack', () => {
     expect(withTabEntries({ ...two, index: 0, routes: [home] })).not.toHaveProperty('history');
   });
 });
+
+describe('the addresses of the account pages', () => {
+  it.each([
+    ['/signUp', false, ['/loginOrHome', '/signUp']],
+    ['/forgotPassword', false, ['/loginOrHome', '/forgotPassword']],
+    ['/resetPassword?email=a%40b.co', false, ['/loginOrHome', '/forgotPassword', '/resetPassword']],
+    ['/verifyEmail?email=a%40b.co', false, ['/loginOrHome', '/verifyEmail']],
+    // Signed in, the pages for getting in give way to Home; the password change needs a sign-in.
+    ['/signUp', true, ['/loginOrHome']],
+    ['/verifyEmail?email=a%40b.co', true, ['/loginOrHome']],
+    ['/changePassword', true, ['/landingScreen', '/changePassword']],
+    ['/changePassword', false, ['/loginOrHome']],
+  ])('%s (signed in: %s)', (path, signedIn, expected) => {
+    expect(names(path, signedIn)).toEqual(expected);
+  });
+
+  it('keeps the e-mail of a code page in its address, through a reload', () => {
+    const path = pathForPage({ name: '/verifyEmail', args: { email: 'mira+1@example.com' } });
+    expect(path).toBe('/verifyEmail?email=mira%2B1%40example.com');
+    expect(pagesForPath(path, false).at(-1)).toEqual({ name: '/verifyEmail', args: { email: 'mira+1@example.com' } });
+    expect(pagesForPath('/resetPassword', false).at(-1)).toEqual({ name: '/resetPassword' });
+  });
+
+  it('opens the terms over the sign-up page before anyone is signed in, and over More after', () => {
+    const terms = pathForPage({ name: '/privacyPolicy', args: { url: config.termsUrl } });
+    expect(names(terms, false)).toEqual(['/loginOrHome', '/signUp', '/privacyPolicy']);
+    expect(names(terms, true)).toEqual(['/landingScreen', '/privacyPolicy']);
+  });
+});

@@ -17,8 +17,16 @@ export const SIGNED_IN_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
   '/howtoUseScreen',
   '/selectNumberScreen',
   '/buynowScreen',
-  '/privacyPolicy',
   '/verifyDraw',
+  '/changePassword',
+]);
+
+/** Pages for joining and getting back in: someone signed in is shown Home instead. */
+export const SIGNED_OUT_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
+  '/signUp',
+  '/verifyEmail',
+  '/forgotPassword',
+  '/resetPassword',
 ]);
 
 export function needsSignIn(name: RouteName): boolean {
@@ -29,6 +37,11 @@ const HOME: PageParams = { name: '/landingScreen' };
 // The guide and the two pages open from the More tab.
 const MORE: PageParams = { name: '/landingScreen', args: { tab: 'More' } };
 const DRAWS: PageParams = { name: '/landingScreen', args: { tab: 'Draws' } };
+const LOGIN: PageParams = { name: '/loginOrHome' };
+/** The terms open from the More tab, or from the sign-up page before anyone is signed in. */
+const SIGNED_OUT_TERMS: readonly PageParams[] = [LOGIN, { name: '/signUp' }];
+/** The pages whose address carries the e-mail a code was mailed to. */
+const BY_EMAIL: ReadonlySet<RouteName> = new Set<RouteName>(['/verifyEmail', '/resetPassword']);
 
 /** The pages below a page opened from its address, as the app itself would have opened them. */
 const ROAD: Partial<Record<RouteName, readonly PageParams[]>> = {
@@ -38,6 +51,11 @@ const ROAD: Partial<Record<RouteName, readonly PageParams[]>> = {
   '/ticketScreen': [HOME],
   '/privacyPolicy': [MORE],
   '/verifyDraw': [DRAWS],
+  '/changePassword': [MORE],
+  '/signUp': [LOGIN],
+  '/verifyEmail': [LOGIN],
+  '/forgotPassword': [LOGIN],
+  '/resetPassword': [LOGIN, { name: '/forgotPassword' }],
 };
 
 /** A tab's label as an address gives it; the frame shows Home for one it does not have. */
@@ -71,7 +89,9 @@ const PATH_NAMES: ReadonlySet<string> = new Set<RouteName>([
   '/',
   '/loginOrHome',
   '/noInternetScreen',
+  '/privacyPolicy',
   ...SIGNED_IN_ROUTES,
+  ...SIGNED_OUT_ROUTES,
 ]);
 
 /**
@@ -84,7 +104,8 @@ export function pagesForPath(path: string, signedIn = AppPref.userToken !== ''):
   const name = PATH_NAMES.has(url.pathname) ? (url.pathname as RouteName) : '/';
   if (name === '/noInternetScreen') return [{ name: '/' }];
   if (needsSignIn(name) && !signedIn) return [{ name: '/loginOrHome' }];
-  const below = ROAD[name] ?? [];
+  if (SIGNED_OUT_ROUTES.has(name) && signedIn) return [{ name: '/loginOrHome' }];
+  const below = name === '/privacyPolicy' && !signedIn ? SIGNED_OUT_TERMS : (ROAD[name] ?? []);
   if (name === '/landingScreen') {
     const tab = url.searchParams.get('tab') ?? undefined;
     return [tabOf({ name, args: { tab } }) ? { name, args: { tab } } : { name }];
@@ -93,6 +114,10 @@ export function pagesForPath(path: string, signedIn = AppPref.userToken !== ''):
     // The page finds the draw of that day among the past draws.
     const date = url.searchParams.get('date') ?? '';
     return [...below, /^\d{4}-\d{2}-\d{2}$/.test(date) && dayOf(date) ? { name, args: { date } } : { name }];
+  }
+  if (BY_EMAIL.has(name)) {
+    const email = url.searchParams.get('email') ?? '';
+    return [...below, email ? { name, args: { email } } : { name }];
   }
   if (name !== '/privacyPolicy') return [...below, { name }];
   // Only our own two pages open from an address: a link must not frame any site in the app.
@@ -106,6 +131,9 @@ export function pathForPage(params: PageParams | undefined): string {
   const args = params.args as { url?: unknown; tab?: unknown } | undefined;
   if (params.name === '/privacyPolicy' && typeof args?.url === 'string') {
     return `${params.name}?${new URLSearchParams({ url: args.url })}`;
+  }
+  if (BY_EMAIL.has(params.name) && typeof (args as { email?: unknown } | undefined)?.email === 'string') {
+    return `${params.name}?${new URLSearchParams({ email: (args as { email: string }).email })}`;
   }
   const tab = tabOf(params);
   if (tab) return `${params.name}?${new URLSearchParams({ tab })}`;

@@ -2,6 +2,8 @@
  * @jest-environment ./jest.node-env.js
  */
 import { resetSessionForTest } from '@/backend/session';
+import { AccountCubit } from '@/module/account/cubit/account_cubit';
+import { AccountServices } from '@/module/account/services/account_services';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { DrawServices } from '@/module/draws/service/draw_services';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
@@ -60,6 +62,7 @@ function holders() {
     provide(BottomNavCubit, () => new BottomNavCubit()),
     provide(DrawsCubit, () => draws),
     provide(TicketCubit, () => tickets),
+    provide(AccountCubit, () => new AccountCubit(new AccountServices(proxy.base))),
   ]);
   const loadAll = () =>
     Promise.all([home.getUserModel(), home.getWalletBalance(), tickets.getMyTickets(), draws.getPastDraws()]);

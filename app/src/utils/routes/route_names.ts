@@ -10,6 +10,12 @@ export interface RouteArgs {
   '/selectNumberScreen': undefined;
   '/buynowScreen': undefined;
   '/privacyPolicy': { url: string };
+  '/signUp': undefined;
+  /** `email`: the address the code was mailed to. */
+  '/verifyEmail': { email: string };
+  '/forgotPassword': undefined;
+  '/resetPassword': { email: string };
+  '/changePassword': undefined;
   '/verifyDraw': {
     date: string;
     commitment: string;

@@ -1,7 +1,5 @@
-import { AxiosError } from 'axios';
-
 // Loading these adds their failures to the ones a load ends in error for.
-import '@/backend/http';
+import { HttpError } from '@/backend/http';
 import { DecodeError } from '@/backend/json_reader';
 
 import { Cubit } from './cubit';
@@ -44,7 +42,11 @@ describe('Cubit.load', () => {
   });
 
   it.each([
-    ['an HTTP failure', 'resolves', new AxiosError('down', 'ERR_BAD_RESPONSE')],
+    [
+      'an HTTP failure',
+      'resolves',
+      new HttpError('down', 'ERR_NETWORK', { method: 'GET', url: 'http://127.0.0.1:9/items', headers: {} }),
+    ],
     ['a reply that does not decode', 'resolves', new DecodeError('"items" should be an array')],
     ['a fault of the app', 'rejects', new TypeError('x is undefined')],
   ] as const)('ends %s in error, keeping the earlier data, and %s', async (_what, outcome, failure) => {

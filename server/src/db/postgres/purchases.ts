@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { newOrderedId, newRaffleId } from '../../lib/ids.ts';
-import { groupCommitInLanes, type ItemResult } from '../group-commit.ts';
+import { groupCommitInLanes, perTurn, type ItemResult } from '../group-commit.ts';
 import { toTicket, type TicketRow } from '../rows.ts';
 import type { PurchaseOutcome, SpendLimit, TicketRecord } from '../store.ts';
 import { SPEND_COLUMNS, toCounters, type SpendRow } from '../play-rows.ts';
@@ -28,22 +28,19 @@ const COUNT_SPENDING = `spent_day_coins = spent_in(spent_day, spent_day_coins, $
       spent_month_coins = spent_in(spent_month, spent_month_coins, $11::text) + $3::integer, spent_month = greatest(spent_month, $11::text)`;
 const limitValues = (l: SpendLimit) => [l.day, l.week, l.month, l.dayCoins, l.weekCoins, l.monthCoins, l.at];
 
-// One statement per purchase: the debit only where the balance holds, and the ticket and its ledger
+// One statement per purchase: the debit only where the balance holds and the wallet is open, and the ticket and its ledger
 // entry only where the debit happened. `before` is the balance as the statement found it.
 const PURCHASE_SQL = `WITH debit AS (
     UPDATE wallets SET balance = balance - $3::integer, version = version + 1, updated_at = $4::text, ${COUNT_SPENDING}
-    WHERE user_id = $2::text AND balance >= $3::integer AND ${WITHIN_LIMITS} RETURNING id, balance
+    WHERE user_id = $2::text AND balance >= $3::integer AND status = 1 AND ${WITHIN_LIMITS} RETURNING id, balance
   ), ticket AS (
     INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
     SELECT $1::text, $2::text, $5::text, $6::text, $7::text, $3::integer, $4::text, $4::text, $8::text FROM debit
   ), entry AS (
     INSERT INTO coin_ledger (wallet_id, delta, reason, ref_id, created_at)
     SELECT id, -$3::integer, 'purchase', $1::text, $4::text FROM debit
-  ), told AS (
-    SELECT pg_notify('lumora_tickets', $2::text) FROM debit
   )
-  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before,
-    (SELECT count(*) FROM told) AS told`;
+  SELECT (SELECT balance FROM debit) AS after, (SELECT balance FROM wallets WHERE user_id = $2::text) AS before`;
 
 /** Purchases, committed in groups; each one that buys counts in the buyer's ticket-list version. */
 export function createPostgresPurchases(
@@ -230,8 +227,21 @@ export function createPostgresPurchases(
     limits.map((l) => l.monthCoins),
     limits.map((l) => l.at),
   ];
+  // The buyers are named to the other processes once their purchases have committed (013_purchase_speed),
+  // beside the replies: this process counts them at once, the others within the moment it takes.
+  const announce = perTurn((buyers) => {
+    void pool
+      .query({ name: 'notify-tickets', text: 'SELECT notify_tickets($1)', values: [buyers] })
+      .catch(() => undefined);
+  });
   const countPurchases = (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
-    results.forEach((r, i) => r.ok && r.value.kind === 'purchased' && versions.changed(items[i]!.userId));
+    const bought: string[] = [];
+    results.forEach((r, i) => {
+      if (!r.ok || r.value.kind !== 'purchased') return;
+      versions.changed(items[i]!.userId);
+      if (!r.value.repeated) bought.push(items[i]!.userId);
+    });
+    if (bought.length > 0) announce(bought);
     return results;
   };
   // Groups of different buyers side by side, one under way per lane: none waits on another's locks.

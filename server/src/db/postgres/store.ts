@@ -3,6 +3,7 @@ import { createPostgresBanners } from './banners.ts';
 import { openPool, type PoolOptions } from './database.ts';
 import { createPostgresDraws } from './draws.ts';
 import { createPostgresLiveLinks } from './live-links.ts';
+import { createPostgresAccounts } from './accounts.ts';
 import { createPostgresLoginAttempts } from './login-attempts.ts';
 import { createPostgresOutbox } from './outbox.ts';
 import { createPostgresPastDraws } from './past-draws.ts';
@@ -50,6 +51,7 @@ export async function openPostgresStore(
     loginAttempts: createPostgresLoginAttempts(pool),
     play: createPostgresPlay(pool),
     results: createPostgresResults(pool),
+    accounts: createPostgresAccounts(pool),
     async close() {
       if (closed) return;
       closed = true;

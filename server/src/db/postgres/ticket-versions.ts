@@ -2,13 +2,20 @@ import pg from 'pg';
 
 const CHANNEL = 'lumora_tickets';
 const MAX_USERS = 100_000;
+/**
+ * A purchase's buyer is named in a transaction after the purchase's own, so a process that dies
+ * between the two leaves the others' copies of that list without its ticket: every copy is dropped
+ * this often, which bounds how long such a copy can live.
+ */
+const FORGET_ALL_MS = 30_000;
 
 /**
  * Versions of users' ticket lists held in memory: every purchase names its buyer on a channel
- * once it commits, and each process counts what it hears, so a read of a kept list costs no round
- * trip. A purchase of this process counts at once (its buyer reads their own purchase back);
- * one of another process within the moment the notification takes. While the channel is down the
- * versions are read from the database, and on every reconnect all counts start over.
+ * once it commits (several buyers to a notification, comma-separated), and each process counts
+ * what it hears, so a read of a kept list costs no round trip. A purchase of this process counts
+ * at once (its buyer reads their own purchase back); one of another process within the moment the
+ * notification takes. While the channel is down the versions are read from the database, and on
+ * every reconnect all counts start over.
  */
 export class TicketVersions {
   private readonly counts = new Map<string, number>();
@@ -16,6 +23,7 @@ export class TicketVersions {
   private listener: pg.Client | null = null;
   private closed = false;
   private retry: NodeJS.Timeout | null = null;
+  private readonly forget = setInterval(() => this.bump(), FORGET_ALL_MS).unref();
 
   constructor(private readonly url: string) {}
 
@@ -32,7 +40,8 @@ export class TicketVersions {
     client.on('error', lost);
     client.on('end', lost);
     client.on('notification', (message) => {
-      if (message.channel === CHANNEL && message.payload) this.changed(message.payload);
+      if (message.channel === CHANNEL && message.payload)
+        for (const userId of message.payload.split(',')) this.changed(userId);
     });
     try {
       await client.connect();
@@ -59,6 +68,7 @@ export class TicketVersions {
 
   async close(): Promise<void> {
     this.closed = true;
+    clearInterval(this.forget);
     if (this.retry) clearTimeout(this.retry);
     const client = this.listener;
     this.listener = null;

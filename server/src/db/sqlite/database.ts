@@ -5,6 +5,13 @@ import { migrationsFor } from '../migrations.ts';
 
 export type SqliteDatabase = Database.Database;
 
+/**
+ * The log's length (in pages) at which a commit on this connection checkpoints it. The purchase
+ * writer checkpoints on its own schedule (writer.ts), well below this, so the other connections,
+ * a request's thread among them, hardly ever pay for a checkpoint in one of their commits.
+ */
+const AUTO_CHECKPOINT_PAGES = 10_000;
+
 export function openDatabase(file: string, synchronous: 'FULL' | 'NORMAL' = 'FULL'): SqliteDatabase {
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
@@ -12,6 +19,7 @@ export function openDatabase(file: string, synchronous: 'FULL' | 'NORMAL' = 'FUL
   // FULL syncs every commit: a purchase or a credit that was answered survives a power cut.
   db.pragma(`synchronous = ${synchronous}`);
   db.pragma('foreign_keys = ON');
+  db.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
   // Another process (the user:add command) may be writing at the same moment.
   db.pragma('busy_timeout = 5000');
   return db;

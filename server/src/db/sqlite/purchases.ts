@@ -75,7 +75,7 @@ export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) =>
     { userId: string; amount: number; now: string } & SpendLimit,
     { id: string; balance: number }
   >(`UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now, ${COUNT_SPENDING}
-    WHERE user_id = @userId AND balance >= @amount AND ${WITHIN_LIMITS} RETURNING id, balance`);
+    WHERE user_id = @userId AND balance >= @amount AND status = 1 AND ${WITHIN_LIMITS} RETURNING id, balance`);
   const balanceOf = db.prepare<[string], { balance: number }>('SELECT balance FROM wallets WHERE user_id = ?');
   const countersOf = db.prepare<[string], SpendRow>(`SELECT ${SPEND_COLUMNS} FROM wallets WHERE user_id = ?`);
   const play = createSqlitePlay(db);

@@ -7,6 +7,7 @@ import { createSqliteDraws } from './draws.ts';
 import { createSqliteLiveLinks } from './live-links.ts';
 import type { LockTurns } from './lock-turns.ts';
 import { waitingForLocks } from './locks.ts';
+import { createSqliteAccounts } from './accounts.ts';
 import { createSqliteLoginAttempts } from './login-attempts.ts';
 import { createSqliteOutbox } from './outbox.ts';
 import { createSqlitePastDraws } from './past-draws.ts';
@@ -92,6 +93,7 @@ export function createSqliteStore(
     loginAttempts: createSqliteLoginAttempts(db),
     play: createSqlitePlay(db),
     results: createSqliteResults(db, lockTurns),
+    accounts: createSqliteAccounts(db),
     async close() {
       if (closed) return;
       closed = true;

@@ -12,14 +12,39 @@ import { MAX_COMMIT, toWire, wireError, type WriterReply } from './writer-client
 
 type Message = { id: number; items: PurchaseInput[] } | 'close';
 
+/**
+ * Purchases (or commits) between the writer's checkpoints. A checkpoint of many commits' pages costs
+ * little more than one of a single commit's (they write the same pages again and again: the tails
+ * of the buyers' index entries), so the writer checkpoints seldom, and once the replies of its last
+ * commit are out, never inside a commit that purchases wait for. Some 3,000 pages of log at 100
+ * buyers, 12 MB.
+ */
+const CHECKPOINT_EVERY = { purchases: 1000, commits: 200 };
+
 const { file, synchronous, turns } = workerData as { file: string; synchronous: 'FULL' | 'NORMAL'; turns?: LockTurns };
 const port = parentPort!;
 const db = openDatabase(file, synchronous);
 // The writer waits for the lock by itself, in shorter steps than SQLite's.
 db.pragma('busy_timeout = 0');
+// Its commits never checkpoint: see checkpointWhenDue.
+db.pragma('wal_autocheckpoint = 0');
 const run = purchaseBatches(db);
+const since = { purchases: 0, commits: 0 };
 
-function commit(groups: { id: number; items: PurchaseInput[] }[]) {
+function checkpointWhenDue() {
+  if (since.purchases < CHECKPOINT_EVERY.purchases && since.commits < CHECKPOINT_EVERY.commits) return;
+  since.purchases = since.commits = 0;
+  try {
+    // PASSIVE: the readers, and a writer of another process, go on meanwhile.
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Tried again after the next commits; the log only grows meanwhile.
+  }
+}
+
+function commit(groups: { id: number; items: PurchaseInput[] }[], size: number) {
+  since.purchases += size;
+  since.commits++;
   try {
     const results = toWire(run(groups.flatMap((g) => g.items)));
     let at = 0;
@@ -51,8 +76,9 @@ port.on('message', (first: Message) => {
       groups.push(queued);
       size += queued.items.length;
     }
-    commit(groups);
+    commit(groups, size);
     yieldTurns(turns);
+    checkpointWhenDue();
     // What came in during that commit goes into the next one straight away.
     next ??= receiveMessageOnPort(port)?.message as Message | undefined;
   }

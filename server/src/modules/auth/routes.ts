@@ -7,10 +7,12 @@ import { ApiError } from '../../lib/errors.ts';
 import { newId } from '../../lib/ids.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../../lib/passwords.ts';
 import { TokenError, type Claims } from '../../lib/tokens.ts';
+import { unverifiedReply } from '../../schemas/accounts.ts';
 import { loginBody, logoutBody, logoutReply, refreshBody, tokensReply } from '../../schemas/auth.ts';
 
 /** One wording for an unknown e-mail and a wrong password, so neither can be told apart. */
 export const LOGIN_REFUSED = 'Invalid email or password';
+export const UNVERIFIED = 'Confirm your e-mail first: enter the code we sent you.';
 const SESSION_ENDED = 'Your session has ended, please sign in again';
 
 export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<void> {
@@ -40,7 +42,7 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
       schema: {
         summary: 'Sign in with e-mail and password; starts a session',
         body: loginBody,
-        response: { 200: tokensReply },
+        response: { 200: tokensReply, 403: unverifiedReply },
       },
       config: { rateLimit: perAddress },
     },
@@ -57,6 +59,10 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
       const valid = usable ? await verifyPassword(password, user.passwordHash) : await verifyAgainstDecoy(password);
       if (!valid || !user) throw new ApiError(401, LOGIN_REFUSED);
       await throttle.succeeded(request.ip, email);
+      if (!user.emailVerified) {
+        await deps.accounts.remindToVerify(user);
+        throw new ApiError(403, UNVERIFIED, {}, { reason: 'unverified' });
+      }
       const session = { id: newId(), userId: user.id, refreshJti: newId() };
       await store.sessions.create(session);
       return success(200, tokensFor(user.id, session.id, session.refreshJti), 'Login successful');

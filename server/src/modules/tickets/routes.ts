@@ -140,6 +140,8 @@ export async function ticketRoutes(
       if (outcome.kind === 'limit') throw play.limitRefusal(outcome.periods, outcome.coins);
       if (outcome.kind === 'break') throw play.breakRefusal(outcome.until);
       if (outcome.kind === 'insufficient') {
+        // A purchase that met the account's closing buys nothing from its closed wallet.
+        if ((await store.users.findById(user.id))?.isDeleted) throw new ApiError(403, 'This account is closed.');
         throw new ApiError(
           402,
           `Insufficient balance: a ticket costs ${TICKET_PRICE} coins and your wallet holds ${outcome.balance}`,

@@ -7,6 +7,9 @@ export { DrawsState, PastDrawStatus, WinningStatus } from './draws_state';
 
 /** The past draws; a failed load keeps the earlier list in the record. */
 export class DrawsCubit extends Cubit<DrawsState> {
+  /** The name the root registry knows this holder by. */
+  static readonly holderName = 'DrawsCubit';
+
   constructor(private readonly services: DrawServices = new DrawServices()) {
     super(DrawsState.initial());
   }

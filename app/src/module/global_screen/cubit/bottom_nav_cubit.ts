@@ -6,6 +6,9 @@ export { BottomNavState } from './bottom_nav_state';
 
 /** The one place that holds which tab is selected: the bar and the tab view both read it. */
 export class BottomNavCubit extends Cubit<BottomNavState> {
+  /** The name the root registry knows this holder by. */
+  static readonly holderName = 'BottomNavCubit';
+
   constructor() {
     super(BottomNavState.initial());
   }

@@ -8,15 +8,13 @@ import { GetWalletModel, getWalletModelFromMap } from '@/module/home/model/get_w
 import { purchaseRequest } from '@/module/home/model/purchase_request';
 import { WalletServices } from '@/module/global_screen/service/wallet_services';
 import { createServiceCardSheet } from '@/platform/card_sheet';
-import { CardSheetError, paymentIntentIdOf, type CardSheet } from '@/platform/card_sheet.types';
+import { CardSheetError, paymentIntentIdOf, type CardSheet, type CardSheetSetup } from '@/platform/card_sheet.types';
 import { AppPref } from '@/utils/apppref';
 import { Shades } from '@/utils/colors';
 import { showAlert } from '@/utils/dialogs/alerts';
 import type { Charge } from '@/utils/money';
 import type { SharedController } from '@/utils/state/controllers';
 import { Listenable, Observable } from '@/utils/state/observable';
-
-import { LocalCardSheet } from './local_card_sheet';
 
 /** One top-up buys one ticket. */
 export const RECHARGE_COINS = 20;
@@ -70,7 +68,34 @@ function showRefusal(screen: ScreenHandle, message: string): void {
 
 /** The card sheet of the payment mode: the payment service's own, or ours over the local stand-in. */
 function createCardSheet(): CardSheet {
-  return config.paymentMode === 'stripe' ? createServiceCardSheet() : new LocalCardSheet();
+  return config.paymentMode === 'stripe' ? createServiceCardSheet() : new DeferredLocalCardSheet();
+}
+
+/**
+ * Our card form comes in a chunk of its own, asked for when a top-up first prepares the sheet; a
+ * chunk that cannot be loaded fails the preparation, as any sheet that cannot be prepared does.
+ */
+class DeferredLocalCardSheet implements CardSheet {
+  private sheet: Promise<CardSheet> | undefined;
+
+  private load(): Promise<CardSheet> {
+    this.sheet ??= import('./local_card_sheet').then(
+      ({ LocalCardSheet }) => new LocalCardSheet(),
+      (error: unknown) => {
+        this.sheet = undefined;
+        throw new CardSheetError('Failed', `The card form could not be loaded: ${String(error)}`);
+      },
+    );
+    return this.sheet;
+  }
+
+  async prepare(setup: CardSheetSetup): Promise<void> {
+    return (await this.load()).prepare(setup);
+  }
+
+  async present(): Promise<void> {
+    return (await this.load()).present();
+  }
 }
 
 function showPaymentBeingChecked(screen: ScreenHandle): void {

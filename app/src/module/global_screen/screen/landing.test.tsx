@@ -15,15 +15,18 @@ import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { sendJson, startTestServer, type TestServer } from '@/testing/http_server';
 import { MemoryStorage } from '@/testing/memory_storage';
 import { AppPref } from '@/utils/apppref';
+import { LoadStatus } from '@/utils/state/load_status';
 import { putController, resetControllersForTest } from '@/utils/state/controllers';
 import { provide, RootRegistry, ScreenHandleContext } from '@/utils/state/screen_handle';
 
-import { Landing } from './landing';
+import { Landing, LANDING_TABS } from './landing';
 
 let server: TestServer;
 const hits = (path: string) => server.seen.filter((r) => r.url === path).length;
 
 beforeAll(async () => {
+  // The tabs' chunks are in before the timed waits below, as a loaded app has them.
+  await Promise.all(LANDING_TABS.map((tab) => tab.Page.load()));
   server = await startTestServer((req, res) => {
     const replies: Record<string, unknown> = {
       '/api/banner': {
@@ -65,11 +68,13 @@ afterEach(() => jest.restoreAllMocks());
 async function renderLanding() {
   const nav = new BottomNavCubit();
   const home = new HomeCubit(new HomeServices(server.base, server.base));
+  const draws = new DrawsCubit(new DrawServices(server.base));
+  const tickets = new TicketCubit(new TicketServices(server.base));
   const registry = new RootRegistry([
     provide(HomeCubit, () => home),
     provide(BottomNavCubit, () => nav),
-    provide(DrawsCubit, () => new DrawsCubit(new DrawServices(server.base))),
-    provide(TicketCubit, () => new TicketCubit(new TicketServices(server.base))),
+    provide(DrawsCubit, () => draws),
+    provide(TicketCubit, () => tickets),
   ]);
   render(
     <ScreenHandleContext.Provider value={registry}>
@@ -78,8 +83,12 @@ async function renderLanding() {
   );
   await screen.findByTestId('banner-carousel');
   await waitFor(() => expect(screen.getByTestId('wallet-balance').props.children).toBe(' 40'));
-  return { nav, home };
+  return { nav, home, draws, tickets };
 }
+
+/** A tab's first load ends inside the test, not after it. */
+const settled = (status: () => LoadStatus) =>
+  waitFor(() => expect([LoadStatus.loaded, LoadStatus.error]).toContain(status()));
 
 const isHidden = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style).display === 'none';
@@ -102,13 +111,14 @@ describe('Landing', () => {
   });
 
   it('makes a page on its first show and keeps every page, as it was, across tab switches', async () => {
-    const { nav } = await renderLanding();
+    const { nav, tickets } = await renderLanding();
     expect(screen.queryByTestId('tab-page-Tickets')).toBeNull();
     const homeContent = screen.getByTestId('home-screen');
 
     fireEvent.press(screen.getByTestId('tab-Tickets'));
     expect(nav.state.iconIndex).toBe(2);
-    expect(screen.getByTestId('tickets-screen')).toBeTruthy();
+    expect(await screen.findByTestId('tickets-screen')).toBeTruthy();
+    await settled(() => tickets.state.myTicketStatus);
     expect(isHidden('tab-page-Home')).toBe(true);
     expect(isHidden('tab-page-Tickets')).toBe(false);
     expect(screen.queryByTestId('home-screen')).toBeNull();
@@ -124,9 +134,11 @@ describe('Landing', () => {
   });
 
   it('goes back to Home from another tab, and lets the app leave from Home', async () => {
-    const { nav } = await renderLanding();
+    const { nav, draws } = await renderLanding();
     fireEvent.press(screen.getByTestId('tab-Draws'));
     expect(isHidden('tab-page-Home')).toBe(true);
+    await screen.findByTestId('draws-screen');
+    await settled(() => draws.state.pastDrawStatus);
 
     expect(pressBack()).toBe(true);
     expect(nav.state.iconIndex).toBe(0);

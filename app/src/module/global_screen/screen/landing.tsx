@@ -1,14 +1,11 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import { DrawsScreen } from '@/module/draws/screen/draws_screen';
+import { lazyPage, type LazyPage } from '@/utils/routes/lazy_page';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
-import { HomeScreen } from '@/module/home/screen/home_screen';
-import { MoreScreen } from '@/module/more_options/screen/more_screen';
-import { TicketsScreen } from '@/module/my_tickets/screen/tickets_screen';
 import { onBackAction } from '@/platform/back_action';
 import { AppColors } from '@/utils/colors';
 import { useInsets, usePageBounds } from '@/utils/common_scaffold';
@@ -32,14 +29,27 @@ const SCALE_MS = 200;
 interface Tab {
   label: string;
   icon: IconName;
-  Page: ComponentType;
+  Page: LazyPage;
 }
 
+// Each tab's page comes in a chunk of its own, loaded when the tab is first shown.
 export const LANDING_TABS: readonly Tab[] = [
-  { label: 'Home', icon: 'home', Page: HomeScreen },
-  { label: 'Draws', icon: 'filter-1', Page: DrawsScreen },
-  { label: 'Tickets', icon: 'local-activity', Page: TicketsScreen },
-  { label: 'More', icon: 'menu', Page: MoreScreen },
+  { label: 'Home', icon: 'home', Page: lazyPage(() => import('@/module/home/screen/home_screen'), 'HomeScreen') },
+  {
+    label: 'Draws',
+    icon: 'filter-1',
+    Page: lazyPage(() => import('@/module/draws/screen/draws_screen'), 'DrawsScreen'),
+  },
+  {
+    label: 'Tickets',
+    icon: 'local-activity',
+    Page: lazyPage(() => import('@/module/my_tickets/screen/tickets_screen'), 'TicketsScreen'),
+  },
+  {
+    label: 'More',
+    icon: 'menu',
+    Page: lazyPage(() => import('@/module/more_options/screen/more_screen'), 'MoreScreen'),
+  },
 ];
 
 function useKeyboardShown(): boolean {

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-env.js
  */
 import { Datum } from '@/module/home/model/banner_model';
 import { WalletData } from '@/module/home/model/get_wallet_model';

@@ -23,6 +23,9 @@ export const ERROR_ALERT_MS = 3000;
 
 /** The home side's state holder: profile, live link, banners and wallet, each a load of its own. */
 export class HomeCubit extends Cubit<HomeState> {
+  /** The name the root registry knows this holder by. */
+  static readonly holderName = 'HomeCubit';
+
   private readonly controller: HomeController;
   /**
    * The key of a purchase not yet known to be bought: tried again with the same numbers and date

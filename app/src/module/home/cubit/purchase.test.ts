@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-env.js
  */
 import { createConfiguredClient } from '@/backend/http';
 import { purchaseRequest } from '@/module/home/model/purchase_request';

@@ -1,8 +1,6 @@
 /**
  * @jest-environment ./jest.node-env.js
  */
-import axios from 'axios';
-
 import { Endpoints } from '@/backend/api_urls';
 import { isHttpFailure } from '@/backend/http';
 import { type RunningBackend, startBackend } from '@/testing/backend';
@@ -44,10 +42,10 @@ describe('home calls against the reference backend', () => {
     for (const banner of banners.data) {
       expect(banner.image).toEqual(expect.any(String));
       // Each picture is served where the home carousel looks for it.
-      const picture = await axios.get(Endpoints.uploadUrl(banner.image, backend.mainUrl), {
-        responseType: 'arraybuffer',
-      });
-      expect(picture.headers['content-type']).toMatch(/^image\//);
+      const picture = await fetch(Endpoints.uploadUrl(banner.image, backend.mainUrl));
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get('content-type')).toMatch(/^image\//);
+      await picture.arrayBuffer();
     }
 
     expect(live.data?.liveUrl).toMatch(/^https?:\/\//);

@@ -3,6 +3,8 @@
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { AccountCubit } from '@/module/account/cubit/account_cubit';
+import { AccountServices } from '@/module/account/services/account_services';
 import { DrawsCubit, DrawsState } from '@/module/draws/cubit/draws_cubit';
 import { DrawServices } from '@/module/draws/service/draw_services';
 import { BottomNavCubit, BottomNavState } from '@/module/global_screen/cubit/bottom_nav_cubit';
@@ -61,6 +63,7 @@ async function signedInHolders() {
     provide(BottomNavCubit, () => nav),
     provide(DrawsCubit, () => draws),
     provide(TicketCubit, () => tickets),
+    provide(AccountCubit, () => new AccountCubit(new AccountServices(backend.mainUrl, backend.walletUrl))),
   ]);
   render(
     <ScreenHandleContext.Provider value={registry}>

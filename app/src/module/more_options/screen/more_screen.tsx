@@ -1,8 +1,9 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useCubit, useScreenHandle, type ScreenHandle } from '@/utils/state/screen_handle';
+import { useCubit, useScreenHandle, type RootHandle } from '@/utils/state/screen_handle';
 import { textStyle } from '@/app/theme/text_theme';
 import { config } from '@/config';
+import { showDeleteAccountQuestion } from '@/module/account/cubit/delete_account_question';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { UserModelStatus } from '@/module/home/cubit/home_state';
 import type { UserModel } from '@/module/home/model/user_model';
@@ -21,7 +22,7 @@ import { LogoutDialogChild } from './logout_dialog_child';
 
 const LOGOUT_SHEET_FRACTION = 0.3;
 
-function showLogoutQuestion(screen: ScreenHandle): void {
+function showLogoutQuestion(screen: RootHandle): void {
   commonBottomSheetDialog(
     screen,
     LOGOUT_SHEET_FRACTION,
@@ -34,7 +35,7 @@ function showLogoutQuestion(screen: ScreenHandle): void {
 interface Entry {
   title: string;
   icon: IconName;
-  action: (screen: ScreenHandle) => void;
+  action: (screen: RootHandle) => void;
 }
 
 const ENTRIES: readonly Entry[] = [
@@ -48,6 +49,12 @@ const ENTRIES: readonly Entry[] = [
     title: 'Privacy Policy',
     icon: 'privacy-tip',
     action: () => NavigationService.push('/privacyPolicy', { url: config.privacyUrl }),
+  },
+  { title: 'Change password', icon: 'lock', action: () => NavigationService.push('/changePassword') },
+  {
+    title: 'Delete account',
+    icon: 'delete',
+    action: (screen) => showDeleteAccountQuestion(screen, () => signOut(screen)),
   },
   { title: 'Logout', icon: 'logout', action: showLogoutQuestion },
 ];

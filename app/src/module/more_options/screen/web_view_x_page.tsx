@@ -1,26 +1,18 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { config } from '@/config';
 import { EmbeddedWebView, type WebViewController } from '@/platform/web_view';
 import { AppColors } from '@/utils/colors';
 import { CommonScaffoldWithAppbar, useInsets, usePageBounds } from '@/utils/common_scaffold';
 import { useArgs } from '@/utils/routes/route_args';
 
+import { pageTitle } from './page_title';
+
+export { pageTitle };
+
 /** A full address with every character a URI may not hold percent-encoded (UTF-8). */
 export function encodeFullAddress(address: string): string {
   return encodeURI(address);
-}
-
-/** The app bar's title on the web: the page's own name when it is one of ours. */
-export function pageTitle(address: string): string {
-  if (address === config.termsUrl) return 'Terms & Conditions';
-  if (address === config.privacyUrl) return 'Privacy Policy';
-  try {
-    return new URL(address).host || 'Web page';
-  } catch {
-    return 'Web page';
-  }
 }
 
 /** A web page inside the app, loaded from the "url" of the route arguments. */

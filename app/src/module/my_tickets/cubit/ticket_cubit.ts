@@ -7,6 +7,9 @@ export { MyTicketStatus, TicketState } from './ticket_state';
 
 /** The user's tickets: loaded by the tickets tab and again after every purchase. */
 export class TicketCubit extends Cubit<TicketState> {
+  /** The name the root registry knows this holder by. */
+  static readonly holderName = 'TicketCubit';
+
   constructor(private readonly services: TicketServices = new TicketServices()) {
     super(TicketState.initial());
   }

@@ -1,8 +1,6 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-env.js
  */
-import axios from 'axios';
-
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { AppPref } from '@/utils/apppref';
@@ -53,7 +51,7 @@ describe('sign-in against the reference backend', () => {
     expect(showAlert).not.toHaveBeenCalled();
 
     // The stored token is one the backend accepts.
-    const profile = await axios.get(`${backend.mainUrl}/api/user/profile`, {
+    const profile = await fetch(`${backend.mainUrl}/api/user/profile`, {
       headers: { Authorization: `Bearer ${AppPref.userToken}` },
     });
     expect(profile.status).toBe(200);
@@ -63,13 +61,13 @@ describe('sign-in against the reference backend', () => {
     const cubit = cubitSigningIn(backend.email, `${backend.password}-wrong`);
     await cubit.onboardTheUser(screen);
 
-    const direct = await axios.post(
-      `${backend.mainUrl}/api/auth/login`,
-      { email: backend.email, password: `${backend.password}-wrong` },
-      { validateStatus: () => true },
-    );
+    const direct = await fetch(`${backend.mainUrl}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: backend.email, password: `${backend.password}-wrong` }),
+    });
     expect(direct.status).toBe(401);
-    const backendWords: unknown = direct.data?.data?.message;
+    const backendWords: unknown = ((await direct.json()) as { data?: { message?: unknown } }).data?.message;
     expect(typeof backendWords).toBe('string');
 
     expect(cubit.state.loginStatus).toBe(LoginStatus.error);

@@ -1,5 +1,5 @@
 /**
- * @jest-environment node
+ * @jest-environment ./jest.node-env.js
  */
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { closedPortUrl, gate, startTestServer, type TestReply, type TestServer } from '@/testing/http_server';

@@ -1,5 +1,7 @@
 import { failureMessage, isHttpFailure } from '@/backend/http';
 import { DecodeError } from '@/backend/json_reader';
+import { refusalOf } from '@/module/account/model/refusal';
+import type { OnBoardingModel } from '@/module/onboarding/model/onboarding_model';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { LoadingOverlay } from '@/utils/animations/loading_overlay';
 import { AppPref } from '@/utils/apppref';
@@ -15,9 +17,30 @@ import { isValidEmailText, isValidPasswordText } from './validators';
 export { LoginStatus, OnboardingState } from './onboarding_state';
 
 export const ERROR_ALERT_MS = 3000;
+export const UNVERIFIED_TITLE = 'Check your e-mail';
+export const UNVERIFIED_MESSAGE = 'Confirm your e-mail first: enter the code we sent you.';
+const UNVERIFIED_NOTICE_MS = 5000;
+
+/** An account whose e-mail is not confirmed yet: the backend's sentence, and the page for the code. */
+function openCodePageWhenUnverified(error: unknown, email: string): boolean {
+  const refusal = refusalOf(error);
+  if (refusal?.status !== 403 || refusal.reason !== 'unverified') return false;
+  NavigationService.push('/verifyEmail', { email });
+  NavigationService.showSnackbar(
+    UNVERIFIED_TITLE,
+    refusal.message ?? UNVERIFIED_MESSAGE,
+    undefined,
+    UNVERIFIED_NOTICE_MS,
+  );
+  return true;
+}
+
 export const NO_TOKEN_MESSAGE = 'The server accepted the sign-in but sent no access token. Please try again.';
 
 export class OnboardingCubit extends Cubit<OnboardingState> {
+  /** The name the root registry knows this holder by. */
+  static readonly holderName = 'OnboardingCubit';
+
   constructor(private readonly services: OnboardingServices = new OnboardingServices()) {
     super(OnboardingState.initial());
   }
@@ -40,16 +63,30 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
   }
 
   async onboardTheUser(screen: ScreenHandle): Promise<void> {
+    const email = this.state.emailController.text;
+    const password = this.state.passwordController.text;
+    await this.signInWith(screen, () => this.services.userOnboarding(email, password), {
+      refused: (error) => openCodePageWhenUnverified(error, email),
+    });
+  }
+
+  /**
+   * The one road from a tokens reply to Home: the loader over the screen while `request` runs, both
+   * tokens stored, and the landing frame as the only page. A refusal that `refused` takes care of
+   * shows no alert. True once signed in.
+   */
+  async signInWith(
+    screen: ScreenHandle,
+    request: () => Promise<OnBoardingModel>,
+    { refused }: { refused?: (error: unknown) => boolean } = {},
+  ): Promise<boolean> {
     this.emit(this.state.copyWith({ loginStatus: LoginStatus.loading }));
     const loader = LoadingOverlay.of(screen);
     loader.show();
 
     let token: string | undefined;
     try {
-      const reply = await this.services.userOnboarding(
-        this.state.emailController.text,
-        this.state.passwordController.text,
-      );
+      const reply = await request();
       token = reply.data?.accessToken;
       if (token) {
         this.emit(
@@ -60,22 +97,28 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
         );
       }
     } catch (error) {
+      if (isHttpFailure(error) && refused?.(error)) {
+        loader.hide();
+        this.emit(this.state.copyWith({ loginStatus: LoginStatus.error }));
+        return false;
+      }
       // Refusals, lost connections and replies that do not decode all end here with plain words.
       this.fail(screen, loader, failureMessage(error));
-      if (isHttpFailure(error) || error instanceof DecodeError) return;
+      if (isHttpFailure(error) || error instanceof DecodeError) return false;
       throw error;
     }
 
     // A success that carries no token must not leave anyone "signed in" with an empty one.
     if (!token) {
       this.fail(screen, loader, NO_TOKEN_MESSAGE);
-      return;
+      return false;
     }
     AppPref.userToken = token;
     // Without one, an expired token simply ends the session.
     AppPref.refreshToken = this.state.onboardingData.refreshToken ?? '';
     loader.hide();
     NavigationService.replaceAll('/landingScreen');
+    return true;
   }
 
   clearState(): void {

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { AccountCubit } from '@/module/account/cubit/account_cubit';
+import { AuthOptions, AuthOptionsModel } from '@/module/account/model/account_models';
+import { AccountServices } from '@/module/account/services/account_services';
 import { LoginStatus, OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { AppColors, Shades } from '@/utils/colors';
@@ -11,13 +14,22 @@ import { LoginScreen } from './login_screen';
 const EMAIL_COMPLAINT = 'Please enter a valid email';
 const PASSWORD_COMPLAINT = 'Password must be greater than 7 letters';
 
-async function renderLogin() {
+async function renderLogin({ signup = true }: { signup?: boolean } = {}) {
   // Nothing here reaches the network: every attempt fails the checks before a request.
   const services = new OnboardingServices('http://127.0.0.1:9', 'http://127.0.0.1:9');
+  const accountServices = new AccountServices('http://127.0.0.1:9', 'http://127.0.0.1:9');
+  jest.spyOn(accountServices, 'options').mockResolvedValue(new AuthOptionsModel({ data: new AuthOptions(signup) }));
   const userOnboarding = jest.spyOn(services, 'userOnboarding');
   const cubit = new OnboardingCubit(services);
   render(
-    <ScreenHandleContext.Provider value={new RootRegistry([provide(OnboardingCubit, () => cubit)])}>
+    <ScreenHandleContext.Provider
+      value={
+        new RootRegistry([
+          provide(OnboardingCubit, () => cubit),
+          provide(AccountCubit, () => new AccountCubit(accountServices)),
+        ])
+      }
+    >
       <LoginScreen />
     </ScreenHandleContext.Provider>,
   );
@@ -36,6 +48,12 @@ const borderOf = (testID: string) => {
 const eyeIcon = () => screen.UNSAFE_getByType(MaterialIcons).props.name as string;
 
 describe('LoginScreen', () => {
+  it.each([true, false])('offers "Create account" only while the backend takes new accounts (%p)', async (signup) => {
+    await renderLogin({ signup });
+    expect(screen.getByRole('button', { name: 'Forgot password?' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Create account' }) !== null).toBe(signup);
+  });
+
   it('starts with empty fields, no complaints and the password masked', async () => {
     await renderLogin();
     expect(screen.getByTestId('login-email').props.value).toBe('');

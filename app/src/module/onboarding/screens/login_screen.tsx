@@ -6,7 +6,7 @@ import { AppColors } from '@/utils/colors';
 import { useInsets, usePageBounds } from '@/utils/common_scaffold';
 import { SizeBoxH } from '@/utils/spacers';
 
-import { LoginButton, VerificationFields } from './widgets/fields';
+import { LoginButton, LoginLinks, VerificationFields } from './widgets/fields';
 
 /** Sign-in: the logo, the two fields with their complaints, and the login button. */
 export function LoginScreen() {
@@ -29,6 +29,7 @@ export function LoginScreen() {
           <VerificationFields />
           <SizeBoxH height={20} />
           <LoginButton />
+          <LoginLinks />
         </View>
       </ScrollView>
     </View>

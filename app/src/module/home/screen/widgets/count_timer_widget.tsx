@@ -1,5 +1,5 @@
 import { memo, useState, type ReactNode } from 'react';
-import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
+import { Image, ImageBackground, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -13,9 +13,13 @@ import { useCubit } from '@/utils/state/screen_handle';
 import { useHomeController } from '../use_home_controller';
 
 const BALL_RADIUS = 40;
+// In the browser a new value is laid out inside its box alone, not up the whole page: a box laid
+// over the ball, placed on all four sides and contained in size and layout, is where the browser
+// can stop (a flex item never is).
+const containValue = Platform.OS === 'web' ? ({ contain: 'strict' } as ViewStyle) : undefined;
 
 /** One counter: its label above a ball that carries the value. */
-export const TimeCountWidget = memo(function TimeCountWidget({ value, label }: { value: string; label: string }) {
+export const TimeCountWidget = memo(function TimeCountWidget({ value, label }: { value: ReactNode; label: string }) {
   return (
     <View style={styles.counter} testID={`count-${label}`}>
       <Text style={textStyle('bodySmall', { color: AppColors.black, fontWeight: 600 })}>{label}</Text>
@@ -26,25 +30,27 @@ export const TimeCountWidget = memo(function TimeCountWidget({ value, label }: {
         imageStyle={styles.ballFace}
         resizeMode="cover"
       >
-        <Text
-          testID={`count-${label}-value`}
-          style={textStyle('labelMedium', {
-            color: AppColors.white,
-            fontSize: 26,
-            fontWeight: 600,
-          })}
-        >
-          {value}
-        </Text>
+        <View style={[StyleSheet.absoluteFill, styles.value, containValue]}>{value}</View>
       </ImageBackground>
     </View>
   );
 });
 
-/** Only this redraws when its own value changes: a tick leaves the rest of the page alone. */
-function ObservedCount({ source, label }: { source: Observable<number>; label: string }) {
+const valueStyle = textStyle('labelMedium', { color: AppColors.white, fontSize: 26, fontWeight: 600 });
+
+/** The value itself, the one thing a tick redraws. */
+function ObservedValue({ source, label }: { source: Observable<number>; label: string }) {
   const value = useObservable(source);
-  return <TimeCountWidget value={String(value)} label={label} />;
+  return (
+    <Text testID={`count-${label}-value`} style={valueStyle}>
+      {String(value)}
+    </Text>
+  );
+}
+
+/** Only the value redraws when it changes: a tick leaves the rest of the page, and its own ball, alone. */
+function ObservedCount({ source, label }: { source: Observable<number>; label: string }) {
+  return <TimeCountWidget value={<ObservedValue source={source} label={label} />} label={label} />;
 }
 
 /**
@@ -133,4 +139,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ballFace: { borderRadius: BALL_RADIUS },
+  value: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,11 +1,13 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
+import { AccountCubit } from '@/module/account/cubit/account_cubit';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { AppColors, Shades } from '@/utils/colors';
 import { MaterialIcons } from '@/utils/icons';
-import { useCubitState } from '@/utils/state/cubit';
+import { NavigationService } from '@/utils/routes/navigation_service';
+import { useCubitSelector, useCubitState } from '@/utils/state/cubit';
 import { useCubit, useScreenHandle } from '@/utils/state/screen_handle';
 import { CommonTextForm } from '@/utils/text_form_field';
 
@@ -108,7 +110,64 @@ export function LoginButton() {
   );
 }
 
+function LoginLink({ label, testID, onPress }: { label: string; testID: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      testID={testID}
+      hitSlop={4}
+      onPress={onPress}
+      style={({ pressed }) => [styles.link, { opacity: pressed ? 0.7 : 1 }]}
+    >
+      <Text
+        style={[
+          textStyle('labelLarge', {
+            color: AppColors.primary,
+            fontWeight: 600,
+          }),
+          { textDecorationLine: 'underline' },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The ways in besides a sign-in: a new password, and (when the backend takes them) a new account. */
+export function LoginLinks() {
+  const account = useCubit(AccountCubit);
+  const login = useCubit(OnboardingCubit);
+  const signupOffered = useCubitSelector(account, (s) => s.signupOffered);
+  useEffect(() => {
+    void account.loadOptions();
+  }, [account]);
+  return (
+    <View style={styles.links}>
+      <LoginLink
+        label="Forgot password?"
+        testID="login-forgot-password"
+        onPress={() => {
+          // The e-mail typed for the sign-in is the one whose password was forgotten.
+          const forgot = account.state.forgotEmailController;
+          if (forgot.text === '') forgot.setText(login.state.emailController.text);
+          NavigationService.push('/forgotPassword');
+        }}
+      />
+      {signupOffered ? (
+        <LoginLink
+          label="Create account"
+          testID="login-create-account"
+          onPress={() => NavigationService.push('/signUp')}
+        />
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  links: { paddingTop: 12, alignItems: 'center' },
+  link: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   fields: { alignItems: 'stretch' },
   fieldBox: { padding: 8 },
   emailBox: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: Shades.grey100 },

@@ -1,0 +1,351 @@
+/**
+ * @jest-environment ./jest.node-env.js
+ */
+import { randomBytes } from 'node:crypto';
+
+import { AccountServices } from '@/module/account/services/account_services';
+import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
+import { type RunningBackend, startBackend } from '@/testing/backend';
+import { makeOutbox, type Outbox } from '@/testing/outbox';
+import { signInTokens } from '@/testing/sign_in';
+import { AppPref } from '@/utils/apppref';
+import { showAlert } from '@/utils/dialogs/alerts';
+import { NavigationService } from '@/utils/routes/navigation_service';
+import { provide, RootRegistry } from '@/utils/state/screen_handle';
+
+import { refusalOf } from '@/module/account/model/refusal';
+import { formatIsoDay } from '@/utils/date_display';
+
+import { AccountCubit, AccountForm, DEFAULT_RESEND_SECONDS } from './account_cubit';
+import { birthdayAt, todayInAgeZone } from './validators';
+
+const mockLoader = { show: jest.fn(), hide: jest.fn() };
+jest.mock('@/utils/animations/loading_overlay', () => ({ LoadingOverlay: { of: () => mockLoader } }));
+jest.mock('@/utils/dialogs/alerts', () => ({ showAlert: jest.fn() }));
+jest.mock('@/utils/routes/navigation_service', () => ({
+  NavigationService: { replaceAll: jest.fn(), push: jest.fn(), pop: jest.fn(), showSnackbar: jest.fn() },
+}));
+
+let backend: RunningBackend;
+let outbox: Outbox;
+
+beforeAll(async () => {
+  outbox = makeOutbox();
+  backend = await startBackend({ MAIL_OUTBOX_DIR: outbox.dir });
+}, 60_000);
+
+afterAll(async () => {
+  await backend?.stop();
+  outbox?.remove();
+});
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  AppPref.resetForTest();
+  await AppPref.init({ load: async () => ({}), write: async () => {} });
+});
+
+const services = () => new AccountServices(backend.mainUrl, backend.walletUrl);
+
+function holders() {
+  const account = new AccountCubit(services());
+  const onboarding = new OnboardingCubit(new OnboardingServices(backend.mainUrl, backend.walletUrl));
+  const screen = new RootRegistry([provide(AccountCubit, () => account), provide(OnboardingCubit, () => onboarding)]);
+  return { account, onboarding, screen };
+}
+
+/** Lets the request an operation started without waiting come back. */
+async function settled(cubit: AccountCubit | OnboardingCubit): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const status = cubit instanceof AccountCubit ? cubit.state.requestStatus : cubit.state.loginStatus;
+    if (status !== 'loading') return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  throw new Error('the request did not come back');
+}
+
+const fresh = () => `new.${randomBytes(4).toString('hex')}@lumora.test`;
+const two = (n: number) => String(n).padStart(2, '0');
+
+function typeSignUp(account: AccountCubit, email: string, password = 'a-good-password') {
+  const s = account.state;
+  s.firstNameController.text = 'Lina';
+  s.lastNameController.text = 'Saleh';
+  s.emailController.text = email;
+  s.passwordController.text = password;
+  const dob = birthdayAt(todayInAgeZone(), -30);
+  s.dobController.text = `${two(dob.day)}/${two(dob.month)}/${dob.year}`;
+  account.setAcceptTerms(true);
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('accounts against the reference backend', () => {
+  it('offers sign-up, and joins: the mailed code signs in as the login does', async () => {
+    const { account, onboarding, screen } = holders();
+    await account.loadOptions();
+    expect(account.state.signupOffered).toBe(true);
+
+    const email = fresh();
+    typeSignUp(account, email);
+    const before = Date.now();
+    account.signUp(screen);
+    await flush();
+    await settled(account);
+    expect(NavigationService.push).toHaveBeenCalledWith('/verifyEmail', { email });
+    const pause = account.pauseUntil(AccountForm.verify, email)!;
+    expect(pause).toBeGreaterThan(before);
+
+    account.state.codeController.text = await outbox.codeFor(email);
+    account.verify(screen, email);
+    await flush();
+    await settled(onboarding);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(NavigationService.replaceAll).toHaveBeenCalledWith('/landingScreen');
+    expect(AppPref.userToken).not.toBe('');
+    expect(AppPref.refreshToken).not.toBe('');
+    // The forms are emptied once signed in: no password lingers.
+    expect(account.state.passwordController.text).toBe('');
+
+    const wallet = await fetch(`${backend.walletUrl}/api/wallet`, {
+      headers: { Authorization: `Bearer ${AppPref.userToken}` },
+    });
+    expect(((await wallet.json()) as { data: { balance: string } }).data.balance).toBe('0');
+  });
+
+  it("puts the backend's refusal of a wrong code next to the code field", async () => {
+    const { account, onboarding, screen } = holders();
+    const email = fresh();
+    typeSignUp(account, email);
+    account.signUp(screen);
+    await flush();
+    await settled(account);
+    const code = await outbox.codeFor(email);
+    account.state.codeController.text = code === '000000' ? '111111' : '000000';
+    account.verify(screen, email);
+    await flush();
+    await settled(onboarding);
+    expect(account.state.complaintsOf(AccountForm.verify).code).toEqual(expect.any(String));
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(AppPref.userToken).toBe('');
+  });
+
+  it('an unconfirmed account: the sign-in opens the code page for that e-mail', async () => {
+    const { account, onboarding, screen } = holders();
+    const email = fresh();
+    typeSignUp(account, email, 'unconfirmed-password');
+    account.signUp(screen);
+    await flush();
+    await settled(account);
+
+    onboarding.state.emailController.text = email;
+    onboarding.state.passwordController.text = 'unconfirmed-password';
+    await onboarding.onboardTheUser(screen);
+    expect(NavigationService.push).toHaveBeenLastCalledWith('/verifyEmail', { email });
+    expect(NavigationService.showSnackbar).toHaveBeenCalledWith(
+      'Check your e-mail',
+      expect.stringContaining('Confirm your e-mail first'),
+      undefined,
+      expect.any(Number),
+    );
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(AppPref.userToken).toBe('');
+  });
+
+  it('a forgotten password: the mailed code sets a new one, and the login page says so', async () => {
+    const { account, onboarding, screen } = holders();
+    const user = await backend.addUser({ firstName: 'Rami', balance: 0 });
+    account.state.forgotEmailController.text = user.email;
+    account.requestReset(screen);
+    await flush();
+    await settled(account);
+    expect(NavigationService.push).toHaveBeenCalledWith('/resetPassword', { email: user.email });
+
+    account.state.resetCodeController.text = await outbox.codeFor(user.email);
+    account.state.newPasswordController.text = 'a-brand-new-password';
+    account.resetPassword(screen, user.email);
+    await flush();
+    await settled(account);
+    expect(NavigationService.replaceAll).toHaveBeenCalledWith('/loginOrHome');
+    expect(NavigationService.showSnackbar).toHaveBeenCalled();
+    expect(onboarding.state.emailController.text).toBe(user.email);
+    await expect(signInTokens(backend, { email: user.email, password: 'a-brand-new-password' })).resolves.toBeTruthy();
+    await expect(signInTokens(backend, user)).rejects.toThrow();
+  });
+
+  it('changes the password: a wrong current one is refused next to its field, other sessions end', async () => {
+    const { account, screen } = holders();
+    const user = await backend.addUser({ firstName: 'Huda', balance: 0 });
+    const elsewhere = await signInTokens(backend, user);
+    const here = await signInTokens(backend, user);
+    AppPref.userToken = here.accessToken;
+    AppPref.refreshToken = here.refreshToken;
+
+    account.state.currentPasswordController.text = `${user.password}-wrong`;
+    account.state.changedPasswordController.text = 'changed-password';
+    account.changePassword(screen);
+    await flush();
+    await settled(account);
+    expect(account.state.complaintsOf(AccountForm.change).current_password).toEqual(expect.any(String));
+
+    account.state.currentPasswordController.text = user.password;
+    account.changePassword(screen);
+    await flush();
+    await settled(account);
+    expect(account.state.complaintsOf(AccountForm.change)).toEqual({});
+    expect(NavigationService.pop).toHaveBeenCalled();
+
+    const renew = (refresh: string) =>
+      fetch(`${backend.mainUrl}/api/auth/refresh`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ refresh_token: refresh }),
+      });
+    expect((await renew(elsewhere.refreshToken)).status).toBe(401);
+    const profile = await fetch(`${backend.mainUrl}/api/user/profile`, {
+      headers: { Authorization: `Bearer ${AppPref.userToken}` },
+    });
+    expect(profile.status).toBe(200);
+  });
+
+  it('deletes the account only with its password, then signs out; the e-mail joins again', async () => {
+    const { account, screen } = holders();
+    const user = await backend.addUser({ firstName: 'Omar', balance: 55 });
+    const tokens = await signInTokens(backend, user);
+    AppPref.userToken = tokens.accessToken;
+    AppPref.refreshToken = tokens.refreshToken;
+    const signOut = jest.fn();
+
+    account.state.deletePasswordController.text = `${user.password}-wrong`;
+    account.deleteAccount(screen, signOut);
+    await flush();
+    await settled(account);
+    expect(account.state.complaintsOf(AccountForm.remove).password).toEqual(expect.any(String));
+    expect(signOut).not.toHaveBeenCalled();
+
+    account.state.deletePasswordController.text = user.password;
+    account.deleteAccount(screen, signOut);
+    await flush();
+    await settled(account);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    await expect(signInTokens(backend, user)).rejects.toThrow();
+
+    typeSignUp(account, user.email);
+    account.signUp(screen);
+    await flush();
+    await settled(account);
+    expect(NavigationService.push).toHaveBeenLastCalledWith('/verifyEmail', { email: user.email });
+  });
+});
+
+describe('the refusals the app reads', () => {
+  it.each([
+    ['the day before the 18th birthday', 1, 'dob'],
+    ['the 18th birthday', 0, undefined],
+  ])('a sign-up on %s: refused on the date of birth, or taken', async (_when, daysShort, field) => {
+    const eighteenth = birthdayAt(todayInAgeZone(), -18);
+    const dob = new Date(Date.UTC(eighteenth.year, eighteenth.month - 1, eighteenth.day + daysShort));
+    const person = {
+      firstName: 'Sami',
+      lastName: 'Aziz',
+      email: fresh(),
+      password: 'a-good-password',
+      dob: formatIsoDay({ year: dob.getUTCFullYear(), month: dob.getUTCMonth() + 1, day: dob.getUTCDate() }),
+    };
+    const outcome = await services()
+      .register(person)
+      .then(() => undefined, refusalOf);
+    expect(outcome?.field).toBe(field);
+    if (field) expect(outcome?.message).toEqual(expect.any(String));
+  });
+
+  it('asked again too soon, "Send the code again" waits as long as the backend says', async () => {
+    const { account, screen } = holders();
+    const email = fresh();
+    typeSignUp(account, email);
+    account.signUp(screen);
+    await flush();
+    await settled(account);
+    // The page's own pause is skipped, as after a reload with the pause forgotten.
+    account.clearState();
+    const before = Date.now();
+    account.resendCode(screen, email);
+    await flush();
+    await settled(account);
+    // The backend's own words, which say how long to wait.
+    expect(showAlert).toHaveBeenCalledWith(screen, expect.objectContaining({ message: expect.stringMatching(/\d/) }));
+    const until = account.pauseUntil(AccountForm.verify, email)!;
+    expect(until).toBeGreaterThan(before);
+    expect(until).toBeLessThanOrEqual(Date.now() + DEFAULT_RESEND_SECONDS * 1000 + 1000);
+  });
+});
+
+describe('with a short pause between codes', () => {
+  let quick: RunningBackend;
+  let quickOutbox: Outbox;
+  beforeAll(async () => {
+    quickOutbox = makeOutbox();
+    quick = await startBackend({ MAIL_OUTBOX_DIR: quickOutbox.dir, CODE_RESEND_SECONDS: '3' });
+  }, 60_000);
+  afterAll(async () => {
+    await quick?.stop();
+    quickOutbox?.remove();
+  });
+
+  it('"Send the code again" after the pause mails a new code, and that one signs in', async () => {
+    const account = new AccountCubit(new AccountServices(quick.mainUrl, quick.walletUrl));
+    const onboarding = new OnboardingCubit(new OnboardingServices(quick.mainUrl, quick.walletUrl));
+    const screen = new RootRegistry([provide(AccountCubit, () => account), provide(OnboardingCubit, () => onboarding)]);
+    const email = fresh();
+    typeSignUp(account, email);
+    account.signUp(screen);
+    await flush();
+    await settled(account);
+    // Within the pause the button does nothing.
+    const paused = account.pauseUntil(AccountForm.verify, email)!;
+    expect(paused).toBeGreaterThan(Date.now());
+    account.resendCode(screen, email);
+    expect(account.state.requestStatus).not.toBe('loading');
+    const first = await quickOutbox.codeFor(email);
+
+    await new Promise((resolve) => setTimeout(resolve, Math.max(paused - Date.now(), 0) + 50));
+    const asked = Date.now();
+    account.resendCode(screen, email);
+    await flush();
+    await settled(account);
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(NavigationService.showSnackbar).toHaveBeenCalled();
+    expect(account.pauseUntil(AccountForm.verify, email)).toBeGreaterThan(asked);
+    // The mail leaves after the reply.
+    const second = await quickOutbox.codeFor(email, { since: asked });
+    expect(second).not.toBe(first);
+    account.state.codeController.text = second;
+    account.verify(screen, email);
+    await flush();
+    await settled(onboarding);
+    expect(NavigationService.replaceAll).toHaveBeenCalledWith('/landingScreen');
+  });
+});
+
+describe('with sign-up turned off', () => {
+  let closed: RunningBackend;
+  beforeAll(async () => {
+    closed = await startBackend({ SIGNUP: 'off' });
+  }, 60_000);
+  afterAll(() => closed?.stop());
+
+  it('hides "Create account", and a sign-up is refused in plain words', async () => {
+    const account = new AccountCubit(new AccountServices(closed.mainUrl, closed.walletUrl));
+    await account.loadOptions();
+    expect(account.state.signupOffered).toBe(false);
+    const screen = new RootRegistry([provide(AccountCubit, () => account)]);
+    typeSignUp(account, fresh());
+    account.signUp(screen);
+    await flush();
+    await settled(account);
+    expect(showAlert).toHaveBeenCalledWith(screen, expect.objectContaining({ kind: 'error' }));
+    expect(NavigationService.push).not.toHaveBeenCalled();
+  });
+});
