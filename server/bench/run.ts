@@ -70,6 +70,15 @@ async function post(url: string, body: unknown, token?: string) {
   return { status: response.status, text: await response.text() };
 }
 
+async function put(url: string, body: unknown, token: string) {
+  const response = await fetch(url, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (response.status !== 200) throw new Error(`PUT ${url}: ${response.status} ${await response.text()}`);
+}
+
 async function measure(label: string, options: Parameters<typeof autocannon>[0], expected: number, threads: number) {
   // A single load thread would be the ceiling of a many-process server.
   const load = threads > 1 ? { workers: threads } : {};
@@ -130,7 +139,29 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
       const threads = workers > 1 ? Math.min(4, workers) : 1;
       const body = JSON.stringify(ticket);
       const json = { 'content-type': 'application/json' };
-      return [
+      const purchases = (label: string) =>
+        measure(
+          label,
+          {
+            url: lumora.main,
+            requests: buyers.map((token) => ({
+              method: 'POST',
+              path: '/api/tickets/purchase',
+              body,
+              headers: { ...json, authorization: `Bearer ${token}` },
+            })),
+          },
+          201,
+          threads,
+        );
+      const barePurchases = () =>
+        measure(
+          'POST bare',
+          { url: `${bare.main}/api/tickets/purchase`, method: 'POST', body, headers: json },
+          201,
+          threads,
+        );
+      const rows: Row[] = [
         {
           store,
           workers,
@@ -148,28 +179,23 @@ async function benchOne(store: string, workers: number): Promise<Row[]> {
           workers,
           name: 'POST /api/tickets/purchase',
           // Each connection goes round the buyers, as many people buy at the peak.
-          lumora: await measure(
-            'POST lumora',
-            {
-              url: lumora.main,
-              requests: buyers.map((token) => ({
-                method: 'POST',
-                path: '/api/tickets/purchase',
-                body,
-                headers: { ...json, authorization: `Bearer ${token}` },
-              })),
-            },
-            201,
-            threads,
-          ),
-          bare: await measure(
-            'POST bare',
-            { url: `${bare.main}/api/tickets/purchase`, method: 'POST', body, headers: json },
-            201,
-            threads,
-          ),
+          lumora: await purchases('POST lumora'),
+          bare: await barePurchases(),
         },
       ];
+      // Every purchase checks the spending limits. Above, the buyers have none of their own (the
+      // defaults, set high); here each has set all three, so each purchase reads them as well.
+      for (const token of buyers)
+        for (const period of ['day', 'week', 'month'])
+          await put(`${lumora.main}/api/play-limits/${period}`, { coins: 900_000_000 }, token);
+      rows.push({
+        store,
+        workers,
+        name: 'POST purchase, own limits',
+        lumora: await purchases('POST lumora, own limits'),
+        bare: await barePurchases(),
+      });
+      return rows;
     } finally {
       await stopTarget(bare.child);
     }
