@@ -78,6 +78,8 @@ export interface Config {
   clockOffsetSeconds: number;
   mail: MailConfig;
   accounts: AccountsConfig;
+  /** Each account's spending limits in coins unless the player sets lower ones, and the help line's text. */
+  play: { day: number; week: number; month: number; helpText: string };
 }
 
 /** Reads the settings from the environment; every problem is reported at once, before anything starts. */
@@ -149,6 +151,15 @@ export function loadConfig(env: Env = process.env): Config {
     clockOffsetSeconds: int('CLOCK_OFFSET_SECONDS', 0, -20 * 365 * 24 * 3600, 20 * 365 * 24 * 3600),
     mail: readMail(settings, mailAddresses),
     accounts: readAccounts(settings),
+    play: {
+      day: int('PLAY_LIMIT_DAY', 100, 0, 1_000_000_000),
+      week: int('PLAY_LIMIT_WEEK', 300, 0, 1_000_000_000),
+      month: int('PLAY_LIMIT_MONTH', 900, 0, 1_000_000_000),
+      helpText: text(
+        'PLAY_HELP_TEXT',
+        'Play for fun, with coins you can spare, and stop when it stops being fun. Set yourself limits, take a break when you need one, and talk to someone: a doctor, a counsellor or a help line near you can help with gambling that worries you.',
+      ),
+    },
   };
   // A shifted clock could run a draw early or reopen sales of a drawn date: never where money is real.
   if (strict && (env.CLOCK_OFFSET_SECONDS ?? '').trim() !== '')

@@ -8,6 +8,7 @@ import { drawRoutes } from '../modules/draws/routes.ts';
 import { healthRoutes } from '../modules/health/routes.ts';
 import { liveUrlRoutes } from '../modules/live-url/routes.ts';
 import { pastDrawRoutes } from '../modules/past-draws/routes.ts';
+import { playRoutes } from '../modules/play/routes.ts';
 import { profileRoutes } from '../modules/profile/routes.ts';
 import { staticRoutes } from '../modules/static/routes.ts';
 import { ticketRoutes } from '../modules/tickets/routes.ts';
@@ -33,6 +34,7 @@ export async function buildMainApi(deps: Deps): Promise<FastifyInstance> {
     await signedIn.register(ticketRoutes, deps);
     await signedIn.register(pastDrawRoutes, deps);
     await signedIn.register(signedInAccountRoutes, deps);
+    await signedIn.register(playRoutes, deps);
   });
   return app;
 }

@@ -5,7 +5,9 @@ import type { LiveLinks } from './live-links.ts';
 import type { LoginAttempts } from './login-attempts.ts';
 import type { Outbox } from './outbox.ts';
 import type { PastDraws } from './past-draws.ts';
+import type { Play } from './play.ts';
 import type { RateWindows } from './rate-windows.ts';
+import type { Results } from './results.ts';
 import type { Sessions } from './sessions.ts';
 import type { StandInIntents } from './stand-in-intents.ts';
 import type { Tickets } from './tickets.ts';
@@ -21,7 +23,9 @@ export type * from './live-links.ts';
 export type * from './login-attempts.ts';
 export type * from './outbox.ts';
 export type * from './past-draws.ts';
+export type * from './play.ts';
 export type * from './rate-windows.ts';
+export type * from './results.ts';
 export type * from './sessions.ts';
 export type * from './stand-in-intents.ts';
 export type * from './tickets.ts';
@@ -54,5 +58,7 @@ export interface Store {
   sessions: Sessions;
   loginAttempts: LoginAttempts;
   accounts: AccountsRepository;
+  play: Play;
+  results: Results;
   close(): Promise<void>;
 }

@@ -1,3 +1,6 @@
+import type { Period } from '../lib/play-periods.ts';
+import type { SpendLimit } from './play.ts';
+
 export interface TicketRecord {
   id: string;
   userId: string;
@@ -11,7 +14,9 @@ export interface TicketRecord {
 export type PurchaseOutcome =
   /** `repeated`: the ticket an earlier purchase with the same idempotency key made; nothing was debited now. */
   | { kind: 'purchased'; ticket: TicketRecord; balance: number; repeated?: boolean }
-  | { kind: 'insufficient'; balance: number };
+  | { kind: 'insufficient'; balance: number }
+  /** The purchase would pass the limits of these periods. */
+  | { kind: 'limit'; periods: Period[]; balance: number };
 
 export interface Tickets {
   /** Debits the price and records the ticket in one transaction, or neither. */
@@ -21,6 +26,8 @@ export interface Tickets {
     drawDate: string;
     price: number;
     idempotencyKey?: string;
+    /** Checked and counted with the balance, in the purchase's own statement. */
+    limit?: SpendLimit;
   }): Promise<PurchaseOutcome>;
   /**
    * The user's tickets, newest first, at most `limit` (all without one); with `before`, those

@@ -2,17 +2,35 @@ import type pg from 'pg';
 import { newOrderedId, newRaffleId } from '../../lib/ids.ts';
 import { groupCommitInLanes, type ItemResult } from '../group-commit.ts';
 import { toTicket, type TicketRow } from '../rows.ts';
-import type { PurchaseOutcome, TicketRecord } from '../store.ts';
+import type { PurchaseOutcome, SpendLimit, TicketRecord } from '../store.ts';
+import { SPEND_COLUMNS, toCounters, type SpendRow } from '../play-rows.ts';
+import { NO_LIMIT, refusalOf } from '../spend.ts';
 import { isUniqueViolation, now, queriesOf, withFreshIds } from './queries.ts';
 import type { TicketVersions } from './ticket-versions.ts';
 
-type PurchaseInput = { userId: string; numbers: number[]; drawDate: string; price: number; idempotencyKey?: string };
+type PurchaseInput = {
+  userId: string;
+  numbers: number[];
+  drawDate: string;
+  price: number;
+  idempotencyKey?: string;
+  limit?: SpendLimit;
+};
+
+/** The spending limits, checked and counted in the debit itself, as the balance is ($9 to $14). */
+const WITHIN_LIMITS = `spent_in(spent_day, spent_day_coins, $9::text) + $3::integer <= $12::integer
+      AND spent_in(spent_week, spent_week_coins, $10::text) + $3::integer <= $13::integer
+      AND spent_in(spent_month, spent_month_coins, $11::text) + $3::integer <= $14::integer`;
+const COUNT_SPENDING = `spent_day_coins = spent_in(spent_day, spent_day_coins, $9::text) + $3::integer, spent_day = greatest(spent_day, $9::text),
+      spent_week_coins = spent_in(spent_week, spent_week_coins, $10::text) + $3::integer, spent_week = greatest(spent_week, $10::text),
+      spent_month_coins = spent_in(spent_month, spent_month_coins, $11::text) + $3::integer, spent_month = greatest(spent_month, $11::text)`;
+const limitValues = (l: SpendLimit) => [l.day, l.week, l.month, l.dayCoins, l.weekCoins, l.monthCoins];
 
 // One statement per purchase: the debit only where the balance holds and the wallet is open, and the ticket and its ledger
 // entry only where the debit happened. `before` is the balance as the statement found it.
 const PURCHASE_SQL = `WITH debit AS (
-    UPDATE wallets SET balance = balance - $3::integer, version = version + 1, updated_at = $4::text
-    WHERE user_id = $2::text AND balance >= $3::integer AND status = 1 RETURNING id, balance
+    UPDATE wallets SET balance = balance - $3::integer, version = version + 1, updated_at = $4::text, ${COUNT_SPENDING}
+    WHERE user_id = $2::text AND balance >= $3::integer AND status = 1 AND ${WITHIN_LIMITS} RETURNING id, balance
   ), ticket AS (
     INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
     SELECT $1::text, $2::text, $5::text, $6::text, $7::text, $3::integer, $4::text, $4::text, $8::text FROM debit
@@ -54,6 +72,14 @@ export function createPostgresPurchases(
     return row ? { kind: 'purchased', ticket: toTicket(row), balance: row.balance, repeated: true } : null;
   };
 
+  // The statement's own reading may predate a purchase it waited for; this one is current.
+  const refusalNow = async (input: PurchaseInput): Promise<PurchaseOutcome> => {
+    const current = await one<SpendRow>('wallet-spending', `SELECT ${SPEND_COLUMNS} FROM wallets WHERE user_id = $1`, [
+      input.userId,
+    ]);
+    return refusalOf(current ? toCounters(current) : null, input.limit ?? NO_LIMIT, input.price);
+  };
+
   const runPurchase = async (client: pg.PoolClient | pg.Pool, input: PurchaseInput): Promise<PurchaseOutcome> => {
     const earlier = await earlierPurchase(input);
     if (earlier) return earlier;
@@ -84,18 +110,11 @@ export function createPostgresPurchases(
         JSON.stringify(input.numbers),
         input.drawDate,
         input.idempotencyKey ?? null,
+        ...limitValues(input.limit ?? NO_LIMIT),
       ],
     });
     const row = result.rows[0];
-    if (!row || row.after === null) {
-      // The statement's own reading may predate a purchase it waited for; this one is current.
-      const current = await one<{ balance: number }>(
-        'wallet-balance',
-        'SELECT balance FROM wallets WHERE user_id = $1',
-        [input.userId],
-      );
-      return { kind: 'insufficient', balance: current?.balance ?? 0 };
-    }
+    if (!row || row.after === null) return refusalNow(input);
     return {
       kind: 'purchased',
       ticket: {
@@ -134,7 +153,7 @@ export function createPostgresPurchases(
         earlier: string | null;
       }>({
         name: 'purchase-batch',
-        text: 'SELECT ord, after, before, earlier FROM purchase_tickets($1, $2, $3, $4, $5, $6, $7, $8)',
+        text: 'SELECT ord, after, before, earlier FROM purchase_tickets($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)',
         values: [
           order.map((o) => o.item.userId),
           tickets.map((t) => t.id),
@@ -144,6 +163,7 @@ export function createPostgresPurchases(
           order.map((o) => o.item.price),
           order.map((o) => o.item.idempotencyKey ?? null),
           at,
+          ...limitColumns(order.map((o) => o.item.limit ?? NO_LIMIT)),
         ],
       });
       const earlier = await ticketsById(result.rows.flatMap((r) => (r.earlier ? [r.earlier] : [])));
@@ -155,7 +175,14 @@ export function createPostgresPurchases(
         out[i] = repeated
           ? { ok: true, value: { kind: 'purchased', ticket: repeated, balance: row.before ?? 0, repeated: true } }
           : row.after === null
-            ? { ok: true, value: { kind: 'insufficient', balance: row.before ?? 0 } }
+            ? {
+                ok: true,
+                // Committed already: a failed reading must not send the group round again.
+                value: await refusalNow(item).catch((): PurchaseOutcome => ({
+                  kind: 'insufficient',
+                  balance: row.before ?? 0,
+                })),
+              }
             : {
                 ok: true,
                 value: {
@@ -186,6 +213,14 @@ export function createPostgresPurchases(
       );
     }
   };
+  const limitColumns = (limits: SpendLimit[]) => [
+    limits.map((l) => l.day),
+    limits.map((l) => l.week),
+    limits.map((l) => l.month),
+    limits.map((l) => l.dayCoins),
+    limits.map((l) => l.weekCoins),
+    limits.map((l) => l.monthCoins),
+  ];
   const countPurchases = (results: ItemResult<PurchaseOutcome>[], items: PurchaseInput[]) => {
     results.forEach((r, i) => r.ok && r.value.kind === 'purchased' && versions.changed(items[i]!.userId));
     return results;

@@ -7,8 +7,10 @@ import { createPostgresAccounts } from './accounts.ts';
 import { createPostgresLoginAttempts } from './login-attempts.ts';
 import { createPostgresOutbox } from './outbox.ts';
 import { createPostgresPastDraws } from './past-draws.ts';
+import { createPostgresPlay } from './play.ts';
 import { createPostgresPurchases } from './purchases.ts';
 import { createPostgresRateWindows } from './rate-windows.ts';
+import { createPostgresResults } from './results.ts';
 import { createPostgresSessions } from './sessions.ts';
 import { createPostgresStandInIntents } from './stand-in-intents.ts';
 import { TicketVersions } from './ticket-versions.ts';
@@ -48,6 +50,8 @@ export async function openPostgresStore(
     sessions: createPostgresSessions(pool),
     loginAttempts: createPostgresLoginAttempts(pool),
     accounts: createPostgresAccounts(pool),
+    play: createPostgresPlay(pool),
+    results: createPostgresResults(pool),
     async close() {
       if (closed) return;
       closed = true;

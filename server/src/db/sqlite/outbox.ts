@@ -13,7 +13,7 @@ const isBusy = (err: unknown) => (err as { code?: string }).code === 'SQLITE_BUS
  * also gives way after a commit, see lock-turns.ts). Meant for the sender's thread, which has nothing
  * else to do meanwhile; on a connection with a busy timeout SQLite waits first.
  */
-function retryWhileLocked<T>(work: () => T, timeoutMs = 5000): T {
+export function retryWhileLocked<T>(work: () => T, timeoutMs = 5000): T {
   const until = Date.now() + timeoutMs;
   for (let waitMs = 0.02; ; waitMs = Math.min(waitMs * 2, 0.25)) {
     try {

@@ -1,7 +1,9 @@
 import { newOrderedId, newRaffleId } from '../../lib/ids.ts';
 import type { ItemResult } from '../group-commit.ts';
-import type { PurchaseOutcome } from '../store.ts';
+import type { PurchaseOutcome, SpendLimit } from '../store.ts';
 import { toTicket, type TicketRow } from '../rows.ts';
+import { SPEND_COLUMNS, toCounters, type SpendRow } from '../play-rows.ts';
+import { NO_LIMIT, refusalOf } from '../spend.ts';
 import type { SqliteDatabase } from './database.ts';
 import { isBusy, LOCK_WAIT_MS } from './locks.ts';
 
@@ -11,7 +13,19 @@ export interface PurchaseInput {
   drawDate: string;
   price: number;
   idempotencyKey?: string;
+  limit?: SpendLimit;
 }
+
+/** What a wallet spent in a period, as of a purchase named by `key` (see spent_in on Postgres). */
+const spentIn = (period: 'day' | 'week' | 'month', key: string) =>
+  `(CASE WHEN spent_${period} >= @${key} THEN spent_${period}_coins ELSE 0 END)`;
+
+/** The spending limits, checked and counted in the debit itself, as the balance is. */
+const WITHIN_LIMITS = `${spentIn('day', 'day')} + @amount <= @dayCoins
+    AND ${spentIn('week', 'week')} + @amount <= @weekCoins AND ${spentIn('month', 'month')} + @amount <= @monthCoins`;
+const COUNT_SPENDING = `spent_day_coins = ${spentIn('day', 'day')} + @amount, spent_day = max(spent_day, @day),
+    spent_week_coins = ${spentIn('week', 'week')} + @amount, spent_week = max(spent_week, @week),
+    spent_month_coins = ${spentIn('month', 'month')} + @amount, spent_month = max(spent_month, @month)`;
 
 export function isUniqueViolation(err: unknown, column?: string): boolean {
   const e = err as { code?: string; message?: string };
@@ -49,10 +63,13 @@ function whenUnlocked<T>(work: () => T, timeoutMs = LOCK_WAIT_MS): T {
 
 /** Purchases in one durable transaction: each debits and records its ticket, or does nothing. */
 export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) => ItemResult<PurchaseOutcome>[] {
-  const debit = db.prepare<{ userId: string; amount: number; now: string }, { id: string; balance: number }>(
-    'UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now WHERE user_id = @userId AND balance >= @amount AND status = 1 RETURNING id, balance',
-  );
+  const debit = db.prepare<
+    { userId: string; amount: number; now: string } & SpendLimit,
+    { id: string; balance: number }
+  >(`UPDATE wallets SET balance = balance - @amount, version = version + 1, updated_at = @now, ${COUNT_SPENDING}
+    WHERE user_id = @userId AND balance >= @amount AND status = 1 AND ${WITHIN_LIMITS} RETURNING id, balance`);
   const balanceOf = db.prepare<[string], { balance: number }>('SELECT balance FROM wallets WHERE user_id = ?');
+  const countersOf = db.prepare<[string], SpendRow>(`SELECT ${SPEND_COLUMNS} FROM wallets WHERE user_id = ?`);
   const insertTicket =
     db.prepare(`INSERT INTO tickets (id, user_id, raffle_id, numbers, draw_date, price, created_at, updated_at, idempotency_key)
     VALUES (@id, @userId, @raffleId, @numbers, @drawDate, @price, @now, @now, @key)`);
@@ -75,8 +92,12 @@ export function purchaseBatches(db: SqliteDatabase): (items: PurchaseInput[]) =>
         repeated: true,
       };
     const at = new Date().toISOString();
-    const wallet = debit.get({ userId: input.userId, amount: input.price, now: at });
-    if (!wallet) return { kind: 'insufficient', balance: balanceOf.get(input.userId)?.balance ?? 0 };
+    const limit = input.limit ?? NO_LIMIT;
+    const wallet = debit.get({ userId: input.userId, amount: input.price, now: at, ...limit });
+    if (!wallet) {
+      const row = countersOf.get(input.userId);
+      return refusalOf(row ? toCounters(row) : null, limit, input.price);
+    }
     const ticket = {
       id: newOrderedId(),
       userId: input.userId,

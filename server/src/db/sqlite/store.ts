@@ -11,8 +11,10 @@ import { createSqliteAccounts } from './accounts.ts';
 import { createSqliteLoginAttempts } from './login-attempts.ts';
 import { createSqliteOutbox } from './outbox.ts';
 import { createSqlitePastDraws } from './past-draws.ts';
+import { createSqlitePlay } from './play.ts';
 import { purchaseBatches, type PurchaseInput } from './purchases.ts';
 import { createSqliteRateWindows } from './rate-windows.ts';
+import { createSqliteResults } from './results.ts';
 import { createSqliteSessions } from './sessions.ts';
 import { createSqliteStandInIntents } from './stand-in-intents.ts';
 import { createSqliteTickets } from './tickets.ts';
@@ -90,6 +92,8 @@ export function createSqliteStore(
     sessions: createSqliteSessions(db),
     loginAttempts: createSqliteLoginAttempts(db),
     accounts: createSqliteAccounts(db),
+    play: createSqlitePlay(db),
+    results: createSqliteResults(db, lockTurns),
     async close() {
       if (closed) return;
       closed = true;

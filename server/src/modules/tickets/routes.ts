@@ -6,6 +6,7 @@ import { drawDateProblem } from '../../lib/dates.ts';
 import { success } from '../../lib/envelope.ts';
 import { ApiError } from '../../lib/errors.ts';
 import { idempotencyKeyOf } from '../../lib/idempotency.ts';
+import { PlayService } from '../../play/service.ts';
 import { PageGate } from '../../lib/page-gate.ts';
 import { ReplyCache } from '../../lib/reply-cache.ts';
 import { ticketView } from '../../schemas/views.ts';
@@ -32,8 +33,12 @@ function sendSerialized(reply: FastifyReply, body: string | Buffer) {
   return reply.type('application/json; charset=utf-8').send(body);
 }
 
-export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clock, nudgeMail }: Deps): Promise<void> {
+export async function ticketRoutes(
+  fastify: FastifyInstance,
+  { store, draws, clock, nudgeMail, config }: Deps,
+): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
+  const play = new PlayService(store, config.play, clock);
 
   /** Tickets as the reply shows them, with their matches where their draw has been made. */
   async function withResults(tickets: Awaited<ReturnType<typeof store.tickets.listForUser>> & object) {
@@ -122,13 +127,17 @@ export async function ticketRoutes(fastify: FastifyInstance, { store, draws, clo
       if (draw.drawnAt !== null) throw new ApiError(400, 'date must not be in the past: that draw has taken place');
       // "password" is part of the request but carries nothing (the app sends it empty); checking
       // it here would open a password oracle beside the throttled sign-in.
+      // A break refuses here; the limits are checked with the balance, in the purchase itself.
+      const limit = await play.forPurchase(user.id);
       const outcome = await store.tickets.purchase({
         userId: user.id,
         numbers: body.number,
         drawDate: body.date,
         price: TICKET_PRICE,
         idempotencyKey,
+        limit,
       });
+      if (outcome.kind === 'limit') throw play.limitRefusal(outcome.periods, limit);
       if (outcome.kind === 'insufficient') {
         // A purchase that met the account's closing buys nothing from its closed wallet.
         if ((await store.users.findById(user.id))?.isDeleted) throw new ApiError(403, 'This account is closed.');

@@ -1,5 +1,6 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { PlayService } from '../../play/service.ts';
 import type { Deps } from '../../deps.ts';
 import { success } from '../../lib/envelope.ts';
 import { idempotencyKeyOf } from '../../lib/idempotency.ts';
@@ -20,6 +21,7 @@ import type { TopUps } from './top-ups.ts';
 export async function walletRoutes(fastify: FastifyInstance, deps: Deps & { topUps: TopUps }): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
   const { store, topUps } = deps;
+  const play = new PlayService(store, deps.config.play, deps.clock);
 
   app.get(
     '/api/wallet',
@@ -42,6 +44,7 @@ export async function walletRoutes(fastify: FastifyInstance, deps: Deps & { topU
       schemaErrorFormatter: fieldMessages(rechargeMessages),
     },
     async (request, reply) => {
+      await play.checkTopUp(currentUser(request).id);
       const started = await topUps.start(currentUser(request), idempotencyKeyOf(request));
       if (started.repeated) reply.header('idempotent-replayed', 'true');
       else
