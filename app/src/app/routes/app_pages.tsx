@@ -8,6 +8,7 @@ import { VerifyDrawPage } from '@/module/draws/screen/verify_draw_page';
 import { HowToUseScreen } from '@/module/more_options/screen/how_to_use_screen';
 import { pageTitle, WebViewXPage } from '@/module/more_options/screen/web_view_x_page';
 import { TicketsScreen } from '@/module/my_tickets/screen/tickets_screen';
+import { ResponsiblePlayScreen } from '@/module/responsible_play/screen/responsible_play_screen';
 import { LoginScreen } from '@/module/onboarding/screens/login_screen';
 import { NoInternetScreen } from '@/module/splash/screens/no_internet/no_internet_screen';
 import { SplashScreen } from '@/module/splash/screens/splash_screen';
@@ -62,6 +63,7 @@ const table: { readonly [N in RouteName]: () => ComponentType } = {
   '/landingScreen': () => Landing,
   '/ticketScreen': () => TicketsScreen,
   '/howtoUseScreen': () => HowToUseScreen,
+  '/responsiblePlay': () => ResponsiblePlayScreen,
   '/noInternetScreen': () => NoInternetScreen,
   '/selectNumberScreen': () => SelectRaffleIdScreen,
   '/buynowScreen': () => BuyNowScreen,

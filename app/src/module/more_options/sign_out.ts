@@ -9,6 +9,7 @@ import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
+import { ResponsiblePlayCubit } from '@/module/responsible_play/cubit/responsible_play_cubit';
 import { AppPref } from '@/utils/apppref';
 import { openDialogs } from '@/utils/dialogs/dialog_host';
 import { NavigationService } from '@/utils/routes/navigation_service';
@@ -33,6 +34,7 @@ export function signOut(screen: ScreenHandle, { sessionEnded = false }: { sessio
   screen.read(DrawsCubit).clearState();
   screen.read(TicketCubit).clearState();
   screen.read(OnboardingCubit).clearState();
+  screen.read(ResponsiblePlayCubit).clearState();
   // Long enough to be read in full for more than three seconds after its one-second slide in.
   if (sessionEnded) {
     NavigationService.showSnackbar(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE, undefined, SESSION_NOTICE_MS);
