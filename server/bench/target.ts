@@ -33,6 +33,10 @@ if (mode === 'lumora') {
     // One client per user is the whole load of the throughput runs; there the per-user limits
     // would be what is measured. The abuse runs keep the limits as configured.
     ...(process.env.BENCH_ABUSE ? {} : { RATE_LIMIT_PER_MINUTE: '10000000', LOGIN_RATE_PER_MINUTE: '10000000' }),
+    // Every purchase checks and counts the spending limits; set this high, none refuses one.
+    PLAY_LIMIT_DAY: '1000000000',
+    PLAY_LIMIT_WEEK: '1000000000',
+    PLAY_LIMIT_MONTH: '1000000000',
   });
   if (isClusterWorker()) {
     const server = await startClusterWorker(config);

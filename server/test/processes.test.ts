@@ -55,6 +55,10 @@ async function spawnServer(env: Record<string, string>): Promise<Spawned> {
       LOG_LEVEL: 'silent',
       MAIL_OUTBOX_DIR: mailDir,
       STAND_IN_RATE_PER_SECOND: '1000000',
+      // The bursts here are about balances and crashes; the spending limits have tests of their own.
+      PLAY_LIMIT_DAY: '1000000',
+      PLAY_LIMIT_WEEK: '1000000',
+      PLAY_LIMIT_MONTH: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -92,7 +92,7 @@ CREATE FUNCTION spent_in(counted TEXT, coins INTEGER, key TEXT) RETURNS INTEGER 
 $$;
 
 -- Groups of purchases with their spending limits: the periods each purchase falls in and the
--- limits that hold for its buyer. Otherwise as before.
+-- limits that hold for its buyer. Otherwise as before (a closed wallet, status 0, buys nothing).
 DROP FUNCTION purchase_tickets(TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], INTEGER[], TEXT[], TEXT);
 DROP FUNCTION purchase_tickets_in_turn(TEXT[], TEXT[], TEXT[], TEXT[], TEXT[], INTEGER[], TEXT[], TEXT);
 
@@ -120,7 +120,7 @@ BEGIN
         spent_day_coins = spent_in(spent_day, spent_day_coins, p_days[i]) + p_prices[i], spent_day = greatest(spent_day, p_days[i]),
         spent_week_coins = spent_in(spent_week, spent_week_coins, p_weeks[i]) + p_prices[i], spent_week = greatest(spent_week, p_weeks[i]),
         spent_month_coins = spent_in(spent_month, spent_month_coins, p_months[i]) + p_prices[i], spent_month = greatest(spent_month, p_months[i])
-      WHERE user_id = p_users[i] AND balance >= p_prices[i]
+      WHERE user_id = p_users[i] AND balance >= p_prices[i] AND status = 1
         AND spent_in(spent_day, spent_day_coins, p_days[i]) + p_prices[i] <= p_day_caps[i]
         AND spent_in(spent_week, spent_week_coins, p_weeks[i]) + p_prices[i] <= p_week_caps[i]
         AND spent_in(spent_month, spent_month_coins, p_months[i]) + p_prices[i] <= p_month_caps[i]
@@ -164,7 +164,7 @@ BEGIN
         min(least(input.day_cap - spent_in(w.spent_day, w.spent_day_coins, input.day),
           input.week_cap - spent_in(w.spent_week, w.spent_week_coins, input.week),
           input.month_cap - spent_in(w.spent_month, w.spent_month_coins, input.month))) OVER (PARTITION BY input.user_id) AS room
-      FROM input LEFT JOIN wallets w ON w.user_id = input.user_id
+      FROM input LEFT JOIN wallets w ON w.user_id = input.user_id AND w.status = 1
     ), bought AS (
       SELECT * FROM plan WHERE spent <= start AND spent <= room
     ), debit AS (
@@ -189,7 +189,7 @@ BEGIN
     -- met is what those left over.
     SELECT plan.n, CASE WHEN plan.spent <= plan.start AND plan.spent <= plan.room THEN (plan.start - plan.spent)::integer END,
       CASE WHEN plan.spent <= plan.start AND plan.spent <= plan.room THEN (plan.start - plan.spent + plan.price)::integer
-        ELSE (plan.start - plan.price * floor(greatest(least(plan.start, plan.room), 0) / plan.price))::integer END,
+        ELSE coalesce(plan.start - plan.price * floor(greatest(least(plan.start, plan.room), 0) / plan.price), 0)::integer END,
       NULL::text
     FROM plan ORDER BY plan.n;
     RETURN;

@@ -1,7 +1,8 @@
 import type { SendMailOptions } from 'nodemailer';
-import type { MailJob } from '../db/store.ts';
+import type { MailJob, ResultMailJob } from '../db/store.ts';
 import { buildCertificate } from './certificate.ts';
 import { buildReceipt } from './receipt.ts';
+import { buildResult } from './result.ts';
 import type { OutgoingMail } from './transport.ts';
 
 /** The domain of the sender's address, which Message-IDs are made under. */
@@ -37,4 +38,23 @@ export async function composeReceipt(job: MailJob, from: string): Promise<Outgoi
     ],
   };
   return { key: job.ticketId, message };
+}
+
+/** The same for every sending of one holder's result of one draw. */
+export function resultMessageId(job: Pick<ResultMailJob, 'drawDate' | 'userId'>, from: string): string {
+  return `<result.${job.drawDate}.${job.userId}@${senderDomain(from)}>`;
+}
+
+export async function composeResult(job: ResultMailJob, from: string): Promise<OutgoingMail> {
+  const result = buildResult(job);
+  const message: SendMailOptions = {
+    from,
+    to: { name: '', address: job.email },
+    subject: result.subject,
+    text: result.text,
+    html: result.html,
+    messageId: resultMessageId(job, from),
+    headers: { 'Auto-Submitted': 'auto-generated' },
+  };
+  return { key: `result-${job.drawDate}-${job.userId}`, message };
 }

@@ -7,11 +7,11 @@ export interface Receipt {
   html: string;
 }
 
-const escapeHtml = (value: string) =>
+export const escapeHtml = (value: string) =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
-const GREEN = '#1F6E47';
-const GOLD = '#FFB23F';
+export const GREEN = '#1F6E47';
+export const GOLD = '#FFB23F';
 
 /** The receipt of one ticket, as plain text and as HTML that loads nothing from outside. */
 export function buildReceipt(job: MailJob): Receipt {

@@ -5,7 +5,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { DatabaseTarget, MailConfig } from '../config.ts';
 import { openStore } from '../db/index.ts';
-import { MailSender, type MailLog } from './sender.ts';
+import { MailSender, resultMails, type MailLog } from './sender.ts';
 import { createMailTransport } from './transport.ts';
 
 export interface SenderThreadData {
@@ -42,15 +42,22 @@ try {
     mailOnly: true,
     lockTurns: data.lockTurns,
   });
-  const sender = new MailSender(store, createMailTransport(data.mail), data.mail, log, () => post({ backlog: true }));
+  const backlog = () => post({ backlog: true });
+  const sender = new MailSender(store, createMailTransport(data.mail), data.mail, log, backlog);
+  // The results of a draw, from an outbox of their own, over connections of their own.
+  const results = new MailSender(store, createMailTransport(data.mail), data.mail, log, backlog, resultMails(store));
   port.on('message', (message: 'nudge' | 'stop') => {
-    if (message === 'nudge') return sender.nudge();
-    void sender
-      .stop()
+    if (message === 'nudge') {
+      sender.nudge();
+      results.nudge();
+      return;
+    }
+    void Promise.all([sender.stop(), results.stop()])
       .then(() => store.close())
       .finally(() => port.close());
   });
   sender.start();
+  results.start();
   post({ ready: true });
 } catch (err) {
   post({ failed: err instanceof Error ? err.message : String(err) });

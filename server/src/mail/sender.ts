@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { MailConfig } from '../config.ts';
-import type { MailJob, Store } from '../db/store.ts';
-import { composeReceipt } from './compose.ts';
-import type { MailTransport } from './transport.ts';
+import type { MailJob, ResultMailJob, Store } from '../db/store.ts';
+import { composeReceipt, composeResult } from './compose.ts';
+import type { MailTransport, OutgoingMail } from './transport.ts';
 
 export interface MailLog {
   info(obj: object, msg: string): void;
@@ -16,6 +16,42 @@ const PER_CONNECTION = 4;
 const CLAIM_BATCH = 64;
 /** From this many failed tries on, each further failure is logged as an error. */
 const ALARM_ATTEMPTS = 8;
+
+/** A kind of mail the sender takes from an outbox of its own: receipts, or draw results. */
+export interface MailKind<J extends { attempts: number }> {
+  /** As the log lines name it. */
+  name: string;
+  /** The log field that carries a job's key. */
+  logKey: string;
+  keyOf(job: J): string;
+  compose(job: J, from: string): Promise<OutgoingMail>;
+  queue: {
+    claim(owner: string, leaseMs: number, limit: number): Promise<J[]>;
+    renew(owner: string, keys: string[], until: number): Promise<void>;
+    markSent(keys: string[]): Promise<string[]>;
+    release(key: string, owner: string, retryAt: number, error: string): Promise<void>;
+  };
+}
+
+export function receiptMails(store: Store): MailKind<MailJob> {
+  return {
+    name: 'receipt',
+    logKey: 'ticket',
+    keyOf: (job) => job.ticketId,
+    compose: composeReceipt,
+    queue: store.outbox,
+  };
+}
+
+export function resultMails(store: Store): MailKind<ResultMailJob> {
+  return {
+    name: 'result mail',
+    logKey: 'result',
+    keyOf: (job) => job.key,
+    compose: composeResult,
+    queue: store.results,
+  };
+}
 
 /** Pause before try `attempts + 1`: the first pause, doubled with each failure, up to the cap. */
 export function retryPause(attempts: number, minMs: number, maxMs: number): number {
@@ -38,7 +74,7 @@ function failureKind(err: unknown): string {
  * jobs it holds, so a job is taken again only when its sender has died, once its lease runs out. A
  * crash between sending and marking may repeat the mails under way, under the same Message-IDs.
  */
-export class MailSender {
+export class MailSender<J extends { attempts: number } = MailJob> {
   readonly owner = `${process.pid}.${randomBytes(6).toString('hex')}`;
   private timer: NodeJS.Timeout | null = null;
   private renewer: NodeJS.Timeout | null = null;
@@ -50,7 +86,8 @@ export class MailSender {
   private readonly held = new Set<string>();
   private readonly inFlight = new Set<Promise<void>>();
   /** Sent, waiting for the next mark; marks go in batches, one at a time. */
-  private toMark: { ticket: string; done: () => void }[] = [];
+  private toMark: { key: string; done: () => void }[] = [];
+  private readonly kind: MailKind<J>;
   private marking: Promise<void> | null = null;
 
   constructor(
@@ -60,7 +97,9 @@ export class MailSender {
     private readonly log: MailLog,
     /** Told when a claim leaves this sender full: more are due than it has room for. */
     private readonly onBacklog: () => void = () => undefined,
+    kind?: MailKind<J>,
   ) {
+    this.kind = kind ?? (receiptMails(store) as unknown as MailKind<J>);
     this.parallel = PER_CONNECTION * Math.max(1, config.connections);
   }
 
@@ -109,9 +148,9 @@ export class MailSender {
     // Refilled from half empty, so each claim takes many jobs: a claim is a write the purchases wait for.
     if (this.inFlight.size > this.parallel / 2) return;
     while (this.running && this.inFlight.size < this.parallel) {
-      let jobs: MailJob[];
+      let jobs: J[];
       try {
-        jobs = await this.store.outbox.claim(
+        jobs = await this.kind.queue.claim(
           this.owner,
           this.config.leaseMs,
           Math.min(CLAIM_BATCH, this.parallel - this.inFlight.size),
@@ -121,9 +160,10 @@ export class MailSender {
         return;
       }
       for (const job of jobs) {
-        this.held.add(job.ticketId);
+        const key = this.kind.keyOf(job);
+        this.held.add(key);
         const sending = this.deliver(job).finally(() => {
-          this.held.delete(job.ticketId);
+          this.held.delete(key);
           this.inFlight.delete(sending);
           this.nudge();
         });
@@ -137,27 +177,28 @@ export class MailSender {
   private async renew(): Promise<void> {
     if (this.held.size === 0) return;
     try {
-      await this.store.outbox.renew(this.owner, [...this.held], Date.now() + this.config.leaseMs);
+      await this.kind.queue.renew(this.owner, [...this.held], Date.now() + this.config.leaseMs);
     } catch (err) {
       this.log.warn({ outcome: 'leases not renewed', reason: failureKind(err) }, 'mail outbox');
     }
   }
 
-  private async deliver(job: MailJob): Promise<void> {
-    const ticket = job.ticketId;
+  private async deliver(job: J): Promise<void> {
+    const key = this.kind.keyOf(job);
+    const { name, logKey } = this.kind;
     try {
-      await this.transport.send(await composeReceipt(job, this.config.from));
+      await this.transport.send(await this.kind.compose(job, this.config.from));
     } catch (err) {
       const pause = retryPause(job.attempts, this.config.retryMinMs, this.config.retryMaxMs);
       const reason = failureKind(err);
-      await this.store.outbox.release(ticket, this.owner, Date.now() + pause, reason).catch(() => undefined);
-      const entry = { ticket, outcome: 'not sent', attempt: job.attempts, reason, retryInMs: pause };
-      if (job.attempts >= ALARM_ATTEMPTS) this.log.error(entry, 'receipt keeps failing; kept in the outbox');
-      else this.log.warn(entry, 'receipt not sent; will retry');
+      await this.kind.queue.release(key, this.owner, Date.now() + pause, reason).catch(() => undefined);
+      const entry = { [logKey]: key, outcome: 'not sent', attempt: job.attempts, reason, retryInMs: pause };
+      if (job.attempts >= ALARM_ATTEMPTS) this.log.error(entry, `${name} keeps failing; kept in the outbox`);
+      else this.log.warn(entry, `${name} not sent; will retry`);
       return;
     }
     await new Promise<void>((done) => {
-      this.toMark.push({ ticket, done });
+      this.toMark.push({ key, done });
       this.marking ??= this.mark();
     });
   }
@@ -167,15 +208,17 @@ export class MailSender {
     while (this.toMark.length > 0) {
       const batch = this.toMark;
       this.toMark = [];
-      const tickets = batch.map((b) => b.ticket);
+      const keys = batch.map((b) => b.key);
+      const { name, logKey } = this.kind;
       try {
-        const first = new Set(await this.store.outbox.markSent(tickets));
-        for (const ticket of tickets)
-          this.log.info({ ticket, outcome: first.has(ticket) ? 'sent' : 'sent again' }, 'receipt mailed');
+        const first = new Set(await this.kind.queue.markSent(keys));
+        for (const key of keys)
+          this.log.info({ [logKey]: key, outcome: first.has(key) ? 'sent' : 'sent again' }, `${name} mailed`);
       } catch (err) {
         // The leases run out and these mails go once more, under the same Message-IDs.
         const reason = failureKind(err);
-        for (const ticket of tickets) this.log.error({ ticket, outcome: 'sent, not marked', reason }, 'receipt mailed');
+        for (const key of keys)
+          this.log.error({ [logKey]: key, outcome: 'sent, not marked', reason }, `${name} mailed`);
       }
       for (const b of batch) b.done();
     }

@@ -97,10 +97,15 @@ export class PlayService {
     if (until !== null) throw new ApiError(403, breakSentence(until), {}, { reason: 'break' });
   }
 
-  /** The refusal of a purchase that would pass these limits: the one named is the one that resets last. */
+  /**
+   * The refusal of a purchase that would pass these limits: the one named is the one that resets
+   * last (of a day and a week ending together, the week).
+   */
   limitRefusal(periods: Period[], limit: SpendLimit): ApiError {
     const now = this.clock.now();
-    const period = [...periods].sort((a, b) => resetsAt(b, now) - resetsAt(a, now))[0]!;
+    const period = [...periods].sort(
+      (a, b) => resetsAt(b, now) - resetsAt(a, now) || PERIODS.indexOf(b) - PERIODS.indexOf(a),
+    )[0]!;
     const coins = period === 'day' ? limit.dayCoins : period === 'week' ? limit.weekCoins : limit.monthCoins;
     return new ApiError(403, limitSentence(period, coins, now), {}, { reason: 'limit' });
   }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { TICKET_PRICE } from '../../config.ts';
 import type { Deps } from '../../deps.ts';
 import { success } from '../../lib/envelope.ts';
+import { ApiError } from '../../lib/errors.ts';
 import { PlayService } from '../../play/service.ts';
 import { fieldMessages } from '../../plugins/errors.ts';
 import { currentUser } from '../../plugins/auth.ts';
@@ -15,6 +16,13 @@ import {
   limitParams,
   playStateReply,
 } from '../../schemas/play.ts';
+
+/** A body's refusal names the field at fault, so the app can show it beside that field. */
+function withField(messages: Record<string, string>, field: string) {
+  const format = fieldMessages(messages);
+  return (...args: Parameters<typeof format>) =>
+    new ApiError(400, format(...args).message, {}, args[1] === 'body' ? { field } : {});
+}
 
 export async function playRoutes(fastify: FastifyInstance, { store, config, clock }: Deps): Promise<void> {
   const app = fastify.withTypeProvider<JsonSchemaToTsProvider>();
@@ -36,7 +44,7 @@ export async function playRoutes(fastify: FastifyInstance, { store, config, cloc
         body: limitBody,
         response: { 200: playStateReply },
       },
-      schemaErrorFormatter: fieldMessages(limitMessages),
+      schemaErrorFormatter: withField(limitMessages, 'coins'),
     },
     async (request) => {
       const userId = currentUser(request).id;
@@ -53,7 +61,7 @@ export async function playRoutes(fastify: FastifyInstance, { store, config, cloc
         body: breakBody,
         response: { 200: playStateReply },
       },
-      schemaErrorFormatter: fieldMessages(breakMessages),
+      schemaErrorFormatter: withField(breakMessages, 'length'),
     },
     async (request) => {
       const userId = currentUser(request).id;
