@@ -58,7 +58,7 @@ beforeEach(async () => {
   wallet = putController(new WalletController(new WalletServices(server.base, server.base, () => {})));
   home = new HomeCubit(new HomeServices(server.base, server.base), controller);
   play = new ResponsiblePlayCubit(new PlayServices(server.base, server.base));
-  handle = { read: (type) => (type === ResponsiblePlayCubit ? play : home) as never };
+  handle = { read: (type) => ((type as unknown) === ResponsiblePlayCubit ? play : home) as never };
 });
 
 afterEach(() => server.close());
