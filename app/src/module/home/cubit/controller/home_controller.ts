@@ -180,6 +180,7 @@ export class HomeController extends Listenable implements SharedController {
 
   clearNumberList(): void {
     this.selectedNumbers.value = [];
+    this.dialogAsked = false;
     this.notifyListeners();
   }
 }
