@@ -346,6 +346,8 @@ describe('the replies the app reads', () => {
       assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
       assert.match(allowed.headers.get('access-control-allow-headers') ?? '', /Idempotency-Key/i);
+      // Limits are changed with PUT, an account is closed with DELETE.
+      assert.match(allowed.headers.get('access-control-allow-methods') ?? '', /\bPUT\b.*\bDELETE\b/);
       const other = await fetch(`${base}/api/tickets`, {
         method: 'OPTIONS',
         headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },

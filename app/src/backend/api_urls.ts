@@ -61,6 +61,18 @@ export class Endpoints {
   get purchaseTicketEndpoint() {
     return `${this.mainBase}/api/tickets/purchase`;
   }
+  get playLimitsEndpoint() {
+    return `${this.mainBase}/api/play-limits`;
+  }
+  playLimitEndpoint(period: string) {
+    return `${this.mainBase}/api/play-limits/${encodeURIComponent(period)}`;
+  }
+  get playBreakEndpoint() {
+    return `${this.mainBase}/api/play-break`;
+  }
+  get latestResultEndpoint() {
+    return `${this.mainBase}/api/results/latest`;
+  }
   get walletEndpoint() {
     return `${this.walletBase}/api/wallet`;
   }

@@ -1,4 +1,5 @@
 import { AccountCubit } from '@/module/account/cubit/account_cubit';
+import { ResponsiblePlayCubit } from '@/module/responsible_play/cubit/responsible_play_cubit';
 import { DrawsCubit } from '@/module/draws/cubit/draws_cubit';
 import { BottomNavCubit } from '@/module/global_screen/cubit/bottom_nav_cubit';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
@@ -13,7 +14,15 @@ import { RootRegistry } from '@/utils/state/screen_handle';
 
 import { providers } from './multi_providers';
 
-const HOLDERS = [HomeCubit, OnboardingCubit, BottomNavCubit, DrawsCubit, TicketCubit, AccountCubit] as const;
+const HOLDERS = [
+  HomeCubit,
+  OnboardingCubit,
+  BottomNavCubit,
+  DrawsCubit,
+  TicketCubit,
+  AccountCubit,
+  ResponsiblePlayCubit,
+] as const;
 
 beforeEach(async () => {
   AppPref.resetForTest();

@@ -11,4 +11,5 @@ export const providers: readonly Provider<unknown>[] = [
   provideNamed('DrawsCubit'),
   provideNamed('TicketCubit'),
   provideNamed('AccountCubit'),
+  provideNamed('ResponsiblePlayCubit'),
 ];

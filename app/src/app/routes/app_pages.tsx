@@ -57,6 +57,10 @@ const SelectRaffleIdScreen = lazyPage(
 const BuyNowScreen = lazyPage(() => import('@/module/home/screen/buy_now_screen'), 'BuyNowScreen');
 const WebViewXPage = lazyPage(() => import('@/module/more_options/screen/web_view_x_page'), 'WebViewXPage');
 const VerifyDrawPage = lazyPage(() => import('@/module/draws/screen/verify_draw_page'), 'VerifyDrawPage');
+const ResponsiblePlayScreen = lazyPage(
+  () => import('@/module/responsible_play/screen/responsible_play_screen'),
+  'ResponsiblePlayScreen',
+);
 const SignUpScreen = lazyPage(() => import('@/module/account/screens/sign_up_screen'), 'SignUpScreen');
 const VerifyEmailScreen = lazyPage(() => import('@/module/account/screens/verify_email_screen'), 'VerifyEmailScreen');
 const ForgotPasswordScreen = lazyPage(
@@ -83,6 +87,7 @@ const table: { readonly [N in RouteName]: () => ComponentType } = {
   '/landingScreen': () => Landing,
   '/ticketScreen': () => TicketsScreen,
   '/howtoUseScreen': () => HowToUseScreen,
+  '/responsiblePlay': () => ResponsiblePlayScreen,
   '/noInternetScreen': () => NoInternetScreen,
   '/selectNumberScreen': () => SelectRaffleIdScreen,
   '/buynowScreen': () => BuyNowScreen,

@@ -15,6 +15,7 @@ export const SIGNED_IN_ROUTES: ReadonlySet<RouteName> = new Set<RouteName>([
   '/landingScreen',
   '/ticketScreen',
   '/howtoUseScreen',
+  '/responsiblePlay',
   '/selectNumberScreen',
   '/buynowScreen',
   '/verifyDraw',
@@ -34,7 +35,7 @@ export function needsSignIn(name: RouteName): boolean {
 }
 
 const HOME: PageParams = { name: '/landingScreen' };
-// The guide and the two pages open from the More tab.
+// The guide, the two pages and the responsible-play page open from the More tab.
 const MORE: PageParams = { name: '/landingScreen', args: { tab: 'More' } };
 const DRAWS: PageParams = { name: '/landingScreen', args: { tab: 'Draws' } };
 const LOGIN: PageParams = { name: '/loginOrHome' };
@@ -48,6 +49,7 @@ const ROAD: Partial<Record<RouteName, readonly PageParams[]>> = {
   '/buynowScreen': [HOME],
   '/selectNumberScreen': [HOME, { name: '/buynowScreen' }],
   '/howtoUseScreen': [MORE],
+  '/responsiblePlay': [MORE],
   '/ticketScreen': [HOME],
   '/privacyPolicy': [MORE],
   '/verifyDraw': [DRAWS],

@@ -18,6 +18,8 @@ import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
+import { ResponsiblePlayCubit } from '@/module/responsible_play/cubit/responsible_play_cubit';
+import { PlayServices } from '@/module/responsible_play/services/play_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { type HoldingProxy, startHoldingProxy } from '@/testing/http_server';
 import { signIn } from '@/testing/sign_in';
@@ -56,6 +58,7 @@ function holders() {
   const home = new HomeCubit(new HomeServices(proxy.base, proxy.base), new HomeController());
   const tickets = new TicketCubit(new TicketServices(proxy.base));
   const draws = new DrawsCubit(new DrawServices(proxy.base));
+  const play = new ResponsiblePlayCubit(new PlayServices(proxy.base));
   const registry = new RootRegistry([
     provide(HomeCubit, () => home),
     provide(OnboardingCubit, () => new OnboardingCubit(new OnboardingServices(proxy.base))),
@@ -63,10 +66,17 @@ function holders() {
     provide(DrawsCubit, () => draws),
     provide(TicketCubit, () => tickets),
     provide(AccountCubit, () => new AccountCubit(new AccountServices(proxy.base))),
+    provide(ResponsiblePlayCubit, () => play),
   ]);
   const loadAll = () =>
-    Promise.all([home.getUserModel(), home.getWalletBalance(), tickets.getMyTickets(), draws.getPastDraws()]);
-  return { home, tickets, registry, loadAll };
+    Promise.all([
+      home.getUserModel(),
+      home.getWalletBalance(),
+      tickets.getMyTickets(),
+      draws.getPastDraws(),
+      play.getPlayLimits(),
+    ]);
+  return { home, tickets, play, registry, loadAll };
 }
 
 describe('sign-out while loads are on their way', () => {
@@ -101,18 +111,19 @@ describe('sign-out while loads are on their way', () => {
   });
 
   it('leaves the cleared state alone when the late replies come before the next sign-in', async () => {
-    const { home, tickets, registry, loadAll } = holders();
+    const { home, tickets, play, registry, loadAll } = holders();
     const first = await signIn(backend);
     const slow = proxy.hold((request) => request.headers.authorization === `Bearer ${first}`);
     const late = loadAll();
     await new Promise((resolve) => setTimeout(resolve, 300));
 
     signOut(registry);
-    const cleared = [home.state, tickets.state];
+    const cleared = [home.state, tickets.state, play.state];
     slow.open();
     await late;
 
-    expect([home.state, tickets.state]).toEqual(cleared);
+    expect([home.state, tickets.state, play.state]).toEqual(cleared);
+    expect(play.state.playLimits).toBeNull();
     expect(home.state.walletData.balance).toBeUndefined();
   });
 });

@@ -22,6 +22,7 @@ export const RESET_ON_SIGN_OUT = [
   'TicketCubit',
   'OnboardingCubit',
   'AccountCubit',
+  'ResponsiblePlayCubit',
 ];
 
 /**

@@ -6,6 +6,7 @@ export interface RouteArgs {
   '/landingScreen': { tab?: string };
   '/ticketScreen': undefined;
   '/howtoUseScreen': undefined;
+  '/responsiblePlay': undefined;
   '/noInternetScreen': undefined;
   '/selectNumberScreen': undefined;
   '/buynowScreen': undefined;

@@ -77,6 +77,14 @@ export class HomeCubit extends Cubit<HomeState> {
     );
   }
 
+  getLatestResult(): Promise<void> {
+    return this.load(
+      () => this.services.getLatestResult(),
+      (latestResultStatus, reply) =>
+        this.state.copyWith({ latestResultStatus, latestResult: reply ? (reply.data ?? null) : undefined }),
+    );
+  }
+
   /** Opens the number grid without a veil, whatever an earlier purchase left behind. */
   initPurchase(): void {
     this.emit(this.state.copyWith({ purchaseTicketStatus: PurchaseTicketStatus.loaded }));

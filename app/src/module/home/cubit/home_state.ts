@@ -1,9 +1,11 @@
 import type { Datum } from '@/module/home/model/banner_model';
 import { WalletData } from '@/module/home/model/get_wallet_model';
+import type { LatestResult } from '@/module/home/model/latest_result_model';
 import { PurchaseData } from '@/module/home/model/post_purchase_model';
 import { UserModel } from '@/module/home/model/user_model';
 import {
   LoadStatus as BannerStatus,
+  LoadStatus as LatestResultStatus,
   LoadStatus as PurchaseTicketStatus,
   LoadStatus as UrlStatus,
   LoadStatus as UserModelStatus,
@@ -11,7 +13,7 @@ import {
 } from '@/utils/state/load_status';
 import { ImmutableRecord } from '@/utils/state/record';
 
-export { BannerStatus, PurchaseTicketStatus, UrlStatus, UserModelStatus, WalletBalanceStatus };
+export { BannerStatus, LatestResultStatus, PurchaseTicketStatus, UrlStatus, UserModelStatus, WalletBalanceStatus };
 
 export interface HomeStateFields {
   banners: readonly Datum[];
@@ -24,6 +26,9 @@ export interface HomeStateFields {
   purchaseTicketStatus: PurchaseTicketStatus;
   userModelStatus: UserModelStatus;
   userModel: UserModel;
+  latestResultStatus: LatestResultStatus;
+  /** The player's latest drawn result; null before their first drawn ticket. */
+  latestResult: LatestResult | null;
 }
 
 export interface HomeState extends Readonly<HomeStateFields> {}
@@ -42,6 +47,8 @@ export class HomeState extends ImmutableRecord<HomeStateFields> {
       purchaseTicketStatus: PurchaseTicketStatus.initial,
       userModelStatus: UserModelStatus.initial,
       userModel: new UserModel(),
+      latestResultStatus: LatestResultStatus.initial,
+      latestResult: null,
     });
   }
 

@@ -17,6 +17,7 @@ import { useHomeController } from './use_home_controller';
 import { BannerCarousel } from './widgets/banner_carousel';
 import { BuyNowGreenCertificate } from './widgets/buy_now_green_certificate';
 import { CountTimerWidget } from './widgets/count_timer_widget';
+import { LatestResultLine } from './widgets/latest_result_line';
 import { WalletFigure } from '@/utils/wallet_figure';
 
 const ENTRANCE_MS = 375;
@@ -28,6 +29,7 @@ function startLoads(home: HomeCubit): void {
   void home.getallBanners();
   void home.getUrl();
   void home.getUserModel();
+  void home.getLatestResult();
 }
 
 const BannerArea = memo(function BannerArea() {
@@ -83,6 +85,7 @@ export function HomeScreen() {
           <BannerArea />
         </Entrance>
         <Entrance index={1}>
+          <LatestResultLine />
           <CommonShadowContainer child={<CountTimerWidget />} />
         </Entrance>
         <Entrance index={2}>

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
@@ -6,6 +6,7 @@ import { textStyle } from '@/app/theme/text_theme';
 import { useCubit, useScreenHandle } from '@/utils/state/screen_handle';
 import { MAX_SELECTED_NUMBERS } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
+import { chooseLastNumbers } from '@/module/home/cubit/last_numbers';
 import { PurchaseTicketStatus } from '@/module/home/cubit/home_state';
 import { CommonButtonSecondary, PrimaryCommonButton } from '@/utils/button';
 import { AppColors } from '@/utils/colors';
@@ -33,12 +34,21 @@ export function SelectRaffleIdScreen() {
   // One handler for the run of the screen, so that a tap redraws only the cells that changed.
   const tap = useCallback((n: number) => controller.addOrRemoveFromList(n), [controller]);
 
-  const buyNow = () => {
+  const buyNow = useCallback(() => {
     if (controller.selectedNumbers.value.length >= MAX_SELECTED_NUMBERS) {
       commonBottomSheetDialog(screen, SHEET_FRACTION, SHEET_FRACTION, SHEET_FRACTION, <BuyNowWidget screen={screen} />);
     } else {
       NavigationService.showSnackbar('Warning', 'You have to select seven numbers');
     }
+  }, [controller, screen]);
+
+  // A ticket played again arrives with its numbers chosen, straight into the purchase dialog.
+  useEffect(() => {
+    if (controller.takeDialogRequest()) buyNow();
+  }, [controller, buyNow]);
+
+  const playLastNumbers = async () => {
+    if ((await chooseLastNumbers(screen, controller)) && controller.takeDialogRequest()) buyNow();
   };
 
   return (
@@ -64,6 +74,16 @@ export function SelectRaffleIdScreen() {
                     </View>
                   }
                 />
+                <CommonButtonSecondary
+                  testID="use-last-numbers"
+                  onPressed={() => void playLastNumbers()}
+                  child={
+                    <View style={styles.quickPickLabel}>
+                      <MaterialIcons name="local-activity" size={20} color={AppColors.primary} />
+                      <Text style={textStyle('titleMedium', { color: AppColors.primary })}>Use my last numbers</Text>
+                    </View>
+                  }
+                />
               </View>
               <NumberGrid chosen={chosen} onTap={tap} />
             </View>
@@ -82,7 +102,7 @@ export function SelectRaffleIdScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  quickPick: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  quickPick: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 8 },
   quickPickLabel: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   floating: { width: '100%', height: 60, justifyContent: 'center', paddingHorizontal: 16 },
 });

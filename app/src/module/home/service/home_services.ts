@@ -3,6 +3,7 @@ import { authorisedHeaders } from '@/backend/http';
 import { type BannerModel, bannerModelFromJson } from '@/module/home/model/banner_model';
 import { type GetUrlModel, getUrlModelFromMap } from '@/module/home/model/get_url_model';
 import { type GetWalletModel, getWalletModelFromMap } from '@/module/home/model/get_wallet_model';
+import { type LatestResultModel, latestResultModelFromMap } from '@/module/home/model/latest_result_model';
 import { type PostPurchaseModel, postPurchaseModelFromMap } from '@/module/home/model/post_purchase_model';
 import type { PurchaseRequest } from '@/module/home/model/purchase_request';
 import { type UserModel, userModelFromJson } from '@/module/home/model/user_model';
@@ -23,6 +24,10 @@ export class HomeServices extends Endpoints {
 
   getWalletBalance(): Promise<GetWalletModel> {
     return this.getModel(this.walletEndpoint, getWalletModelFromMap);
+  }
+
+  getLatestResult(): Promise<LatestResultModel> {
+    return this.getModel(this.latestResultEndpoint, latestResultModelFromMap);
   }
 
   /**

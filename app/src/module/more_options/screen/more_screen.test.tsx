@@ -15,6 +15,8 @@ import { TicketCubit, TicketState } from '@/module/my_tickets/cubit/ticket_cubit
 import { TicketServices } from '@/module/my_tickets/services/ticket_services';
 import { OnboardingCubit, OnboardingState } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
+import { ResponsiblePlayCubit } from '@/module/responsible_play/cubit/responsible_play_cubit';
+import { PlayServices } from '@/module/responsible_play/services/play_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { signIn, startTopUp } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
@@ -64,6 +66,7 @@ async function signedInHolders() {
     provide(DrawsCubit, () => draws),
     provide(TicketCubit, () => tickets),
     provide(AccountCubit, () => new AccountCubit(new AccountServices(backend.mainUrl, backend.walletUrl))),
+    provide(ResponsiblePlayCubit, () => new ResponsiblePlayCubit(new PlayServices(backend.mainUrl))),
   ]);
   render(
     <ScreenHandleContext.Provider value={registry}>

@@ -41,6 +41,11 @@ interface Entry {
 const ENTRIES: readonly Entry[] = [
   { title: 'How to play', icon: 'info', action: () => NavigationService.push('/howtoUseScreen') },
   {
+    title: 'Responsible play',
+    icon: 'verified-user',
+    action: () => NavigationService.push('/responsiblePlay'),
+  },
+  {
     title: 'Terms & Conditions',
     icon: 'assignment',
     action: () => NavigationService.push('/privacyPolicy', { url: config.termsUrl }),
@@ -109,7 +114,7 @@ function MenuEntry({ entry, onPress }: { entry: Entry; onPress: () => void }) {
   );
 }
 
-/** The More tab: who is signed in, the guide, the two pages and sign-out. */
+/** The More tab: who is signed in, the guide, responsible play, the two pages and sign-out. */
 export function MoreScreen() {
   const screen = useScreenHandle();
   const insets = useInsets();

@@ -2,10 +2,13 @@ import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useCubit } from '@/utils/state/screen_handle';
+import { HomeController, isPlayableTicket } from '@/module/home/cubit/controller/home_controller';
 import { textStyle } from '@/app/theme/text_theme';
 import { MyTicketStatus, TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { SlideUpEntrance } from '@/utils/animations/entrances';
 import { AppColors } from '@/utils/colors';
+import { NavigationService } from '@/utils/routes/navigation_service';
+import { findController, putController } from '@/utils/state/controllers';
 import { WalletFigure } from '@/utils/wallet_figure';
 import { CommonScaffold } from '@/utils/common_scaffold';
 import { refreshAfterPause } from '@/utils/refresh_pause';
@@ -15,6 +18,12 @@ import { useCubitState } from '@/utils/state/cubit';
 
 import { TicketCard } from './ticket_card';
 import { TicketEmptyScreen } from './ticket_empty_screen';
+
+/** The purchase dialog over the number grid, with a ticket's numbers chosen for the coming draw. */
+function playAgain(numbers: readonly unknown[]): void {
+  const controller = findController(HomeController) ?? putController(new HomeController());
+  if (controller.chooseTicket(numbers)) NavigationService.push('/selectNumberScreen');
+}
 
 function TicketList() {
   const tickets = useCubit(TicketCubit);
@@ -34,6 +43,7 @@ function TicketList() {
               date={ticket.date}
               createdAt={ticket.createdAt}
               matched={ticket.matched}
+              onPlayAgain={isPlayableTicket(ticket.number) ? () => playAgain(ticket.number) : undefined}
             />
           </SlideUpEntrance>
         </View>

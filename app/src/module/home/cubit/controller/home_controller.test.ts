@@ -219,3 +219,30 @@ describe('HomeController', () => {
     });
   });
 });
+
+describe('a ticket chosen again', () => {
+  it.each([
+    ['seven distinct numbers of the grid, in their order', [42, 7, 19, 3, 88, 0, 99], true],
+    ['six', [1, 2, 3, 4, 5, 6], false],
+    ['eight', [1, 2, 3, 4, 5, 6, 7, 8], false],
+    ['a repeat', [1, 2, 3, 4, 5, 6, 6], false],
+    ['100', [1, 2, 3, 4, 5, 6, 100], false],
+    ['a fraction', [1, 2, 3, 4, 5, 6, 7.5], false],
+    ['a text', [1, 2, 3, 4, 5, 6, '7'], false],
+  ])('%s: %s', (_what, numbers, playable) => {
+    const controller = new HomeController();
+    controller.addOrRemoveFromList(50);
+    expect(controller.chooseTicket(numbers)).toBe(playable);
+    expect(controller.selectedNumbers.value).toEqual(playable ? numbers : [50]);
+    // Asked for once, answered once.
+    expect(controller.takeDialogRequest()).toBe(playable);
+    expect(controller.takeDialogRequest()).toBe(false);
+  });
+
+  it('is forgotten when the choice is emptied for a new ticket', () => {
+    const controller = new HomeController();
+    controller.chooseTicket([1, 2, 3, 4, 5, 6, 7]);
+    controller.clearNumberList();
+    expect(controller.takeDialogRequest()).toBe(false);
+  });
+});

@@ -79,6 +79,15 @@ export const formatDrawDate = (date: Date): string => formatCalendarDate(deviceC
 /** "yyyy-MM-dd" of a date on the device's calendar. */
 export const formatRequestDate = (date: Date): string => formatIsoDay(deviceCalendarDate(date));
 
+/** Whether a ticket's numbers can be chosen again on the grid: seven distinct numbers from 0 to 99. */
+export function isPlayableTicket(numbers: readonly unknown[]): numbers is readonly number[] {
+  return (
+    numbers.length === MAX_SELECTED_NUMBERS &&
+    new Set(numbers).size === MAX_SELECTED_NUMBERS &&
+    numbers.every((n) => Number.isInteger(n) && (n as number) >= 0 && (n as number) <= HIGHEST_NUMBER)
+  );
+}
+
 /** The countdown to the weekly draw and the numbers being chosen; one shared instance per run. */
 export class HomeController extends Listenable implements SharedController {
   readonly days = new Observable(0);
@@ -88,6 +97,7 @@ export class HomeController extends Listenable implements SharedController {
   readonly selectedNumbers = new Observable<readonly number[]>([]);
 
   private zone: string | undefined;
+  private dialogAsked = false;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly clock: () => number = Date.now) {
@@ -149,8 +159,28 @@ export class HomeController extends Listenable implements SharedController {
     this.selectedNumbers.value = [...chosen, ...picked];
   }
 
+  /**
+   * Chooses a ticket's seven numbers at once, in its order, for the coming draw (a ticket played
+   * again), and asks the grid to open the purchase dialog with them. Numbers that are not a ticket
+   * of the grid change nothing, and give false.
+   */
+  chooseTicket(numbers: readonly unknown[]): boolean {
+    if (!isPlayableTicket(numbers)) return false;
+    this.selectedNumbers.value = [...numbers];
+    this.dialogAsked = true;
+    return true;
+  }
+
+  /** Whether the purchase dialog has been asked for since the grid last looked; answered once. */
+  takeDialogRequest(): boolean {
+    const asked = this.dialogAsked;
+    this.dialogAsked = false;
+    return asked;
+  }
+
   clearNumberList(): void {
     this.selectedNumbers.value = [];
+    this.dialogAsked = false;
     this.notifyListeners();
   }
 }

@@ -11,6 +11,7 @@ import {
 } from '@/module/home/cubit/controller/home_controller';
 import { HomeCubit } from '@/module/home/cubit/home_cubit';
 import { purchaseRequest } from '@/module/home/model/purchase_request';
+import { ResponsiblePlayCubit } from '@/module/responsible_play/cubit/responsible_play_cubit';
 import { PrimaryCommonButton } from '@/utils/button';
 import { AppColors, Shades, withOpacity } from '@/utils/colors';
 import { useCloseSheet } from '@/utils/dialogs/bottom_sheet';
@@ -22,6 +23,10 @@ import { useScreenSize } from '@/utils/screen_size';
 import { useHomeController } from '../use_home_controller';
 
 export const TICKET_PRICE = 20;
+
+async function topUpIfAllowed(screen: ScreenHandle, topUp: () => Promise<void>): Promise<void> {
+  if (await screen.read(ResponsiblePlayCubit).mayTopUp(screen)) await topUp();
+}
 
 /** Whether a balance text covers a ticket; a text that is not a whole number covers nothing. */
 export function canCheckOut(balance: string | undefined): boolean {
@@ -66,8 +71,11 @@ export function BuyNowWidget({ screen }: { screen: ScreenHandle }) {
   const checkOut = once(() => {
     home.purchaseTicketFns(screen, purchaseRequest(controller.selectedNumbers.value, formatRequestDate(drawDay)));
   });
+  // Asked first: a card is never charged for coins that a limit or a break would not let be spent.
   const recharge = once(() => {
-    void wallet.makePaymentFromCheckout(screen, formatRequestDate(drawDay), controller.selectedNumbers);
+    void topUpIfAllowed(screen, () =>
+      wallet.makePaymentFromCheckout(screen, formatRequestDate(drawDay), controller.selectedNumbers),
+    );
   });
 
   return (
