@@ -174,6 +174,7 @@ describe('the SMTP client', () => {
         [['ok1@lumora.test'], ['ok2@lumora.test']],
       );
       assert.equal(smtp.state.connections, 1);
+      assert.equal(smtp.state.early, 0, 'commands sent ahead of a reply');
     });
   }
 

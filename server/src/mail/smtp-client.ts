@@ -134,7 +134,7 @@ class SmtpConnection {
     socket.on('timeout', () => {
       if (this.waiters.length > 0) this.fail(new SmtpError('no reply in time', 'ETIMEDOUT'));
       // Unused for as long: let it go.
-      else this.quit();
+      else if (this.load === 0) this.quit();
     });
   }
 
@@ -208,14 +208,13 @@ class SmtpConnection {
       this.lines.push(line.slice(4));
       // "250-" goes on, "250 " (or a bare "250") ends the reply.
       if (line.charAt(3) === '-') continue;
-      const reply = { code: Number(line.slice(0, 3)), lines: this.lines };
-      this.lines = [];
-      const waiter = this.waiters.shift();
-      if (!waiter || !/^\d{3}$/.test(line.slice(0, 3))) {
+      if (this.waiters.length === 0 || !/^\d{3}$/.test(line.slice(0, 3))) {
         this.fail(new SmtpError('reply out of turn', 'EPROTOCOL'));
         return;
       }
-      waiter.resolve(reply);
+      const reply = { code: Number(line.slice(0, 3)), lines: this.lines };
+      this.lines = [];
+      this.waiters.shift()!.resolve(reply);
     }
   }
 
@@ -240,6 +239,9 @@ class SmtpConnection {
   async deliver(envelope: Envelope, content: Buffer): Promise<void> {
     this.load++;
     try {
+      // An address that could end a command line would let its text be read as commands.
+      for (const address of [envelope.from, ...envelope.to])
+        if (/[\r\n<>]/.test(address)) throw new SmtpError('address not allowed', 'EENVELOPE');
       await this.ready;
       let answered!: Promise<Reply>;
       const turn = this.turn.then(async () => {
@@ -266,7 +268,8 @@ class SmtpConnection {
           return;
         }
         // The transaction is left open on the server; it goes before the next mail's envelope.
-        void this.send('RSET\r\n')[0]!.catch(() => undefined);
+        const reset = this.send('RSET\r\n')[0]!.catch(() => undefined);
+        if (!this.pipelining) await reset;
         if (mail!.code !== 250) throw replyError(mail!, 'EENVELOPE', 'sender refused');
         const refused = recipients.find((r) => r.code !== 250 && r.code !== 251);
         if (refused) throw replyError(refused, 'EENVELOPE', 'recipient refused');
