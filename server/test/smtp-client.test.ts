@@ -149,7 +149,11 @@ describe('the SMTP client', () => {
       // One write carries the envelope and DATA; with pipelining also the end of the mail before.
       const together = smtp.state.chunks.filter((c) => /MAIL FROM.*\r\nRCPT TO.*\r\nDATA\r\n/.test(c));
       assert.equal(together.length > 0, pipelining);
-      if (pipelining) assert.ok(smtp.state.chunks.some((c) => /\r\n\.\r\nMAIL FROM/.test(c)), 'next envelope with the end');
+      if (pipelining)
+        assert.ok(
+          smtp.state.chunks.some((c) => /\r\n\.\r\nMAIL FROM/.test(c)),
+          'next envelope with the end',
+        );
     });
 
     test(`a recipient refused for now or for good fails that mail alone, with the server's code (${pipelining ? 'pipelining' : 'no pipelining'})`, async () => {
@@ -162,11 +166,16 @@ describe('the SMTP client', () => {
       const pool = poolTo(smtp.state.port);
       const outcomes = await Promise.allSettled(
         ['busy', 'ok1', 'gone', 'ok2'].map((who) =>
-          pool.send({ from: 'a@lumora.test', to: [`${who}@lumora.test`] }, Buffer.from(`Subject: ${who}\r\n\r\nhi\r\n`)),
+          pool.send(
+            { from: 'a@lumora.test', to: [`${who}@lumora.test`] },
+            Buffer.from(`Subject: ${who}\r\n\r\nhi\r\n`),
+          ),
         ),
       );
       const codes = outcomes.map((o) =>
-        o.status === 'fulfilled' ? 'sent' : `${(o.reason as { code: string }).code} ${(o.reason as { responseCode: number }).responseCode}`,
+        o.status === 'fulfilled'
+          ? 'sent'
+          : `${(o.reason as { code: string }).code} ${(o.reason as { responseCode: number }).responseCode}`,
       );
       assert.deepEqual(codes, ['EENVELOPE 451', 'sent', 'EENVELOPE 550', 'sent']);
       assert.deepEqual(
@@ -182,7 +191,8 @@ describe('the SMTP client', () => {
     const smtp = await scriptedSmtp({ pipelining: true, dropOn: 'drop@lumora.test' });
     closers.push(smtp.close);
     const pool = poolTo(smtp.state.port);
-    const send = (who: string) => pool.send({ from: 'a@lumora.test', to: [`${who}@lumora.test`] }, Buffer.from('x\r\n'));
+    const send = (who: string) =>
+      pool.send({ from: 'a@lumora.test', to: [`${who}@lumora.test`] }, Buffer.from('x\r\n'));
     const outcomes = await Promise.allSettled([send('drop'), send('after')]);
     assert.equal(outcomes[0]!.status, 'rejected');
     assert.equal((outcomes[0] as PromiseRejectedResult).reason.code, 'ECONNECTION');
@@ -215,7 +225,7 @@ describe('the SMTP client', () => {
     ['smtps and AUTH PLAIN', true, 'PLAIN'],
   ] as const) {
     test(`the transport signs in with the address's credentials over TLS: ${name}`, async () => {
-      const seen: { user?: string; password?: string; secure?: boolean; method?: string }[] = [];
+      const seen: { user?: string; password?: string | null; secure?: boolean; method?: string }[] = [];
       let received = '';
       const server = new SMTPServer({
         secure,

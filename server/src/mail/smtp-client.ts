@@ -99,9 +99,7 @@ class SmtpConnection {
   private async open(): Promise<void> {
     const { host, port, secure, rejectUnauthorized } = this.options;
     const servername = net.isIP(host) ? undefined : host;
-    const socket = secure
-      ? tls.connect({ host, port, servername, rejectUnauthorized })
-      : net.connect({ host, port });
+    const socket = secure ? tls.connect({ host, port, servername, rejectUnauthorized }) : net.connect({ host, port });
     this.attach(socket);
     await this.within(
       this.options.connectionTimeout,
@@ -166,7 +164,10 @@ class SmtpConnection {
     }
     const features = new Set<string>();
     for (const line of reply.lines.slice(1)) {
-      const [word, ...rest] = line.trim().toUpperCase().split(/[\s=]+/);
+      const [word, ...rest] = line
+        .trim()
+        .toUpperCase()
+        .split(/[\s=]+/);
       features.add(word!);
       if (word === 'AUTH') for (const mechanism of rest) features.add(`AUTH ${mechanism}`);
     }
