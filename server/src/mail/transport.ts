@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { MailConfig } from '../config.ts';
+import { SmtpPool } from './smtp-client.ts';
 
 export interface OutgoingMail {
   /** Names the .eml file; also what makes a repeat of the same mail overwrite the first. */
@@ -39,6 +40,36 @@ export function createMailTransport(config: MailConfig): MailTransport {
 function smtpTransport(smtpUrl: string, connections: number, description: string): MailTransport {
   const url = new URL(smtpUrl);
   const loopback = LOOPBACK.has(url.hostname);
+  // Options in the address's query are the general client's to read.
+  if (url.search !== '') return generalSmtpTransport(smtpUrl, connections, description, loopback);
+  const secure = url.protocol === 'smtps:';
+  const pool = new SmtpPool({
+    host: url.hostname.replace(/^\[(.*)\]$/, '$1'),
+    port: Number(url.port) || (secure ? 465 : 587),
+    secure,
+    ...(url.username ? { user: decodeURIComponent(url.username), password: decodeURIComponent(url.password) } : {}),
+    // On the machine itself nothing lies between us and the server for a certificate to guard
+    // against; local test servers offer STARTTLS with a certificate of their own making.
+    rejectUnauthorized: !loopback,
+    connections,
+    // A hung server gives its mails back within these; the sender renews its leases meanwhile.
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
+  return {
+    description,
+    send: ({ raw, envelope }) => pool.send(envelope, raw),
+    close: () => pool.close(),
+  };
+}
+
+function generalSmtpTransport(
+  smtpUrl: string,
+  connections: number,
+  description: string,
+  loopback: boolean,
+): MailTransport {
   const transporter = nodemailer.createTransport({
     url: smtpUrl,
     // Connections stay open and carry one mail after another: a handshake per mail (and TLS on
