@@ -136,7 +136,10 @@ describe('the addresses of the account pages', () => {
     expect(pagesForPath(path, false).at(-1)).toEqual({ name: '/verifyEmail', args });
     expect(pagesForPath('/verifyEmail?email=a%40b.co', false).at(-1)).toEqual({ name: '/verifyEmail' });
     const reset = pathForPage({ name: '/resetPassword', args: { email: 'mira+1@example.com' } });
-    expect(pagesForPath(reset, false).at(-1)).toEqual({ name: '/resetPassword', args: { email: 'mira+1@example.com' } });
+    expect(pagesForPath(reset, false).at(-1)).toEqual({
+      name: '/resetPassword',
+      args: { email: 'mira+1@example.com' },
+    });
     expect(pagesForPath('/resetPassword', false).at(-1)).toEqual({ name: '/resetPassword' });
   });
 

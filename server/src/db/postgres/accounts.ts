@@ -51,7 +51,15 @@ export function createPostgresAccounts(pool: pg.Pool): AccountsRepository {
         await client.query(
           `UPDATE users SET password_hash = $2, first_name = $3, last_name = $4, dob = $5, updated_at = $6, signup_hash = $7
            WHERE id = $1 AND email_verified = 0`,
-          [found.id, account.passwordHash, account.firstName, account.lastName, account.dob, account.at, account.signupHash],
+          [
+            found.id,
+            account.passwordHash,
+            account.firstName,
+            account.lastName,
+            account.dob,
+            account.at,
+            account.signupHash,
+          ],
         );
         return { kind: 'pending', userId: found.id, firstName: account.firstName };
       }

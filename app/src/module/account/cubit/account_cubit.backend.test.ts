@@ -5,14 +5,6 @@ import { AccountServices } from '@/module/account/services/account_services';
 import { refusalOf } from '@/module/account/model/refusal';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
-import {
-  accountHolders,
-  flush,
-  freshEmail as fresh,
-  openedSignup,
-  settled,
-  typeSignUp,
-} from '@/testing/account_holders';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { makeOutbox, type Outbox } from '@/testing/outbox';
 import { AppPref } from '@/utils/apppref';
@@ -22,6 +14,7 @@ import { NavigationService } from '@/utils/routes/navigation_service';
 import { provide, RootRegistry } from '@/utils/state/screen_handle';
 
 import { AccountCubit, AccountForm, DEFAULT_RESEND_SECONDS } from './account_cubit';
+import { flush, freshEmail as fresh, openedSignup, settled, typeSignUp } from './account_test_support';
 import { birthdayAt, todayInAgeZone } from './validators';
 
 const mockLoader = { show: jest.fn(), hide: jest.fn() };
@@ -51,7 +44,14 @@ beforeEach(async () => {
   await AppPref.init({ load: async () => ({}), write: async () => {} });
 });
 
-const holders = () => accountHolders(backend);
+/** The account and login holders against one backend, and a screen that reads them. */
+function holders() {
+  const account = new AccountCubit(new AccountServices(backend.mainUrl, backend.walletUrl));
+  const onboarding = new OnboardingCubit(new OnboardingServices(backend.mainUrl, backend.walletUrl));
+  const screen = new RootRegistry([provide(AccountCubit, () => account), provide(OnboardingCubit, () => onboarding)]);
+  return { account, onboarding, screen };
+}
+
 const services = () => new AccountServices(backend.mainUrl, backend.walletUrl);
 
 describe('joining against the reference backend', () => {
@@ -135,7 +135,6 @@ describe('joining against the reference backend', () => {
     await settled(onboarding);
     expect(NavigationService.replaceAll).toHaveBeenCalledWith('/landingScreen');
   });
-
 });
 
 describe('the refusals the app reads', () => {

@@ -223,6 +223,4 @@ export class AccountCubit extends AccountFormCubit {
     const pauses = { ...this.state.pauses, [pauseKey(form, address)]: this.clock() + seconds * 1000 };
     this.emit(this.state.copyWith({ pauses }));
   }
-
-
 }

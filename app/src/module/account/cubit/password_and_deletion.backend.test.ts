@@ -1,14 +1,18 @@
 /**
  * @jest-environment ./jest.node-env.js
  */
-import { accountHolders, flush, settled, typeSignUp } from '@/testing/account_holders';
+import { AccountServices } from '@/module/account/services/account_services';
+import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
+import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { makeOutbox, type Outbox } from '@/testing/outbox';
 import { signInTokens } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
 import { NavigationService } from '@/utils/routes/navigation_service';
+import { provide, RootRegistry } from '@/utils/state/screen_handle';
 
-import { AccountForm } from './account_cubit';
+import { AccountCubit, AccountForm } from './account_cubit';
+import { flush, settled, typeSignUp } from './account_test_support';
 
 const mockLoader = { show: jest.fn(), hide: jest.fn() };
 jest.mock('@/utils/animations/loading_overlay', () => ({ LoadingOverlay: { of: () => mockLoader } }));
@@ -37,7 +41,14 @@ beforeEach(async () => {
   await AppPref.init({ load: async () => ({}), write: async () => {} });
 });
 
-const holders = () => accountHolders(backend);
+/** The account and login holders against one backend, and a screen that reads them. */
+function holders() {
+  const account = new AccountCubit(new AccountServices(backend.mainUrl, backend.walletUrl));
+  const onboarding = new OnboardingCubit(new OnboardingServices(backend.mainUrl, backend.walletUrl));
+  const screen = new RootRegistry([provide(AccountCubit, () => account), provide(OnboardingCubit, () => onboarding)]);
+  return { account, onboarding, screen };
+}
+
 describe("the account's password and end against the reference backend", () => {
   it('a forgotten password: the mailed code sets a new one, and the login page says so', async () => {
     const { account, onboarding, screen } = holders();

@@ -1,21 +1,9 @@
 import { randomBytes } from 'node:crypto';
 
-import { AccountCubit } from '@/module/account/cubit/account_cubit';
-import { birthdayAt, todayInAgeZone } from '@/module/account/cubit/validators';
-import { AccountServices } from '@/module/account/services/account_services';
+import { AccountCubit } from './account_cubit';
+import { birthdayAt, todayInAgeZone } from './validators';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
-import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
-import type { RunningBackend } from '@/testing/backend';
 import { NavigationService } from '@/utils/routes/navigation_service';
-import { provide, RootRegistry } from '@/utils/state/screen_handle';
-
-/** The account and login holders against one backend, and a screen that reads them. */
-export function accountHolders(backend: RunningBackend) {
-  const account = new AccountCubit(new AccountServices(backend.mainUrl, backend.walletUrl));
-  const onboarding = new OnboardingCubit(new OnboardingServices(backend.mainUrl, backend.walletUrl));
-  const screen = new RootRegistry([provide(AccountCubit, () => account), provide(OnboardingCubit, () => onboarding)]);
-  return { account, onboarding, screen };
-}
 
 /** Lets the request an operation started without waiting come back. */
 export async function settled(cubit: AccountCubit | OnboardingCubit): Promise<void> {
