@@ -24,8 +24,12 @@ const PASSWORD = 'a-long-enough-secret';
 let counter = 0;
 const newEmail = (label = 'new') => `${label}${++counter}.${process.pid}@example.com`;
 
-function signUp(server: TestServer, email: string, overrides: Record<string, unknown> = {}) {
-  return call(server.main, 'POST', '/api/auth/register', {
+/** The id of each e-mail's latest sign-up, as its client keeps it. */
+const signups = new Map<string, string>();
+const SIGNUP_ID = /^[\w-]{22}$/;
+
+async function signUp(server: TestServer, email: string, overrides: Record<string, unknown> = {}) {
+  const reply = await call(server.main, 'POST', '/api/auth/register', {
     json: {
       first_name: 'Noor',
       last_name: 'Haddad',
@@ -36,10 +40,15 @@ function signUp(server: TestServer, email: string, overrides: Record<string, unk
       ...overrides,
     },
   });
+  if (reply.status === 200) signups.set(email, reply.body.data.signup_id as string);
+  return reply;
 }
 
-const verify = (server: TestServer, email: string, code: string) =>
-  call(server.main, 'POST', '/api/auth/verify-email', { json: { email, code } });
+const verify = (server: TestServer, email: string, code: string, signupId = signups.get(email)) =>
+  call(server.main, 'POST', '/api/auth/verify-email', { json: { email, code, signup_id: signupId ?? 'none' } });
+
+const resend = (server: TestServer, email: string, signupId = signups.get(email)) =>
+  call(server.main, 'POST', '/api/auth/resend-code', { json: { email, signup_id: signupId ?? 'none' } });
 
 /** Signs up and confirms with the mailed code; gives the access token of that first session. */
 async function openAccount(
@@ -85,16 +94,22 @@ describe('accounts opened, recovered and closed from the app', () => {
     const email = newEmail('road');
     const registered = await signUp(server, email);
     assert.equal(registered.status, 200);
-    assert.deepEqual(registered.body.data, { email, resend_after: 60 });
+    const { signup_id: signupId, ...sent } = registered.body.data;
+    assert.deepEqual(sent, { email, resend_after: 60 });
+    assert.match(signupId as string, SIGNUP_ID);
 
     const mail = await nthMailTo(server, email, 1);
     // Not confirmed yet: the right password leads to the code, a wrong one stays the usual refusal.
     const early = await call(server.main, 'POST', '/api/auth/login', { json: { email, password: PASSWORD } });
     assert.equal(early.status, 403);
-    assert.deepEqual(early.body.data, {
+    // The signing-in client takes over the sign-up, the live code with it.
+    const { signup_id: signInId, ...unverified } = early.body.data;
+    assert.deepEqual(unverified, {
       message: 'Confirm your e-mail first: enter the code we sent you.',
       reason: 'unverified',
     });
+    assert.match(signInId as string, SIGNUP_ID);
+    signups.set(email, signInId as string);
     const wrong = await call(server.main, 'POST', '/api/auth/login', { json: { email, password: 'not-the-password' } });
     assert.equal(wrong.status, 401);
     assert.match(mail.subject, /Confirm your e-mail/);
@@ -165,7 +180,7 @@ describe('accounts opened, recovered and closed from the app', () => {
     refusedWith(late, 400, 'code');
     assert.equal(late.body.message, 'This code has expired. Ask for a new one.');
     // A new one is mailed on request (the pause has passed), and works.
-    const again = await call(server.main, 'POST', '/api/auth/resend-code', { json: { email } });
+    const again = await resend(server, email);
     assert.equal(again.status, 200);
     const fresh = await nthMailTo(server, email, 2);
     assert.equal((await verify(server, email, fresh.code!)).status, 200);
@@ -179,14 +194,17 @@ describe('accounts opened, recovered and closed from the app', () => {
     const unknown = newEmail('nobody');
     const cases = [
       { route: '/api/auth/register', body: (email: string) => ({ ...registration(email) }) },
-      { route: '/api/auth/resend-code', body: (email: string) => ({ email }) },
+      { route: '/api/auth/resend-code', body: (email: string) => ({ email, signup_id: signups.get(email) ?? 'x' }) },
       { route: '/api/auth/forgot-password', body: (email: string) => ({ email }) },
     ];
     for (const { route, body } of cases) {
       const replies = [];
       for (const email of [known.email, pending, unknown]) {
         const reply = await call(server.main, 'POST', route, { json: body(email) });
-        replies.push({ status: reply.status, body: { ...reply.body, data: { ...reply.body.data, email: '' } } });
+        // A sign-up's id is random for every e-mail alike.
+        if (route === '/api/auth/register') assert.match(reply.body.data.signup_id as string, SIGNUP_ID);
+        const data = { ...reply.body.data, email: '', signup_id: '' };
+        replies.push({ status: reply.status, body: { ...reply.body, data } });
       }
       assert.deepEqual(replies[0], replies[1], route);
       assert.deepEqual(replies[0], replies[2], route);
@@ -210,8 +228,8 @@ describe('accounts opened, recovered and closed from the app', () => {
     const pending = newEmail('soon');
     await signUp(server, pending);
     for (const email of [pending, newEmail('soon-unknown')]) {
-      const first = await call(server.main, 'POST', '/api/auth/resend-code', { json: { email } });
-      const second = await call(server.main, 'POST', '/api/auth/resend-code', { json: { email } });
+      const first = await resend(server, email);
+      const second = await resend(server, email);
       assert.equal(email === pending ? first.status : second.status, 429);
       const refused = email === pending ? first : second;
       assert.ok(Number(refused.headers.get('retry-after')) > 0);
@@ -296,6 +314,37 @@ describe('accounts opened, recovered and closed from the app', () => {
     assert.equal((await verify(server, email, third.code!)).status, 200);
     assert.equal((await signIn(PASSWORD)).status, 401);
     assert.equal((await signIn('lina-has-her-own')).status, 200);
+  });
+
+  test("a code confirms only the sign-up it was made for: a stranger's password never becomes the owner's", async () => {
+    const email = newEmail('owner');
+    const signIn = (password: string) => call(server.main, 'POST', '/api/auth/login', { json: { email, password } });
+    await signUp(server, email);
+    const owner = signups.get(email)!;
+    const ownerMail = await nthMailTo(server, email, 1);
+    // Someone else signs up with the owner's e-mail while the owner's code is live.
+    clock.advance(61_000);
+    await signUp(server, email, { first_name: 'Sam', password: 'the-strangers-own' });
+    const strangerMail = await nthMailTo(server, email, 2);
+    for (const code of [ownerMail.code!, strangerMail.code!]) {
+      const refused = await verify(server, email, code, owner);
+      refusedWith(refused, 400, 'code');
+      assert.equal(refused.body.message, 'This code is no longer valid. Ask for a new one.');
+    }
+    // Nor does the owner's client get a code of the stranger's sign-up mailed for it.
+    clock.advance(61_000);
+    assert.equal((await resend(server, email, owner)).status, 200);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    assert.equal((await accountMailsTo(server, email)).length, 2);
+    assert.equal((await signIn('the-strangers-own')).status, 403);
+
+    // The owner signs up again and confirms with their own password.
+    clock.advance(61_000);
+    await signUp(server, email);
+    const again = await nthMailTo(server, email, 3);
+    assert.equal((await verify(server, email, again.code!)).status, 200);
+    assert.equal((await signIn('the-strangers-own')).status, 401);
+    assert.equal((await signIn(PASSWORD)).status, 200);
   });
 
   test('a closed account: tokens refused, personal data gone, its e-mail free for a new account', async () => {
@@ -506,9 +555,9 @@ describe('settings of the account routes', () => {
     try {
       const routes: [string, (email: string) => unknown][] = [
         ['/api/auth/register', registration],
-        ['/api/auth/verify-email', (email) => ({ email, code: '123456' })],
+        ['/api/auth/verify-email', (email) => ({ email, code: '123456', signup_id: 'x' })],
         ['/api/auth/forgot-password', (email) => ({ email })],
-        ['/api/auth/resend-code', (email) => ({ email })],
+        ['/api/auth/resend-code', (email) => ({ email, signup_id: 'x' })],
         ['/api/auth/reset-password', (email) => ({ email, code: '123456', new_password: 'long-enough-1' })],
       ];
       for (const [route, body] of routes) {

@@ -9,6 +9,8 @@ export interface NewAccount {
   firstName: string;
   lastName: string;
   dob: string;
+  /** Of the sign-up's id: this sign-up's codes confirm only with it. */
+  signupHash: string;
   /** ISO time by the backend's clock. */
   at: string;
 }
@@ -27,6 +29,8 @@ export interface NewCode {
   /** ms since the epoch. */
   expiresAt: number;
   sentAt: number;
+  /** For a sign-up's code: stored only while the account's sign-up is still this one. */
+  signupHash: string | null;
 }
 
 export interface NewAccountMail {
@@ -52,7 +56,7 @@ export interface AccountMailJob {
 }
 
 /** What a code's right use does, in the same transaction. */
-export type CodeUse = { kind: 'verify' } | { kind: 'reset'; passwordHash: string };
+export type CodeUse = { kind: 'verify'; signupHash: string } | { kind: 'reset'; passwordHash: string };
 
 export type CodeOutcome =
   | { kind: 'none' }
@@ -67,14 +71,23 @@ export type CodeOutcome =
 export interface AccountsRepository {
   /** Opens an unverified account with an empty wallet, or takes over one never confirmed. */
   register(account: NewAccount): Promise<RegisterOutcome>;
-  /** Stores the code, ending any earlier one of its purpose, and queues its mail, in one transaction. */
-  issueCode(code: NewCode, mail: NewAccountMail): Promise<void>;
+  /**
+   * Stores the code, ending any earlier one of its purpose, and queues its mail, in one transaction;
+   * a sign-up's code only while the account's sign-up is the one it names (false when not).
+   */
+  issueCode(code: NewCode, mail: NewAccountMail): Promise<boolean>;
+  /**
+   * Makes `signupHash` the sign-up of a never-confirmed account (its live code with it), while its
+   * password is still `passwordHash`; false when not.
+   */
+  bindSignup(userId: string, signupHash: string, passwordHash: string): Promise<boolean>;
   /** When the live code of this purpose was sent; null when none is live at `now`. */
   liveCodeSentAt(userId: string, purpose: CodePurpose, now: number): Promise<number | null>;
   queueMail(mail: NewAccountMail): Promise<void>;
   /**
    * One try of a code, counted whatever its outcome: the right one ends the code and does `use`
    * (confirms the e-mail, or sets the password and ends every session), all in one transaction.
+   * A sign-up's code tried with another sign-up's id is refused as gone, the try counted.
    */
   useCode(userId: string, purpose: CodePurpose, codeHash: string, now: number, use: CodeUse): Promise<CodeOutcome>;
   /** Sets the password and ends every other session; gives the sessions ended. */

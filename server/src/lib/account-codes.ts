@@ -25,6 +25,16 @@ export class CodeKeys {
     return createHmac('sha256', this.hashKey).update(`${userId}\n${purpose}\n${code}`).digest('base64url');
   }
 
+  /** An opaque id for one sign-up's client: 128 random bits. */
+  newSignupId(): string {
+    return randomBytes(16).toString('base64url');
+  }
+
+  /** All the database keeps of a sign-up's id. */
+  signupHash(signupId: string): string {
+    return createHmac('sha256', this.hashKey).update(`signup\n${signupId}`).digest('base64url');
+  }
+
   seal(code: string): string {
     const iv = randomBytes(12);
     const cipher = createCipheriv('aes-256-gcm', this.sealKey, iv);

@@ -1,3 +1,5 @@
+import type { RefusalDetails } from './errors.ts';
+
 // A type, not an interface, so it fits the reply types the route schemas give the handlers.
 export type Envelope<T> = {
   statusCode: number;
@@ -13,7 +15,7 @@ export function success<T>(statusCode: number, data: T, message: string): Envelo
 export function refusal(
   statusCode: number,
   message: string,
-  details: { field?: string; reason?: string } = {},
-): Envelope<{ message: string; field?: string; reason?: string }> {
+  details: RefusalDetails = {},
+): Envelope<{ message: string } & RefusalDetails> {
   return { statusCode, data: { message, ...details }, message, status: false };
 }

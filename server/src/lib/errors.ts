@@ -1,6 +1,8 @@
 export interface RefusalDetails {
   field?: string;
   reason?: string;
+  /** The sign-up the code page confirms, beside an "unverified" refusal. */
+  signup_id?: string;
 }
 
 /** A refusal that the error handler turns into the reply envelope with this status and text. */
@@ -9,7 +11,7 @@ export class ApiError extends Error {
     readonly statusCode: number,
     message: string,
     readonly headers: Record<string, string> = {},
-    /** Beside the message in `data`: the body field it is about (`field`), or why (`reason`). */
+    /** Beside the message in `data`: the body field it is about (`field`), or why (`reason`), or which sign-up (`signup_id`). */
     readonly details: RefusalDetails = {},
   ) {
     // A refusal is an answer, not a fault: its stack is never shown or logged, and capturing one

@@ -28,12 +28,22 @@ export const registerBody = object(
 
 export const emailBody = object({ email }, ['email']);
 
+/** The opaque id of one sign-up, given by register (or the unverified sign-in) and sent back with its code. */
+const signupId = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+export const resendBody = object({ email, signup_id: signupId }, ['email', 'signup_id']);
+
 export const codeSentReply = envelope(
   object({ email: text, resend_after: wholeNumber }, ['email', 'resend_after']),
   'The same for every e-mail: a code is on its way if the e-mail can receive one; `resend_after` seconds before another may be asked for',
 );
 
-export const verifyBody = object({ email, code }, ['email', 'code']);
+export const signupSentReply = envelope(
+  object({ email: text, resend_after: wholeNumber, signup_id: text }, ['email', 'resend_after', 'signup_id']),
+  'The same for every e-mail: a code is on its way if the e-mail can receive one, confirmed only with `signup_id`; `resend_after` seconds before another may be asked for',
+);
+
+export const verifyBody = object({ email, code, signup_id: signupId }, ['email', 'code', 'signup_id']);
 
 export const resetBody = object({ email, code, new_password: password }, ['email', 'code', 'new_password']);
 export const resetReply = envelope(
@@ -64,8 +74,12 @@ export const fieldRefusalReply = envelope(
 
 /** The sign-in's answer to the right password of an account whose e-mail is not confirmed yet. */
 export const unverifiedReply = envelope(
-  object({ message: text, reason: { type: 'string', enum: ['unverified'] } }, ['message', 'reason']),
-  'The e-mail is not confirmed yet (reason "unverified"): the app asks for the mailed code; a new one is mailed when the last has ended',
+  object({ message: text, reason: { type: 'string', enum: ['unverified'] }, signup_id: text }, [
+    'message',
+    'reason',
+    'signup_id',
+  ]),
+  'The e-mail is not confirmed yet (reason "unverified"): the app asks for the mailed code, sent with `signup_id`; a new one is mailed when the last has ended',
 );
 
 const FIELD_SENTENCES: Record<string, string> = {
@@ -76,6 +90,7 @@ const FIELD_SENTENCES: Record<string, string> = {
   dob: 'Enter your date of birth.',
   accept_terms: 'Accept the terms to open an account.',
   code: 'Enter the code from the e-mail.',
+  signup_id: 'Sign up again to get a new code.',
   new_password: 'Enter a new password.',
   current_password: 'Enter your current password.',
 };

@@ -129,10 +129,17 @@ describe('the addresses of the account pages', () => {
     expect(names(path, signedIn)).toEqual(expected);
   });
 
-  it('keeps the e-mail of a code page in its address, through a reload', () => {
-    const path = pathForPage({ name: '/verifyEmail', args: { email: 'mira+1@example.com' } });
-    expect(path).toBe('/verifyEmail?email=mira%2B1%40example.com');
-    expect(pagesForPath(path, false).at(-1)).toEqual({ name: '/verifyEmail', args: { email: 'mira+1@example.com' } });
+  it('keeps the e-mail and the sign-up of a code page in its address, through a reload', () => {
+    const args = { email: 'mira+1@example.com', signupId: 'Zq3-x_9' };
+    const path = pathForPage({ name: '/verifyEmail', args });
+    expect(path).toBe('/verifyEmail?email=mira%2B1%40example.com&signup_id=Zq3-x_9');
+    expect(pagesForPath(path, false).at(-1)).toEqual({ name: '/verifyEmail', args });
+    expect(pagesForPath('/verifyEmail?email=a%40b.co', false).at(-1)).toEqual({ name: '/verifyEmail' });
+    const reset = pathForPage({ name: '/resetPassword', args: { email: 'mira+1@example.com' } });
+    expect(pagesForPath(reset, false).at(-1)).toEqual({
+      name: '/resetPassword',
+      args: { email: 'mira+1@example.com' },
+    });
     expect(pagesForPath('/resetPassword', false).at(-1)).toEqual({ name: '/resetPassword' });
   });
 

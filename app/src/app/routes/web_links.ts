@@ -117,6 +117,11 @@ export function pagesForPath(path: string, signedIn = AppPref.userToken !== ''):
     const date = url.searchParams.get('date') ?? '';
     return [...below, /^\d{4}-\d{2}-\d{2}$/.test(date) && dayOf(date) ? { name, args: { date } } : { name }];
   }
+  if (name === '/verifyEmail') {
+    const email = url.searchParams.get('email') ?? '';
+    const signupId = url.searchParams.get('signup_id') ?? '';
+    return [...below, email && signupId ? { name, args: { email, signupId } } : { name }];
+  }
   if (BY_EMAIL.has(name)) {
     const email = url.searchParams.get('email') ?? '';
     return [...below, email ? { name, args: { email } } : { name }];
@@ -133,6 +138,10 @@ export function pathForPage(params: PageParams | undefined): string {
   const args = params.args as { url?: unknown; tab?: unknown } | undefined;
   if (params.name === '/privacyPolicy' && typeof args?.url === 'string') {
     return `${params.name}?${new URLSearchParams({ url: args.url })}`;
+  }
+  const signup = args as { email?: unknown; signupId?: unknown } | undefined;
+  if (params.name === '/verifyEmail' && typeof signup?.email === 'string' && typeof signup.signupId === 'string') {
+    return `${params.name}?${new URLSearchParams({ email: signup.email, signup_id: signup.signupId })}`;
   }
   if (BY_EMAIL.has(params.name) && typeof (args as { email?: unknown } | undefined)?.email === 'string') {
     return `${params.name}?${new URLSearchParams({ email: (args as { email: string }).email })}`;

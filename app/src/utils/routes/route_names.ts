@@ -12,8 +12,8 @@ export interface RouteArgs {
   '/buynowScreen': undefined;
   '/privacyPolicy': { url: string };
   '/signUp': undefined;
-  /** `email`: the address the code was mailed to. */
-  '/verifyEmail': { email: string };
+  /** `email`: the address the code was mailed to; `signupId`: the sign-up it confirms. */
+  '/verifyEmail': { email: string; signupId: string };
   '/forgotPassword': undefined;
   '/resetPassword': { email: string };
   '/changePassword': undefined;

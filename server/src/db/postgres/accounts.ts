@@ -49,16 +49,24 @@ export function createPostgresAccounts(pool: pg.Pool): AccountsRepository {
       if (found && found.email_verified === 1) return { kind: 'taken', userId: found.id, firstName: found.first_name };
       if (found) {
         await client.query(
-          `UPDATE users SET password_hash = $2, first_name = $3, last_name = $4, dob = $5, updated_at = $6
+          `UPDATE users SET password_hash = $2, first_name = $3, last_name = $4, dob = $5, updated_at = $6, signup_hash = $7
            WHERE id = $1 AND email_verified = 0`,
-          [found.id, account.passwordHash, account.firstName, account.lastName, account.dob, account.at],
+          [
+            found.id,
+            account.passwordHash,
+            account.firstName,
+            account.lastName,
+            account.dob,
+            account.at,
+            account.signupHash,
+          ],
         );
         return { kind: 'pending', userId: found.id, firstName: account.firstName };
       }
       const id = newId();
       await client.query(
-        `INSERT INTO users (id, email, password_hash, first_name, last_name, zrn_id, dob, email_verified, created_at, updated_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, 0, $8, $8)`,
+        `INSERT INTO users (id, email, password_hash, first_name, last_name, zrn_id, dob, email_verified, created_at, updated_at, signup_hash)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, 0, $8, $8, $9)`,
         [
           id,
           account.email,
@@ -68,6 +76,7 @@ export function createPostgresAccounts(pool: pg.Pool): AccountsRepository {
           newMemberId(),
           account.dob,
           account.at,
+          account.signupHash,
         ],
       );
       await client.query(
@@ -83,6 +92,15 @@ export function createPostgresAccounts(pool: pg.Pool): AccountsRepository {
       [mail.id, mail.userId, mail.kind, mail.email, mail.firstName, mail.secret, mail.at],
     );
 
+  // Locks the account's row, so a sign-up that replaces it waits for, or is seen by, what checks it.
+  const signupOf = async (client: pg.PoolClient, userId: string) =>
+    (
+      await client.query<{ signup_hash: string | null }>(
+        'SELECT signup_hash FROM users WHERE id = $1 AND email_verified = 0 FOR UPDATE',
+        [userId],
+      )
+    ).rows[0]?.signup_hash ?? null;
+
   return {
     async register(account) {
       for (let i = 0; ; i++) {
@@ -96,7 +114,8 @@ export function createPostgresAccounts(pool: pg.Pool): AccountsRepository {
       }
     },
     async issueCode(code, mail) {
-      await inTx(async (client) => {
+      return inTx(async (client) => {
+        if (code.signupHash !== null && (await signupOf(client, code.userId)) !== code.signupHash) return false;
         await client.query(
           `INSERT INTO account_codes (user_id, purpose, code_hash, tries_left, expires_at, sent_at) VALUES ($1, $2, $3, $4, $5, $6)
            ON CONFLICT (user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, tries_left = excluded.tries_left,
@@ -109,7 +128,15 @@ export function createPostgresAccounts(pool: pg.Pool): AccountsRepository {
           [mail.userId, mail.kind, code.sentAt],
         );
         await insertMail(client, mail);
+        return true;
       });
+    },
+    async bindSignup(userId, signupHash, passwordHash) {
+      const bound = await pool.query(
+        'UPDATE users SET signup_hash = $1 WHERE id = $2 AND password_hash = $3 AND email_verified = 0 AND is_deleted = 0',
+        [signupHash, userId, passwordHash],
+      );
+      return (bound.rowCount ?? 0) > 0;
     },
     async liveCodeSentAt(userId, purpose, now) {
       const row = (
@@ -125,6 +152,8 @@ export function createPostgresAccounts(pool: pg.Pool): AccountsRepository {
     },
     async useCode(userId, purpose, codeHash, now, use) {
       return inTx(async (client): Promise<CodeOutcome> => {
+        // The account's row first, in the order issueCode takes the locks.
+        const signup = use.kind === 'verify' ? await signupOf(client, userId) : null;
         const row = (
           await client.query<{ code_hash: string; tries_left: number; expires_at: number }>(
             'SELECT code_hash, tries_left, expires_at FROM account_codes WHERE user_id = $1 AND purpose = $2 FOR UPDATE',
@@ -142,14 +171,15 @@ export function createPostgresAccounts(pool: pg.Pool): AccountsRepository {
           await end();
           return { kind: 'used-up' };
         }
-        if (row.code_hash !== codeHash) {
+        const otherSignup = use.kind === 'verify' && signup !== use.signupHash;
+        if (otherSignup || row.code_hash !== codeHash) {
           if (row.tries_left <= 1) await end();
           else
             await client.query(
               'UPDATE account_codes SET tries_left = tries_left - 1 WHERE user_id = $1 AND purpose = $2',
               [userId, purpose],
             );
-          return { kind: 'wrong', triesLeft: row.tries_left - 1 };
+          return otherSignup ? { kind: 'none' } : { kind: 'wrong', triesLeft: row.tries_left - 1 };
         }
         await end();
         const at = new Date(now).toISOString();

@@ -41,14 +41,20 @@ export function createSqliteAccounts(db: SqliteDatabase): AccountsRepository {
       'SELECT id, first_name, email_verified, is_deleted FROM users WHERE email = ?',
     ),
     insertUser:
-      db.prepare(`INSERT INTO users (id, email, password_hash, first_name, last_name, zrn_id, dob, email_verified, created_at, updated_at)
-      VALUES (@id, @email, @passwordHash, @firstName, @lastName, @zrnId, @dob, 0, @at, @at)`),
+      db.prepare(`INSERT INTO users (id, email, password_hash, first_name, last_name, zrn_id, dob, email_verified, signup_hash, created_at, updated_at)
+      VALUES (@id, @email, @passwordHash, @firstName, @lastName, @zrnId, @dob, 0, @signupHash, @at, @at)`),
     insertWallet: db.prepare(
       'INSERT INTO wallets (id, user_id, balance, created_at, updated_at) VALUES (?, ?, 0, ?, ?)',
     ),
     replacePending:
       db.prepare(`UPDATE users SET password_hash = @passwordHash, first_name = @firstName, last_name = @lastName,
-      dob = @dob, updated_at = @at WHERE id = @id AND email_verified = 0`),
+      dob = @dob, signup_hash = @signupHash, updated_at = @at WHERE id = @id AND email_verified = 0`),
+    signupOf: db.prepare<[string], { signup_hash: string | null }>(
+      'SELECT signup_hash FROM users WHERE id = ? AND email_verified = 0',
+    ),
+    bindSignup: db.prepare(
+      'UPDATE users SET signup_hash = ? WHERE id = ? AND password_hash = ? AND email_verified = 0 AND is_deleted = 0',
+    ),
     upsertCode: db.prepare(`INSERT INTO account_codes (user_id, purpose, code_hash, tries_left, expires_at, sent_at)
       VALUES (@userId, @purpose, @codeHash, @tries, @expiresAt, @sentAt)
       ON CONFLICT(user_id, purpose) DO UPDATE SET code_hash = excluded.code_hash, tries_left = excluded.tries_left,
@@ -131,9 +137,11 @@ export function createSqliteAccounts(db: SqliteDatabase): AccountsRepository {
 
   const issueCode = db.transaction(
     (code: Parameters<AccountsRepository['issueCode']>[0], mail: Parameters<AccountsRepository['issueCode']>[1]) => {
+      if (code.signupHash !== null && q.signupOf.get(code.userId)?.signup_hash !== code.signupHash) return false;
       q.upsertCode.run(code);
       q.dropUnsent.run(mail.userId, mail.kind, code.sentAt);
       q.insertMail.run(mail);
+      return true;
     },
   );
 
@@ -149,10 +157,11 @@ export function createSqliteAccounts(db: SqliteDatabase): AccountsRepository {
         q.endCode.run(userId, purpose);
         return { kind: 'used-up' };
       }
-      if (row.code_hash !== codeHash) {
+      const otherSignup = use.kind === 'verify' && q.signupOf.get(userId)?.signup_hash !== use.signupHash;
+      if (otherSignup || row.code_hash !== codeHash) {
         if (row.tries_left <= 1) q.endCode.run(userId, purpose);
         else q.spendTry.run(userId, purpose);
-        return { kind: 'wrong', triesLeft: row.tries_left - 1 };
+        return otherSignup ? { kind: 'none' } : { kind: 'wrong', triesLeft: row.tries_left - 1 };
       }
       q.endCode.run(userId, purpose);
       const at = new Date(now).toISOString();
@@ -201,7 +210,10 @@ export function createSqliteAccounts(db: SqliteDatabase): AccountsRepository {
       return withFreshIds(() => register.immediate(account), 'users.zrn_id');
     },
     async issueCode(code, mail) {
-      issueCode.immediate(code, mail);
+      return issueCode.immediate(code, mail);
+    },
+    async bindSignup(userId, signupHash, passwordHash) {
+      return q.bindSignup.run(signupHash, userId, passwordHash).changes > 0;
     },
     async liveCodeSentAt(userId, purpose, now) {
       const row = q.code.get(userId, purpose);

@@ -16,8 +16,10 @@ import {
   MIN_PASSWORD,
   optionsReply,
   registerBody,
+  resendBody,
   resetBody,
   resetReply,
+  signupSentReply,
   verifyBody,
 } from '../../schemas/accounts.ts';
 import { tokensReply } from '../../schemas/auth.ts';
@@ -119,7 +121,7 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       schema: {
         summary: 'Open an account; a 6-digit code is mailed to confirm the e-mail (same reply for every e-mail)',
         body: registerBody,
-        response: { 200: codeSentReply, ...refusals, 403: fieldRefusalReply },
+        response: { 200: signupSentReply, ...refusals, 403: fieldRefusalReply },
       },
       schemaErrorFormatter: accountFieldErrors,
     },
@@ -142,6 +144,9 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
       // Counts as the code's mail for "Send the code again", whoever the e-mail belongs to.
       await accounts.pause('verify', email).catch(() => undefined);
       const passwordHash = await hashPassword(body.password);
+      // Made for every e-mail alike; only a sign-up that opens or takes over an account keeps it.
+      const signupId = accounts.keys.newSignupId();
+      const signupHash = accounts.keys.signupHash(signupId);
       afterReply(request, async () => {
         const outcome = await store.accounts.register({
           email,
@@ -149,14 +154,16 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
           firstName,
           lastName,
           dob: body.dob,
+          signupHash,
           at: new Date(clock.now()).toISOString(),
         });
         const addressee = { id: outcome.userId, email, firstName: outcome.firstName };
         if (outcome.kind === 'taken') await accounts.sendTakenNotice(addressee);
-        else await accounts.sendCode(addressee, 'verify');
+        else await accounts.sendCode(addressee, 'verify', signupHash);
         request.log.info({ outcome: 'sign-up' }, 'account');
       });
-      return sentReply(email);
+      const sent = sentReply(email);
+      return { ...sent, data: { ...sent.data, signup_id: signupId } };
     },
   );
 
@@ -164,16 +171,17 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
     '/api/auth/verify-email',
     {
       schema: {
-        summary: "Confirm a sign-up's e-mail with its mailed code; signs in",
+        summary: "Confirm a sign-up's e-mail with its mailed code and the sign-up's `signup_id`; signs in",
         body: verifyBody,
         response: { 200: tokensReply, ...refusals },
       },
       schemaErrorFormatter: accountFieldErrors,
     },
     async (request) => {
-      const { email, code } = request.body;
+      const { email, code, signup_id: signupId } = request.body;
       await accounts.limit('verify-email', request.ip, email);
-      const { user } = await tryCode(email, code, 'verify', async () => ({ kind: 'verify' }));
+      const signupHash = accounts.keys.signupHash(signupId);
+      const { user } = await tryCode(email, code, 'verify', async () => ({ kind: 'verify', signupHash }));
       const session = { id: newId(), userId: user.id, refreshJti: newId() };
       await store.sessions.create(session);
       const issued = tokens.issue(user.id, session.id, session.refreshJti);
@@ -194,19 +202,20 @@ export async function accountRoutes(fastify: FastifyInstance, deps: Deps): Promi
     '/api/auth/resend-code',
     {
       schema: {
-        summary: "Mail a sign-up's code again (same reply for every e-mail)",
-        body: emailBody,
+        summary: "Mail a sign-up's code again, for that sign-up only (same reply for every e-mail)",
+        body: resendBody,
         response: { 200: codeSentReply, ...refusals },
       },
       schemaErrorFormatter: accountFieldErrors,
     },
     async (request) => {
-      const { email } = request.body;
+      const { email, signup_id: signupId } = request.body;
       await accounts.limit('resend-code', request.ip, email);
       await accounts.pause('verify', email);
+      const signupHash = accounts.keys.signupHash(signupId);
       afterReply(request, async () => {
         const user = await liveAccount(email);
-        if (user && !user.emailVerified) await accounts.sendCode(user, 'verify');
+        if (user && !user.emailVerified) await accounts.sendCode(user, 'verify', signupHash);
       });
       return sentReply(email);
     },

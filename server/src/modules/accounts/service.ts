@@ -76,11 +76,14 @@ export class AccountService {
     if (waitMs > 0) throw tooSoon(waitMs, 'A code was sent a moment ago; you can ask for another in');
   }
 
-  /** Mails a fresh code, ending any earlier one of its purpose; both in one transaction. */
-  async sendCode(user: Addressee, purpose: CodePurpose): Promise<void> {
+  /**
+   * Mails a fresh code, ending any earlier one of its purpose; both in one transaction. A sign-up's
+   * code only while `signupHash` is still the account's sign-up: false, and nothing mailed, when not.
+   */
+  async sendCode(user: Addressee, purpose: CodePurpose, signupHash: string | null = null): Promise<boolean> {
     const code = this.keys.newCode();
     const now = this.clock.now();
-    await this.store.accounts.issueCode(
+    const issued = await this.store.accounts.issueCode(
       {
         userId: user.id,
         purpose,
@@ -88,6 +91,7 @@ export class AccountService {
         tries: CODE_TRIES,
         expiresAt: now + CODE_TTL_MS,
         sentAt: now,
+        signupHash,
       },
       {
         id: newId(),
@@ -99,7 +103,8 @@ export class AccountService {
         at: new Date(now).toISOString(),
       },
     );
-    this.nudgeMail();
+    if (issued) this.nudgeMail();
+    return issued;
   }
 
   /** Tells the owner of a confirmed account that someone tried to sign up with its e-mail. */
@@ -116,16 +121,24 @@ export class AccountService {
     this.nudgeMail();
   }
 
-  /** A sign-in with the right password before the e-mail is confirmed: a new code unless one is live. */
-  async remindToVerify(user: Addressee): Promise<void> {
+  /**
+   * A sign-in with the right password before the e-mail is confirmed: the signing-in client becomes
+   * the sign-up (the live code with it), and a new code is mailed unless one is live. Gives the
+   * sign-up's id, random whatever happened.
+   */
+  async remindToVerify(user: Addressee & { passwordHash: string }): Promise<string> {
+    const signupId = this.keys.newSignupId();
+    const signupHash = this.keys.signupHash(signupId);
+    if (!(await this.store.accounts.bindSignup(user.id, signupHash, user.passwordHash))) return signupId;
     const sentAt = await this.store.accounts.liveCodeSentAt(user.id, 'verify', this.clock.now());
-    if (sentAt !== null) return;
+    if (sentAt !== null) return signupId;
     try {
       await this.pause('verify', user.email);
     } catch {
-      return;
+      return signupId;
     }
-    await this.sendCode(user, 'verify');
+    await this.sendCode(user, 'verify', signupHash);
+    return signupId;
   }
 
   /** Removes, every hour by the backend's clock, sign-ups never confirmed within the days the settings give. */

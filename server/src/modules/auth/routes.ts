@@ -60,8 +60,8 @@ export async function authRoutes(fastify: FastifyInstance, deps: Deps): Promise<
       if (!valid || !user) throw new ApiError(401, LOGIN_REFUSED);
       await throttle.succeeded(request.ip, email);
       if (!user.emailVerified) {
-        await deps.accounts.remindToVerify(user);
-        throw new ApiError(403, UNVERIFIED, {}, { reason: 'unverified' });
+        const signupId = await deps.accounts.remindToVerify(user);
+        throw new ApiError(403, UNVERIFIED, {}, { reason: 'unverified', signup_id: signupId });
       }
       const session = { id: newId(), userId: user.id, refreshJti: newId() };
       await store.sessions.create(session);

@@ -1,23 +1,20 @@
 /**
  * @jest-environment ./jest.node-env.js
  */
-import { randomBytes } from 'node:crypto';
-
 import { AccountServices } from '@/module/account/services/account_services';
+import { refusalOf } from '@/module/account/model/refusal';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { type RunningBackend, startBackend } from '@/testing/backend';
 import { makeOutbox, type Outbox } from '@/testing/outbox';
-import { signInTokens } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
+import { formatIsoDay } from '@/utils/date_display';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { provide, RootRegistry } from '@/utils/state/screen_handle';
 
-import { refusalOf } from '@/module/account/model/refusal';
-import { formatIsoDay } from '@/utils/date_display';
-
 import { AccountCubit, AccountForm, DEFAULT_RESEND_SECONDS } from './account_cubit';
+import { flush, freshEmail as fresh, openedSignup, settled, typeSignUp } from './account_test_support';
 import { birthdayAt, todayInAgeZone } from './validators';
 
 const mockLoader = { show: jest.fn(), hide: jest.fn() };
@@ -47,42 +44,17 @@ beforeEach(async () => {
   await AppPref.init({ load: async () => ({}), write: async () => {} });
 });
 
-const services = () => new AccountServices(backend.mainUrl, backend.walletUrl);
-
+/** The account and login holders against one backend, and a screen that reads them. */
 function holders() {
-  const account = new AccountCubit(services());
+  const account = new AccountCubit(new AccountServices(backend.mainUrl, backend.walletUrl));
   const onboarding = new OnboardingCubit(new OnboardingServices(backend.mainUrl, backend.walletUrl));
   const screen = new RootRegistry([provide(AccountCubit, () => account), provide(OnboardingCubit, () => onboarding)]);
   return { account, onboarding, screen };
 }
 
-/** Lets the request an operation started without waiting come back. */
-async function settled(cubit: AccountCubit | OnboardingCubit): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    const status = cubit instanceof AccountCubit ? cubit.state.requestStatus : cubit.state.loginStatus;
-    if (status !== 'loading') return;
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  throw new Error('the request did not come back');
-}
+const services = () => new AccountServices(backend.mainUrl, backend.walletUrl);
 
-const fresh = () => `new.${randomBytes(4).toString('hex')}@lumora.test`;
-const two = (n: number) => String(n).padStart(2, '0');
-
-function typeSignUp(account: AccountCubit, email: string, password = 'a-good-password') {
-  const s = account.state;
-  s.firstNameController.text = 'Lina';
-  s.lastNameController.text = 'Saleh';
-  s.emailController.text = email;
-  s.passwordController.text = password;
-  const dob = birthdayAt(todayInAgeZone(), -30);
-  s.dobController.text = `${two(dob.day)}/${two(dob.month)}/${dob.year}`;
-  account.setAcceptTerms(true);
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-describe('accounts against the reference backend', () => {
+describe('joining against the reference backend', () => {
   it('offers sign-up, and joins: the mailed code signs in as the login does', async () => {
     const { account, onboarding, screen } = holders();
     await account.loadOptions();
@@ -94,12 +66,12 @@ describe('accounts against the reference backend', () => {
     account.signUp(screen);
     await flush();
     await settled(account);
-    expect(NavigationService.push).toHaveBeenCalledWith('/verifyEmail', { email });
+    expect(NavigationService.push).toHaveBeenCalledWith('/verifyEmail', { email, signupId: expect.any(String) });
     const pause = account.pauseUntil(AccountForm.verify, email)!;
     expect(pause).toBeGreaterThan(before);
 
     account.state.codeController.text = await outbox.codeFor(email);
-    account.verify(screen, email);
+    account.verify(screen, email, openedSignup());
     await flush();
     await settled(onboarding);
     expect(showAlert).not.toHaveBeenCalled();
@@ -124,7 +96,7 @@ describe('accounts against the reference backend', () => {
     await settled(account);
     const code = await outbox.codeFor(email);
     account.state.codeController.text = code === '000000' ? '111111' : '000000';
-    account.verify(screen, email);
+    account.verify(screen, email, openedSignup());
     await flush();
     await settled(onboarding);
     expect(account.state.complaintsOf(AccountForm.verify).code).toEqual(expect.any(String));
@@ -132,7 +104,7 @@ describe('accounts against the reference backend', () => {
     expect(AppPref.userToken).toBe('');
   });
 
-  it('an unconfirmed account: the sign-in opens the code page for that e-mail', async () => {
+  it('an unconfirmed account: the sign-in opens the code page for that e-mail, whose code then signs in', async () => {
     const { account, onboarding, screen } = holders();
     const email = fresh();
     typeSignUp(account, email, 'unconfirmed-password');
@@ -142,8 +114,12 @@ describe('accounts against the reference backend', () => {
 
     onboarding.state.emailController.text = email;
     onboarding.state.passwordController.text = 'unconfirmed-password';
+    const signedUp = openedSignup();
     await onboarding.onboardTheUser(screen);
-    expect(NavigationService.push).toHaveBeenLastCalledWith('/verifyEmail', { email });
+    expect(NavigationService.push).toHaveBeenLastCalledWith('/verifyEmail', { email, signupId: expect.any(String) });
+    // The sign-in hands its code page a sign-up of its own.
+    const signedIn = openedSignup();
+    expect(signedIn).not.toBe(signedUp);
     expect(NavigationService.showSnackbar).toHaveBeenCalledWith(
       'Check your e-mail',
       expect.stringContaining('Confirm your e-mail first'),
@@ -152,91 +128,12 @@ describe('accounts against the reference backend', () => {
     );
     expect(showAlert).not.toHaveBeenCalled();
     expect(AppPref.userToken).toBe('');
-  });
 
-  it('a forgotten password: the mailed code sets a new one, and the login page says so', async () => {
-    const { account, onboarding, screen } = holders();
-    const user = await backend.addUser({ firstName: 'Rami', balance: 0 });
-    account.state.forgotEmailController.text = user.email;
-    account.requestReset(screen);
+    account.state.codeController.text = await outbox.codeFor(email);
+    account.verify(screen, email, signedIn);
     await flush();
-    await settled(account);
-    expect(NavigationService.push).toHaveBeenCalledWith('/resetPassword', { email: user.email });
-
-    account.state.resetCodeController.text = await outbox.codeFor(user.email);
-    account.state.newPasswordController.text = 'a-brand-new-password';
-    account.resetPassword(screen, user.email);
-    await flush();
-    await settled(account);
-    expect(NavigationService.replaceAll).toHaveBeenCalledWith('/loginOrHome');
-    expect(NavigationService.showSnackbar).toHaveBeenCalled();
-    expect(onboarding.state.emailController.text).toBe(user.email);
-    await expect(signInTokens(backend, { email: user.email, password: 'a-brand-new-password' })).resolves.toBeTruthy();
-    await expect(signInTokens(backend, user)).rejects.toThrow();
-  });
-
-  it('changes the password: a wrong current one is refused next to its field, other sessions end', async () => {
-    const { account, screen } = holders();
-    const user = await backend.addUser({ firstName: 'Huda', balance: 0 });
-    const elsewhere = await signInTokens(backend, user);
-    const here = await signInTokens(backend, user);
-    AppPref.userToken = here.accessToken;
-    AppPref.refreshToken = here.refreshToken;
-
-    account.state.currentPasswordController.text = `${user.password}-wrong`;
-    account.state.changedPasswordController.text = 'changed-password';
-    account.changePassword(screen);
-    await flush();
-    await settled(account);
-    expect(account.state.complaintsOf(AccountForm.change).current_password).toEqual(expect.any(String));
-
-    account.state.currentPasswordController.text = user.password;
-    account.changePassword(screen);
-    await flush();
-    await settled(account);
-    expect(account.state.complaintsOf(AccountForm.change)).toEqual({});
-    expect(NavigationService.pop).toHaveBeenCalled();
-
-    const renew = (refresh: string) =>
-      fetch(`${backend.mainUrl}/api/auth/refresh`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ refresh_token: refresh }),
-      });
-    expect((await renew(elsewhere.refreshToken)).status).toBe(401);
-    const profile = await fetch(`${backend.mainUrl}/api/user/profile`, {
-      headers: { Authorization: `Bearer ${AppPref.userToken}` },
-    });
-    expect(profile.status).toBe(200);
-  });
-
-  it('deletes the account only with its password, then signs out; the e-mail joins again', async () => {
-    const { account, screen } = holders();
-    const user = await backend.addUser({ firstName: 'Omar', balance: 55 });
-    const tokens = await signInTokens(backend, user);
-    AppPref.userToken = tokens.accessToken;
-    AppPref.refreshToken = tokens.refreshToken;
-    const signOut = jest.fn();
-
-    account.state.deletePasswordController.text = `${user.password}-wrong`;
-    account.deleteAccount(screen, signOut);
-    await flush();
-    await settled(account);
-    expect(account.state.complaintsOf(AccountForm.remove).password).toEqual(expect.any(String));
-    expect(signOut).not.toHaveBeenCalled();
-
-    account.state.deletePasswordController.text = user.password;
-    account.deleteAccount(screen, signOut);
-    await flush();
-    await settled(account);
-    expect(signOut).toHaveBeenCalledTimes(1);
-    await expect(signInTokens(backend, user)).rejects.toThrow();
-
-    typeSignUp(account, user.email);
-    account.signUp(screen);
-    await flush();
-    await settled(account);
-    expect(NavigationService.push).toHaveBeenLastCalledWith('/verifyEmail', { email: user.email });
+    await settled(onboarding);
+    expect(NavigationService.replaceAll).toHaveBeenCalledWith('/landingScreen');
   });
 });
 
@@ -269,9 +166,10 @@ describe('the refusals the app reads', () => {
     await flush();
     await settled(account);
     // The page's own pause is skipped, as after a reload with the pause forgotten.
+    const signupId = openedSignup();
     account.clearState();
     const before = Date.now();
-    account.resendCode(screen, email);
+    account.resendCode(screen, email, signupId);
     await flush();
     await settled(account);
     // The backend's own words, which say how long to wait.
@@ -303,16 +201,17 @@ describe('with a short pause between codes', () => {
     account.signUp(screen);
     await flush();
     await settled(account);
+    const signupId = openedSignup();
     // Within the pause the button does nothing.
     const paused = account.pauseUntil(AccountForm.verify, email)!;
     expect(paused).toBeGreaterThan(Date.now());
-    account.resendCode(screen, email);
+    account.resendCode(screen, email, signupId);
     expect(account.state.requestStatus).not.toBe('loading');
     const first = await quickOutbox.codeFor(email);
 
     await new Promise((resolve) => setTimeout(resolve, Math.max(paused - Date.now(), 0) + 50));
     const asked = Date.now();
-    account.resendCode(screen, email);
+    account.resendCode(screen, email, signupId);
     await flush();
     await settled(account);
     expect(showAlert).not.toHaveBeenCalled();
@@ -322,7 +221,7 @@ describe('with a short pause between codes', () => {
     const second = await quickOutbox.codeFor(email, { since: asked });
     expect(second).not.toBe(first);
     account.state.codeController.text = second;
-    account.verify(screen, email);
+    account.verify(screen, email, signupId);
     await flush();
     await settled(onboarding);
     expect(NavigationService.replaceAll).toHaveBeenCalledWith('/landingScreen');

@@ -1,83 +1,27 @@
-import { failureMessage, isHttpFailure } from '@/backend/http';
+import { isHttpFailure } from '@/backend/http';
 import { DecodeError } from '@/backend/json_reader';
 import type { CodeSentModel } from '@/module/account/model/account_models';
-import { type Refusal, refusalOf } from '@/module/account/model/refusal';
+import { refusalOf } from '@/module/account/model/refusal';
 import { AccountServices } from '@/module/account/services/account_services';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
-import { LoadingOverlay } from '@/utils/animations/loading_overlay';
-import { Shades } from '@/utils/colors';
-import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
-import { Cubit } from '@/utils/state/cubit';
 import { LoadStatus } from '@/utils/state/load_status';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
-import type { TextEditingController } from '@/utils/text_editing_controller';
 
-import { type AccountField, AccountForm, AccountState, type FieldComplaints, pauseKey } from './account_state';
-import {
-  codeDigits,
-  Complaints,
-  dateOfBirthComplaint,
-  isFilled,
-  isoDateOfBirth,
-  isValidCode,
-  isValidEmailText,
-  isValidPasswordText,
-  todayInAgeZone,
-} from './validators';
+import { AccountFormCubit } from './account_form_cubit';
+import { AccountForm, AccountState, pauseKey } from './account_state';
+import { codeDigits, isoDateOfBirth } from './validators';
 
+export { ERROR_ALERT_MS } from './account_form_cubit';
 export { AccountForm, AccountState, AccountRequestStatus } from './account_state';
 export type { AccountField } from './account_state';
 
-export const ERROR_ALERT_MS = 3000;
 /** The pause before "Send the code again" when the backend has not said how long. */
 export const DEFAULT_RESEND_SECONDS = 60;
 export const NOTICE_MS = 5000;
 
-type Check = (state: AccountState) => string | undefined;
-
-const filled = (controller: (s: AccountState) => TextEditingController, complaint: string): Check => {
-  return (s) => (isFilled(controller(s).text) ? undefined : complaint);
-};
-const password = (controller: (s: AccountState) => TextEditingController): Check => {
-  return (s) => (isValidPasswordText(controller(s).text) ? undefined : Complaints.password);
-};
-const email = (controller: (s: AccountState) => TextEditingController): Check => {
-  return (s) => (isValidEmailText(controller(s).text) ? undefined : Complaints.email);
-};
-const code = (controller: (s: AccountState) => TextEditingController): Check => {
-  return (s) => (isValidCode(controller(s).text) ? undefined : Complaints.code);
-};
-
-/** The checks of each form's fields, in the order the fields are shown. */
-const CHECKS: { readonly [F in AccountForm]: Partial<Record<AccountField, Check>> } = {
-  [AccountForm.signUp]: {
-    first_name: filled((s) => s.firstNameController, Complaints.firstName),
-    last_name: filled((s) => s.lastNameController, Complaints.lastName),
-    email: email((s) => s.emailController),
-    password: password((s) => s.passwordController),
-    dob: (s) => dateOfBirthComplaint(s.dobController.text, todayInAgeZone()),
-    accept_terms: (s) => (s.acceptTerms ? undefined : Complaints.acceptTerms),
-  },
-  [AccountForm.verify]: { code: code((s) => s.codeController) },
-  [AccountForm.forgot]: { email: email((s) => s.forgotEmailController) },
-  [AccountForm.reset]: {
-    code: code((s) => s.resetCodeController),
-    new_password: password((s) => s.newPasswordController),
-  },
-  [AccountForm.change]: {
-    current_password: filled((s) => s.currentPasswordController, Complaints.currentPassword),
-    new_password: password((s) => s.changedPasswordController),
-  },
-  [AccountForm.remove]: { password: filled((s) => s.deletePasswordController, Complaints.deletePassword) },
-};
-
-const FIELDS_OF = Object.fromEntries(
-  Object.entries(CHECKS).map(([form, checks]) => [form, Object.keys(checks)]),
-) as Record<AccountForm, AccountField[]>;
-
 /** Joining, confirming the e-mail, a forgotten password, and the account's own password and end. */
-export class AccountCubit extends Cubit<AccountState> {
+export class AccountCubit extends AccountFormCubit {
   /** The name the root registry knows this holder by. */
   static readonly holderName = 'AccountCubit';
 
@@ -105,27 +49,6 @@ export class AccountCubit extends Cubit<AccountState> {
     if (this.state.complaintsOf(AccountForm.signUp).accept_terms) this.check(AccountForm.signUp, 'accept_terms');
   }
 
-  /** While a field shows a complaint, each change checks it again, so it goes once the text passes. */
-  edited(form: AccountForm, field: AccountField): void {
-    if (this.state.complaintsOf(form)[field] !== undefined) this.check(form, field);
-  }
-
-  check(form: AccountForm, field: AccountField): void {
-    const complaint = CHECKS[form][field]?.(this.state);
-    this.setComplaint(form, field, complaint);
-  }
-
-  /** Checks every field of a form; true when all pass. */
-  checkAll(form: AccountForm): boolean {
-    const complaints: Partial<Record<AccountField, string>> = {};
-    for (const field of FIELDS_OF[form]) {
-      const complaint = CHECKS[form][field]?.(this.state);
-      if (complaint !== undefined) complaints[field] = complaint;
-    }
-    this.setComplaints(form, complaints);
-    return Object.keys(complaints).length === 0;
-  }
-
   /** When "Send the code again" for that form and e-mail works again (ms since the epoch). */
   pauseUntil(form: AccountForm, address: string): number | undefined {
     return this.state.pauses[pauseKey(form, address)];
@@ -151,19 +74,19 @@ export class AccountCubit extends Cubit<AccountState> {
       this.codeSent(AccountForm.verify, address, reply);
       s.codeController.text = '';
       this.setComplaints(AccountForm.verify, {});
-      NavigationService.push('/verifyEmail', { email: address });
+      NavigationService.push('/verifyEmail', { email: address, signupId: reply.data?.signupId ?? '' });
     });
   }
 
-  /** A right code signs in as the login does, and the forms are emptied. */
-  verify(screen: ScreenHandle, address: string): void {
+  /** A right code of that sign-up signs in as the login does, and the forms are emptied. */
+  verify(screen: ScreenHandle, address: string, signupId: string): void {
     if (this.state.requestStatus === LoadStatus.loading) return;
     if (!this.checkAll(AccountForm.verify)) return;
     const typed = codeDigits(this.state.codeController.text);
     this.emit(this.state.copyWith({ requestStatus: LoadStatus.loading }));
     void screen
       .read(OnboardingCubit)
-      .signInWith(screen, () => this.services.verifyEmail(address, typed), {
+      .signInWith(screen, () => this.services.verifyEmail(address, typed, signupId), {
         refused: (error) => {
           this.emit(this.state.copyWith({ requestStatus: LoadStatus.error }));
           return this.complainAbout(AccountForm.verify, refusalOf(error));
@@ -177,8 +100,8 @@ export class AccountCubit extends Cubit<AccountState> {
       });
   }
 
-  resendCode(screen: ScreenHandle, address: string): void {
-    this.sendAgain(screen, AccountForm.verify, address, () => this.services.resendCode(address));
+  resendCode(screen: ScreenHandle, address: string, signupId: string): void {
+    this.sendAgain(screen, AccountForm.verify, address, () => this.services.resendCode(address, signupId));
   }
 
   requestReset(screen: ScreenHandle): void {
@@ -299,71 +222,5 @@ export class AccountCubit extends Cubit<AccountState> {
   private pause(form: AccountForm, address: string, seconds: number): void {
     const pauses = { ...this.state.pauses, [pauseKey(form, address)]: this.clock() + seconds * 1000 };
     this.emit(this.state.copyWith({ pauses }));
-  }
-
-  /**
-   * One request under the loader. A refusal that names a field is shown next to it; any other
-   * failure in an alert. Gives the refusal, if there was one.
-   */
-  private async request(
-    screen: ScreenHandle,
-    form: AccountForm,
-    run: () => Promise<void>,
-  ): Promise<Refusal | undefined> {
-    // The loader stops taps, not the keyboard's return key: one request at a time.
-    if (this.state.requestStatus === LoadStatus.loading) return undefined;
-    const started = this.generation;
-    this.emit(this.state.copyWith({ requestStatus: LoadStatus.loading }));
-    const loader = LoadingOverlay.of(screen);
-    loader.show();
-    try {
-      await run();
-      loader.hide();
-      if (this.isCurrent(started)) this.emit(this.state.copyWith({ requestStatus: LoadStatus.loaded }));
-      return undefined;
-    } catch (error) {
-      loader.hide();
-      if (!isHttpFailure(error) && !(error instanceof DecodeError)) throw error;
-      if (!this.isCurrent(started)) return undefined;
-      this.emit(this.state.copyWith({ requestStatus: LoadStatus.error }));
-      const refusal = refusalOf(error);
-      // A session the backend no longer renews has been ended already, with its own notice.
-      if (refusal?.status === 401) return refusal;
-      if (!this.complainAbout(form, refusal)) {
-        showAlert(screen, {
-          kind: 'error',
-          title: 'Error',
-          titleColor: Shades.red,
-          message: failureMessage(error),
-          autoCloseMs: ERROR_ALERT_MS,
-        });
-      }
-      return refusal;
-    }
-  }
-
-  /** Puts a refusal's sentence next to the field it names, when that field is on the form. */
-  private complainAbout(form: AccountForm, refusal: Refusal | undefined): boolean {
-    const field = refusal?.field as AccountField | undefined;
-    if (!refusal?.message || !field || !FIELDS_OF[form].includes(field)) return false;
-    this.setComplaint(form, field, refusal.message);
-    return true;
-  }
-
-  private setComplaint(form: AccountForm, field: AccountField, complaint: string | undefined): void {
-    const mine: Partial<Record<AccountField, string>> = { ...this.state.complaintsOf(form) };
-    if (mine[field] === complaint) return;
-    if (complaint === undefined) delete mine[field];
-    else mine[field] = complaint;
-    this.setComplaints(form, mine);
-  }
-
-  private setComplaints(form: AccountForm, complaints: FieldComplaints): void {
-    const before = this.state.complaintsOf(form);
-    const same =
-      Object.keys(before).length === Object.keys(complaints).length &&
-      Object.entries(complaints).every(([k, v]) => before[k as AccountField] === v);
-    if (same) return;
-    this.emit(this.state.copyWith({ complaints: { ...this.state.complaints, [form]: complaints } }));
   }
 }

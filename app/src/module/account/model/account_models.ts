@@ -17,15 +17,19 @@ export class AuthOptionsModel extends Envelope<AuthOptions | undefined> {
 
 export const authOptionsModelFromMap = replyReader(AuthOptionsModel.fromMap);
 
-/** A code is on its way: `resendAfter` is how many seconds before another may be asked for. */
+/**
+ * A code is on its way: `resendAfter` is how many seconds before another may be asked for; a
+ * sign-up's reply also gives `signupId`, without which its code confirms nothing.
+ */
 export class CodeSent {
   constructor(
     readonly email?: string,
     readonly resendAfter?: number,
+    readonly signupId?: string,
   ) {}
 
   static fromMap(json: JsonObject): CodeSent {
-    return new CodeSent(text(json, 'email'), whole(json, 'resend_after'));
+    return new CodeSent(text(json, 'email'), whole(json, 'resend_after'), text(json, 'signup_id'));
   }
 }
 

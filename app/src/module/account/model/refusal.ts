@@ -10,6 +10,8 @@ export interface Refusal {
   field?: string;
   /** Why, where the backend says it in a word ("unverified"). */
   reason?: string;
+  /** The sign-up an "unverified" sign-in hands the code page. */
+  signupId?: string;
   /** Seconds before asking again is any use, from `retry-after` or the body. */
   retryAfter?: number;
 }
@@ -40,6 +42,7 @@ export function refusalOf(error: unknown): Refusal | undefined {
     message: textOf(data.message),
     field: textOf(data.field),
     reason: textOf(data.reason),
+    signupId: textOf(data.signup_id),
     retryAfter: seconds(header(response.headers, 'retry-after')) ?? seconds(data.retry_after),
   };
 }

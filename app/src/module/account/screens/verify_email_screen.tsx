@@ -13,11 +13,14 @@ import { ResendButton } from './widgets/resend_button';
 /** "Check your e-mail": the mailed code confirms the e-mail and signs in. */
 export function VerifyEmailScreen() {
   useSignedOutPage();
-  const email = useEmailArg(useArgs('/verifyEmail').email);
+  const args = useArgs('/verifyEmail');
+  const email = useEmailArg(args.email, args.signupId);
   const cubit = useCubit(AccountCubit);
   const screen = useScreenHandle();
   if (email === undefined) return null;
-  const submit = () => cubit.verify(screen, email);
+  // A text once useEmailArg has let the page open.
+  const signupId = String(args.signupId);
+  const submit = () => cubit.verify(screen, email, signupId);
   return (
     <AccountPage title="Check your e-mail" testID="verify-email-screen">
       <Lead testID="verify-email-lead">{`We sent a ${CODE_LENGTH}-digit code to ${email}. Enter it here to confirm your e-mail.`}</Lead>
@@ -39,7 +42,7 @@ export function VerifyEmailScreen() {
       <SizeBoxH height={12} />
       <AccountButton label="Confirm" testID="verify-button" onPress={submit} />
       <SizeBoxH height={8} />
-      <ResendButton form={AccountForm.verify} email={email} onPress={() => cubit.resendCode(screen, email)} />
+      <ResendButton form={AccountForm.verify} email={email} onPress={() => cubit.resendCode(screen, email, signupId)} />
     </AccountPage>
   );
 }

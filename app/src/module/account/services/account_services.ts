@@ -38,14 +38,14 @@ export class AccountServices extends Endpoints {
     return codeSentModelFromMap.decoded(reply.data);
   }
 
-  /** A right code signs in: the reply is the sign-in's own. */
-  async verifyEmail(email: string, code: string): Promise<OnBoardingModel> {
-    const reply = await this.client.post<unknown>(this.verifyEmailEndpoint, { email, code });
+  /** A right code of that sign-up signs in: the reply is the sign-in's own. */
+  async verifyEmail(email: string, code: string, signupId: string): Promise<OnBoardingModel> {
+    const reply = await this.client.post<unknown>(this.verifyEmailEndpoint, { email, code, signup_id: signupId });
     return onBoardingModelFromMap.decoded(reply.data);
   }
 
-  async resendCode(email: string): Promise<CodeSentModel> {
-    const reply = await this.client.post<unknown>(this.resendCodeEndpoint, { email });
+  async resendCode(email: string, signupId: string): Promise<CodeSentModel> {
+    const reply = await this.client.post<unknown>(this.resendCodeEndpoint, { email, signup_id: signupId });
     return codeSentModelFromMap.decoded(reply.data);
   }
 

@@ -25,7 +25,7 @@ const UNVERIFIED_NOTICE_MS = 5000;
 function openCodePageWhenUnverified(error: unknown, email: string): boolean {
   const refusal = refusalOf(error);
   if (refusal?.status !== 403 || refusal.reason !== 'unverified') return false;
-  NavigationService.push('/verifyEmail', { email });
+  NavigationService.push('/verifyEmail', { email, signupId: refusal.signupId ?? '' });
   NavigationService.showSnackbar(
     UNVERIFIED_TITLE,
     refusal.message ?? UNVERIFIED_MESSAGE,

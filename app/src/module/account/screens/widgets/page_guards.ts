@@ -11,9 +11,15 @@ export function useSignedOutPage(): void {
   }, [signedIn]);
 }
 
-/** The e-mail a code page is for, from its arguments; without a usable one the page goes back to the login. */
-export function useEmailArg(email: unknown): string | undefined {
-  const usable = typeof email === 'string' && email !== '' ? email : undefined;
+/**
+ * The e-mail a code page is for, from its arguments (and any other argument it cannot do without);
+ * without a usable one the page goes back to the login.
+ */
+export function useEmailArg(email: unknown, ...needed: unknown[]): string | undefined {
+  const usable =
+    typeof email === 'string' && email !== '' && needed.every((arg) => typeof arg === 'string' && arg !== '')
+      ? email
+      : undefined;
   useEffect(() => {
     if (usable === undefined) NavigationService.replaceAll('/loginOrHome');
   }, [usable]);
