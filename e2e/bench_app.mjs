@@ -2,7 +2,8 @@
 // The app beside a bare Expo app (app/bench/bare: the same navigator, Reanimated and gesture
 // handler, one screen with a text), both exported from this checkout: bytes of JavaScript at start
 // and in all on the web, Android's Hermes bytecode, the time until the splash text is in the page,
-// first contentful paint, and the main-thread time of an idle Home. Runs alternate between the two
+// first paint and first contentful paint (ours also less the splash's rise into view, the figure
+// its goal is read against), and the main-thread time of an idle Home. Runs alternate between the two
 // apps, each in a fresh browser context (a cold cache) in Chromium at 390×844; the table shows the
 // medians. A benchmark, not a test: it passes or fails nothing.
 //
@@ -173,7 +174,10 @@ function watchStart(text) {
   const observer = new MutationObserver(() => {
     if (bench.splash === undefined && document.body?.textContent.includes(text)) bench.splash = performance.now();
     if (bench.rise === undefined) readRise();
-    if (bench.splash !== undefined && (bench.rise !== undefined || !document.querySelector('[data-testid="splash-screen"]')))
+    if (
+      bench.splash !== undefined &&
+      (bench.rise !== undefined || !document.querySelector('[data-testid="splash-screen"]'))
+    )
       observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
@@ -331,7 +335,7 @@ const rows = [
     ratio(splash.ours, splash.bare),
     `at most 1.15x: ${verdict(splash.ours, splash.bare * 1.15)}`,
   ],
-  ['first paint (the splash\'s background)', ms(fp.ours), ms(fp.bare), ratio(fp.ours, fp.bare), '-'],
+  ["first paint (the splash's background)", ms(fp.ours), ms(fp.bare), ratio(fp.ours, fp.bare), '-'],
   [
     'first contentful paint',
     ms(fcp.ours),
@@ -356,7 +360,7 @@ const rows = [
 ];
 
 console.log(
-  `\nMedians of ${runs} run(s) per app in Chromium at 390×844, the two apps alternating; Home idle over ${idleSeconds} s (CDP Performance.getMetrics, TaskDuration):\n`,
+  `\nMedians of ${runs} run(s) per app in Chromium at 390×844, the two apps alternating. First paint and first contentful paint are Chromium's paint entries; our splash paints its background first and its first item only as it rises into view (from ${RISE_MS / 1000} s of rise on its ease curve, the time it takes to bring the item's top edge above the bottom of the screen), so the first-paint goal is read against first contentful paint less that rise. Home idle over ${idleSeconds} s (CDP Performance.getMetrics, TaskDuration), signed in from the keyboard with no mouse pointer over the page, as on a phone:\n`,
 );
 console.log('| figure | Lumora | bare app | ratio | goal |');
 console.log('|---|---|---|---|---|');
