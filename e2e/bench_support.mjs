@@ -78,24 +78,27 @@ export function launchChromium() {
   });
 }
 
-/** From the login form to Home, with the demo user. */
+/**
+ * From the login form to Home, with the demo user. The form is sent from the keyboard, so the
+ * mouse never enters the page: a phone has none, and a pointer resting on the page would make the
+ * browser check what it hovers after every layout.
+ */
 export async function signInDemo(page) {
   await page.getByTestId('login-email').waitFor({ timeout: 30_000 });
   await page.getByTestId('login-email').fill(DEMO.email);
   await page.getByTestId('login-password').fill(DEMO.password);
-  await page.getByTestId('login-button').click();
+  await page.getByTestId('login-password').press('Enter');
   await page.getByTestId('banner-carousel').waitFor({ timeout: 30_000 });
 }
 
 /**
- * Main-thread time of Home left alone, by Chromium's own count (CDP Performance.getMetrics: the
+ * Main-thread time of Home left alone, with no pointer over the page (see `signInDemo`), by Chromium's own count (CDP Performance.getMetrics: the
  * growth of TaskDuration, ScriptDuration, RecalcStyleDuration and LayoutDuration over `seconds`, per
  * second of wall time), and how many banners were seen in the carousel's window meanwhile.
  */
 export async function measureHomeIdle(page, seconds) {
   // Past the entrance and the first loads.
   await page.waitForTimeout(3000);
-  await page.mouse.move(0, 0);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const metrics = async () =>

@@ -32,12 +32,13 @@ test('the Home banners turn every 4 s by a CSS slide of 800 ms, and a swipe turn
   await expect(page.getByTestId('banner-carousel')).toBeVisible();
   await expect(page.locator(SHOWN)).toHaveAttribute('src', /\/banner1\.jpg$/);
 
-  // The slide is the browser's own transition of the transform, on the fast-out, slow-in curve.
+  // The slide is the browser's own transition of the transform, on the fast-out, slow-in curve, of
+  // a page that keeps a layer of its own (a turn then repaints nothing).
   const transition = await page.locator('[data-testid="banner-page-shown"]').evaluate((el) => {
     const style = getComputedStyle(el);
-    return [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction];
+    return [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction, style.willChange];
   });
-  expect(transition).toEqual(['transform', '0.8s', 'cubic-bezier(0.4, 0, 0.2, 1)']);
+  expect(transition).toEqual(['transform', '0.8s', 'cubic-bezier(0.4, 0, 0.2, 1)', 'transform']);
 
   const second = await shownAt(page, 'banner2.jpg');
   const sliding = await page.evaluate(

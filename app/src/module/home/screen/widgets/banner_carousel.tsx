@@ -31,6 +31,9 @@ const nativeSlide = (slides: boolean) =>
 const { x1, y1, x2, y2 } = BANNER_SLIDE_CURVE;
 const webSlide = (slides: boolean) =>
   ({
+    // Each page keeps a layer of its own, so a turn neither repaints the page nor rebuilds the
+    // layers when the slide starts and ends: the compositor only moves them.
+    willChange: 'transform',
     transitionProperty: 'transform',
     transitionDuration: `${slides ? BANNER_SLIDE_MS : 0}ms`,
     transitionTimingFunction: `cubic-bezier(${x1}, ${y1}, ${x2}, ${y2})`,
