@@ -237,7 +237,7 @@ describe('a client whose connection was closed for piling up replies', () => {
     }
   });
 
-  test('the requests its closed connections drop leave errors their stacks', async () => {
+  test('closing its connections leaves the stacks of other errors as they were', async () => {
     const server = await startTestServer({});
     try {
       const limit = Error.stackTraceLimit;
