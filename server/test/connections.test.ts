@@ -220,6 +220,33 @@ describe('a client whose connection was closed for piling up replies', () => {
       // The rest is half a second to a second from the close.
       assert.ok(again.ms >= 250, `read after ${again.ms} ms`);
       assert.ok(other.ms < again.ms, `${other.ms} ≥ ${again.ms}`);
+
+      // Its next connections, opened at once, are read one after another, not all at its rest's end.
+      const closedAgain = await rawClient(server.main, [get('/docs').repeat(100)], { from: '127.0.0.80' });
+      assert.ok(closedAgain.closedAfterMs !== null);
+      const replies = await Promise.all(Array.from({ length: 4 }, () => health('127.0.0.80')));
+      assert.deepEqual(
+        replies.map((reply) => reply.status),
+        [200, 200, 200, 200],
+      );
+      const times = replies.map((reply) => reply.ms);
+      // A tenth of the second's rest apart: 300 ms from the first to the last.
+      assert.ok(Math.max(...times) - Math.min(...times) >= 150, `read at ${times.join(', ')} ms`);
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+
+  test('closing its connections leaves the stacks of other errors as they were', async () => {
+    const server = await startTestServer({});
+    try {
+      const limit = Error.stackTraceLimit;
+      for (let i = 0; i < 3; i++) {
+        const closed = await rawClient(server.main, [get('/docs').repeat(100)], { from: `127.0.0.9${i}` });
+        assert.ok(closed.closedAfterMs !== null && closed.replies <= 16);
+      }
+      assert.equal(Error.stackTraceLimit, limit);
+      assert.match(new Error('here').stack ?? '', /\n\s+at /);
     } finally {
       await stopAndRemove(server);
     }

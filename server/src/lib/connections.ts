@@ -29,12 +29,27 @@ export interface ConnectionLimits {
 /** Clients remembered as having piled up replies; a flood of addresses only empties the list sooner. */
 const MAX_PILERS = 10_000;
 
+/**
+ * A resting client's new connections are read one at a time, this many a second at most, each
+ * after the last: read all at once when their rest ends, a flood's connections would each be
+ * parsed and closed in one turn of the event loop, and every other client would wait for all of them.
+ */
+const READS_PER_REST = 10;
+
 /** What a connection owes: the arrival times of the requests still waiting for their replies, oldest first. */
 const OWED = Symbol('lumora.owed');
 /** Refusals in a row on a connection, and until when its next request waits after them. */
 const REFUSED = Symbol('lumora.refused');
 const RESTS_UNTIL = Symbol('lumora.restsUntil');
-type Tracked = Socket & { [OWED]?: number[]; [REFUSED]?: number; [RESTS_UNTIL]?: number };
+/** Closed by us for piling up replies: the requests it drops need no error each. */
+const DROPPED = Symbol('lumora.dropped');
+type Tracked = Socket & { [OWED]?: number[]; [REFUSED]?: number; [RESTS_UNTIL]?: number; [DROPPED]?: boolean };
+
+/** A resting client: until when it rests, and when its next new connection may be read. */
+interface Piler {
+  until: number;
+  nextRead: number;
+}
 
 /**
  * An HTTP server whose connections cannot hold more than a bounded amount of memory, nor keep it
@@ -48,12 +63,20 @@ export function createGuardedServer(
   // Connections with replies still owed; swept once a second, like Node's own request timeouts.
   const owing = new Set<Tracked>();
   // Clients whose connection was closed for piling up replies, until when their new ones rest.
-  const pilers = new Map<string, number>();
-  const piledUp = (socket: Socket) => {
+  const pilers = new Map<string, Piler>();
+  const piledUp = (socket: Tracked) => {
+    socket[DROPPED] = true;
     if (limits.restMs === 0 || !socket.remoteAddress) return;
-    if (pilers.size >= MAX_PILERS) pilers.clear();
-    pilers.set(clientNetwork(socket.remoteAddress), Date.now() + limits.restMs * (0.5 + Math.random() / 2));
+    const client = clientNetwork(socket.remoteAddress);
+    const until = Date.now() + limits.restMs * (0.5 + Math.random() / 2);
+    const piler = pilers.get(client);
+    if (piler) piler.until = Math.max(piler.until, until);
+    else {
+      if (pilers.size >= MAX_PILERS) pilers.clear();
+      pilers.set(client, { until, nextRead: 0 });
+    }
   };
+  const readGap = limits.restMs / READS_PER_REST;
 
   function replied(this: ServerResponse): void {
     const socket = this.req.socket as Tracked | null;
@@ -93,12 +116,17 @@ export function createGuardedServer(
   );
   server.on('connection', (socket: Tracked) => {
     guardParser(socket, limits.maxWaiting, piledUp);
-    const until = socket.remoteAddress ? pilers.get(clientNetwork(socket.remoteAddress)) : undefined;
-    const restMs = (until ?? 0) - Date.now();
+    dropQuietly(socket);
+    const piler = socket.remoteAddress ? pilers.get(clientNetwork(socket.remoteAddress)) : undefined;
+    const now = Date.now();
+    if (!piler || piler.until <= now) return void socket.resume();
     // Each connection comes in paused. One that rests is not read at all meanwhile: what it sends
-    // waits in the network's buffers, not in ours.
-    if (restMs > 0) setTimeout(() => socket.destroyed || socket.resume(), restMs).unref();
-    else socket.resume();
+    // waits in the network's buffers, not in ours. One whose turn would come after the time limit
+    // is left unread until the idle timer closes it.
+    const readAt = Math.max(piler.until, piler.nextRead);
+    if (readAt - now >= limits.requestTimeoutMs) return;
+    piler.nextRead = readAt + readGap;
+    setTimeout(() => socket.destroyed || socket.resume(), readAt - now).unref();
   });
   // net.Server's own option, which http.createServer does not pass on.
   (server as http.Server & { pauseOnConnect: boolean }).pauseOnConnect = true;
@@ -108,7 +136,7 @@ export function createGuardedServer(
 
   const sweep = setInterval(() => {
     const now = Date.now();
-    for (const [client, until] of pilers) if (until <= now) pilers.delete(client);
+    for (const [client, piler] of pilers) if (piler.until <= now && piler.nextRead <= now) pilers.delete(client);
     const oldestAllowed = now - limits.replyTimeoutMs;
     for (const socket of owing) {
       const owed = socket[OWED]!;
@@ -148,6 +176,29 @@ function serve(
   request.destroy();
 }
 
+/**
+ * Node ends each request a closing connection still owes a reply with an error of its own, its
+ * stack written out: sixteen for each connection closed for piling up replies, a good part of
+ * what such a connection costs. None is seen by anyone (the requests were dropped unanswered), so
+ * while Node's own listener runs for such a connection the errors are made without a stack. The
+ * limit is put back by the listener after Node's, and at the latest once the event's turn is over.
+ */
+function dropQuietly(socket: Tracked): void {
+  let limit: number | undefined;
+  const restore = () => {
+    if (limit === undefined) return;
+    Error.stackTraceLimit = limit;
+    limit = undefined;
+  };
+  socket.prependListener('close', () => {
+    if (!socket[DROPPED]) return;
+    limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
+    queueMicrotask(restore);
+  });
+  socket.on('close', restore);
+}
+
 type Parser = { onIncoming?: ((request: IncomingMessage, keepAlive: boolean) => number) | null };
 
 /**
@@ -158,7 +209,7 @@ type Parser = { onIncoming?: ((request: IncomingMessage, keepAlive: boolean) => 
  * parser is told that the request changes protocol, which stops it there without an error; the
  * rest of the read is never looked at.
  */
-function guardParser(socket: Tracked, maxWaiting: number, piledUp: (socket: Socket) => void): void {
+function guardParser(socket: Tracked, maxWaiting: number, piledUp: (socket: Tracked) => void): void {
   const parser = (socket as Socket & { parser?: Parser }).parser;
   const handOver = parser?.onIncoming;
   // Not the parser this was written for: the limit in the 'request' event still holds.
