@@ -14,7 +14,14 @@ import { NavigationService } from '@/utils/routes/navigation_service';
 import { provide, RootRegistry } from '@/utils/state/screen_handle';
 
 import { AccountCubit, AccountForm, DEFAULT_RESEND_SECONDS } from './account_cubit';
-import { flush, freshEmail as fresh, openedSignup, settled, typeSignUp } from './account_test_support';
+import {
+  flush,
+  freshEmail as fresh,
+  openedSignup,
+  settled,
+  typeSignUp,
+  sharedAccountBackend,
+} from './account_test_support';
 import { birthdayAt, todayInAgeZone } from './validators';
 
 const mockLoader = { show: jest.fn(), hide: jest.fn() };
@@ -24,35 +31,17 @@ jest.mock('@/utils/routes/navigation_service', () => ({
   NavigationService: { replaceAll: jest.fn(), push: jest.fn(), pop: jest.fn(), showSnackbar: jest.fn() },
 }));
 
-let backend: RunningBackend;
-let outbox: Outbox;
+const env = sharedAccountBackend();
 
-beforeAll(async () => {
-  outbox = makeOutbox();
-  backend = await startBackend({ MAIL_OUTBOX_DIR: outbox.dir });
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
-  outbox?.remove();
-});
-
-beforeEach(async () => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  AppPref.resetForTest();
-  await AppPref.init({ load: async () => ({}), write: async () => {} });
-});
-
-/** The account and login holders against one backend, and a screen that reads them. */
+/** The account and login holders against one env.backend, and a screen that reads them. */
 function holders() {
-  const account = new AccountCubit(new AccountServices(backend.mainUrl, backend.walletUrl));
-  const onboarding = new OnboardingCubit(new OnboardingServices(backend.mainUrl, backend.walletUrl));
+  const account = new AccountCubit(new AccountServices(env.backend.mainUrl, env.backend.walletUrl));
+  const onboarding = new OnboardingCubit(new OnboardingServices(env.backend.mainUrl, env.backend.walletUrl));
   const screen = new RootRegistry([provide(AccountCubit, () => account), provide(OnboardingCubit, () => onboarding)]);
   return { account, onboarding, screen };
 }
 
-const services = () => new AccountServices(backend.mainUrl, backend.walletUrl);
+const services = () => new AccountServices(env.backend.mainUrl, env.backend.walletUrl);
 
 describe('joining against the reference backend', () => {
   it('offers sign-up, and joins: the mailed code signs in as the login does', async () => {
@@ -70,7 +59,7 @@ describe('joining against the reference backend', () => {
     const pause = account.pauseUntil(AccountForm.verify, email)!;
     expect(pause).toBeGreaterThan(before);
 
-    account.state.codeController.text = await outbox.codeFor(email);
+    account.state.codeController.text = await env.outbox.codeFor(email);
     account.verify(screen, email, openedSignup());
     await flush();
     await settled(onboarding);
@@ -81,7 +70,7 @@ describe('joining against the reference backend', () => {
     // The forms are emptied once signed in: no password lingers.
     expect(account.state.passwordController.text).toBe('');
 
-    const wallet = await fetch(`${backend.walletUrl}/api/wallet`, {
+    const wallet = await fetch(`${env.backend.walletUrl}/api/wallet`, {
       headers: { Authorization: `Bearer ${AppPref.userToken}` },
     });
     expect(((await wallet.json()) as { data: { balance: string } }).data.balance).toBe('0');
@@ -94,7 +83,7 @@ describe('joining against the reference backend', () => {
     account.signUp(screen);
     await flush();
     await settled(account);
-    const code = await outbox.codeFor(email);
+    const code = await env.outbox.codeFor(email);
     account.state.codeController.text = code === '000000' ? '111111' : '000000';
     account.verify(screen, email, openedSignup());
     await flush();
@@ -129,7 +118,7 @@ describe('joining against the reference backend', () => {
     expect(showAlert).not.toHaveBeenCalled();
     expect(AppPref.userToken).toBe('');
 
-    account.state.codeController.text = await outbox.codeFor(email);
+    account.state.codeController.text = await env.outbox.codeFor(email);
     account.verify(screen, email, signedIn);
     await flush();
     await settled(onboarding);

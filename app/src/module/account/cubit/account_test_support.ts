@@ -3,6 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { AccountCubit } from './account_cubit';
 import { birthdayAt, todayInAgeZone } from './validators';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
+import { type RunningBackend, startBackend } from '@/testing/backend';
+import { makeOutbox, type Outbox } from '@/testing/outbox';
+import { AppPref } from '@/utils/apppref';
 import { NavigationService } from '@/utils/routes/navigation_service';
 
 /** Lets the request an operation started without waiting come back. */
@@ -38,4 +41,35 @@ export function openedSignup(): string {
   const args = calls.at(-1)?.[1] as { signupId?: string } | undefined;
   if (!args?.signupId) throw new Error('the code page was not opened with a sign-up');
   return args.signupId;
+}
+
+/**
+ * One reference backend for the file, mailing into an outbox folder of its own, and a fresh
+ * settings store before each test. Read them inside the tests, once the file's hooks have run.
+ */
+export function sharedAccountBackend(): { readonly backend: RunningBackend; readonly outbox: Outbox } {
+  let backend: RunningBackend | undefined;
+  let outbox: Outbox | undefined;
+  beforeAll(async () => {
+    outbox = makeOutbox();
+    backend = await startBackend({ MAIL_OUTBOX_DIR: outbox.dir });
+  }, 60_000);
+  afterAll(async () => {
+    await backend?.stop();
+    outbox?.remove();
+  });
+  beforeEach(async () => {
+    jest.clearAllMocks();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    AppPref.resetForTest();
+    await AppPref.init({ load: async () => ({}), write: async () => {} });
+  });
+  return {
+    get backend() {
+      return backend!;
+    },
+    get outbox() {
+      return outbox!;
+    },
+  };
 }

@@ -4,15 +4,13 @@
 import { AccountServices } from '@/module/account/services/account_services';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
-import { type RunningBackend, startBackend } from '@/testing/backend';
-import { makeOutbox, type Outbox } from '@/testing/outbox';
 import { signInTokens } from '@/testing/sign_in';
 import { AppPref } from '@/utils/apppref';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { provide, RootRegistry } from '@/utils/state/screen_handle';
 
 import { AccountCubit, AccountForm } from './account_cubit';
-import { flush, settled, typeSignUp } from './account_test_support';
+import { flush, settled, typeSignUp, sharedAccountBackend } from './account_test_support';
 
 const mockLoader = { show: jest.fn(), hide: jest.fn() };
 jest.mock('@/utils/animations/loading_overlay', () => ({ LoadingOverlay: { of: () => mockLoader } }));
@@ -21,30 +19,12 @@ jest.mock('@/utils/routes/navigation_service', () => ({
   NavigationService: { replaceAll: jest.fn(), push: jest.fn(), pop: jest.fn(), showSnackbar: jest.fn() },
 }));
 
-let backend: RunningBackend;
-let outbox: Outbox;
+const env = sharedAccountBackend();
 
-beforeAll(async () => {
-  outbox = makeOutbox();
-  backend = await startBackend({ MAIL_OUTBOX_DIR: outbox.dir });
-}, 60_000);
-
-afterAll(async () => {
-  await backend?.stop();
-  outbox?.remove();
-});
-
-beforeEach(async () => {
-  jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  AppPref.resetForTest();
-  await AppPref.init({ load: async () => ({}), write: async () => {} });
-});
-
-/** The account and login holders against one backend, and a screen that reads them. */
+/** The account and login holders against one env.backend, and a screen that reads them. */
 function holders() {
-  const account = new AccountCubit(new AccountServices(backend.mainUrl, backend.walletUrl));
-  const onboarding = new OnboardingCubit(new OnboardingServices(backend.mainUrl, backend.walletUrl));
+  const account = new AccountCubit(new AccountServices(env.backend.mainUrl, env.backend.walletUrl));
+  const onboarding = new OnboardingCubit(new OnboardingServices(env.backend.mainUrl, env.backend.walletUrl));
   const screen = new RootRegistry([provide(AccountCubit, () => account), provide(OnboardingCubit, () => onboarding)]);
   return { account, onboarding, screen };
 }
@@ -52,14 +32,14 @@ function holders() {
 describe("the account's password and end against the reference backend", () => {
   it('a forgotten password: the mailed code sets a new one, and the login page says so', async () => {
     const { account, onboarding, screen } = holders();
-    const user = await backend.addUser({ firstName: 'Rami', balance: 0 });
+    const user = await env.backend.addUser({ firstName: 'Rami', balance: 0 });
     account.state.forgotEmailController.text = user.email;
     account.requestReset(screen);
     await flush();
     await settled(account);
     expect(NavigationService.push).toHaveBeenCalledWith('/resetPassword', { email: user.email });
 
-    account.state.resetCodeController.text = await outbox.codeFor(user.email);
+    account.state.resetCodeController.text = await env.outbox.codeFor(user.email);
     account.state.newPasswordController.text = 'a-brand-new-password';
     account.resetPassword(screen, user.email);
     await flush();
@@ -67,15 +47,17 @@ describe("the account's password and end against the reference backend", () => {
     expect(NavigationService.replaceAll).toHaveBeenCalledWith('/loginOrHome');
     expect(NavigationService.showSnackbar).toHaveBeenCalled();
     expect(onboarding.state.emailController.text).toBe(user.email);
-    await expect(signInTokens(backend, { email: user.email, password: 'a-brand-new-password' })).resolves.toBeTruthy();
-    await expect(signInTokens(backend, user)).rejects.toThrow();
+    await expect(
+      signInTokens(env.backend, { email: user.email, password: 'a-brand-new-password' }),
+    ).resolves.toBeTruthy();
+    await expect(signInTokens(env.backend, user)).rejects.toThrow();
   });
 
   it('changes the password: a wrong current one is refused next to its field, other sessions end', async () => {
     const { account, screen } = holders();
-    const user = await backend.addUser({ firstName: 'Huda', balance: 0 });
-    const elsewhere = await signInTokens(backend, user);
-    const here = await signInTokens(backend, user);
+    const user = await env.backend.addUser({ firstName: 'Huda', balance: 0 });
+    const elsewhere = await signInTokens(env.backend, user);
+    const here = await signInTokens(env.backend, user);
     AppPref.userToken = here.accessToken;
     AppPref.refreshToken = here.refreshToken;
 
@@ -94,13 +76,13 @@ describe("the account's password and end against the reference backend", () => {
     expect(NavigationService.pop).toHaveBeenCalled();
 
     const renew = (refresh: string) =>
-      fetch(`${backend.mainUrl}/api/auth/refresh`, {
+      fetch(`${env.backend.mainUrl}/api/auth/refresh`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ refresh_token: refresh }),
       });
     expect((await renew(elsewhere.refreshToken)).status).toBe(401);
-    const profile = await fetch(`${backend.mainUrl}/api/user/profile`, {
+    const profile = await fetch(`${env.backend.mainUrl}/api/user/profile`, {
       headers: { Authorization: `Bearer ${AppPref.userToken}` },
     });
     expect(profile.status).toBe(200);
@@ -108,8 +90,8 @@ describe("the account's password and end against the reference backend", () => {
 
   it('deletes the account only with its password, then signs out; the e-mail joins again', async () => {
     const { account, screen } = holders();
-    const user = await backend.addUser({ firstName: 'Omar', balance: 55 });
-    const tokens = await signInTokens(backend, user);
+    const user = await env.backend.addUser({ firstName: 'Omar', balance: 55 });
+    const tokens = await signInTokens(env.backend, user);
     AppPref.userToken = tokens.accessToken;
     AppPref.refreshToken = tokens.refreshToken;
     const signOut = jest.fn();
@@ -126,7 +108,7 @@ describe("the account's password and end against the reference backend", () => {
     await flush();
     await settled(account);
     expect(signOut).toHaveBeenCalledTimes(1);
-    await expect(signInTokens(backend, user)).rejects.toThrow();
+    await expect(signInTokens(env.backend, user)).rejects.toThrow();
 
     typeSignUp(account, user.email);
     account.signUp(screen);
