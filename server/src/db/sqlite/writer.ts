@@ -30,15 +30,26 @@ db.pragma('busy_timeout = 0');
 db.pragma('wal_autocheckpoint = 0');
 const run = purchaseBatches(db);
 const since = { purchases: 0, commits: 0 };
+/**
+ * The log starts over only at the first commit after a complete checkpoint, and only if no reader
+ * holds it at that moment; otherwise it grows until the next checkpoint. So after each due
+ * checkpoint the writer checkpoints after every commit (one commit's pages each) until the log has
+ * started over.
+ */
+let chasing = false;
+let lastLog = 0;
 
 function checkpointWhenDue() {
-  if (since.purchases < CHECKPOINT_EVERY.purchases && since.commits < CHECKPOINT_EVERY.commits) return;
+  if (!chasing && since.purchases < CHECKPOINT_EVERY.purchases && since.commits < CHECKPOINT_EVERY.commits) return;
   since.purchases = since.commits = 0;
   try {
     // PASSIVE: the readers, and a writer of another process, go on meanwhile.
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    chasing = !(chasing && log < lastLog);
+    lastLog = log;
   } catch {
-    // Tried again after the next commits; the log only grows meanwhile.
+    // Tried again after the next commit; the log only grows meanwhile.
+    chasing = true;
   }
 }
 
