@@ -315,6 +315,43 @@ describe('a draw made by another process', () => {
   });
 });
 
+describe('the record sales check', () => {
+  test('is read once by a burst of sales that finds it due, and read again beside them before it is', async () => {
+    const date = '2027-01-10';
+    const clock = new TestClock(Date.parse(`${date}T10:00:00Z`));
+    const server = await startTestServer({}, undefined, clock);
+    try {
+      const tokens = await Promise.all(
+        Array.from({ length: 20 }, async () => login(server, await addUser(server, { balance: 100 }))),
+      );
+      const buyAll = () =>
+        Promise.all(
+          tokens.map((token) =>
+            call(server.main, 'POST', '/api/tickets/purchase', {
+              token,
+              json: { number: [1, 2, 3, 4, 5, 6, 7], date, password: '' },
+            }),
+          ),
+        );
+      assert.ok((await buyAll()).every((r) => r.status === 201));
+      const find = server.store.draws.find.bind(server.store.draws);
+      let reads = 0;
+      server.store.draws.find = (d) => {
+        if (d === date) reads++;
+        return find(d);
+      };
+      clock.advance(1000);
+      assert.ok((await buyAll()).every((r) => r.status === 201));
+      assert.equal(reads, 1, 'one read for the burst that found the record due');
+      clock.advance(600);
+      assert.ok((await buyAll()).every((r) => r.status === 201));
+      assert.equal(reads, 2, 'one read beside the sales half-way through the second');
+    } finally {
+      await stopAndRemove(server);
+    }
+  });
+});
+
 describe('drawing by hand', () => {
   for (const args of [['--date', '2026-12-26'], ['--date', 'soon'], []]) {
     test(`refuses ${args.length ? args.join(' ') : 'no date'}`, async () => {

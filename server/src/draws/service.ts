@@ -26,6 +26,7 @@ export class DrawService {
   private readonly settled = new Set<string>();
   /** Each date's record as last read, so a burst of sales reads it once a second, not per ticket. */
   private readonly known = new Map<string, { draw: DrawRecord; readAt: number }>();
+  private readonly reading = new Map<string, Promise<DrawRecord>>();
 
   constructor(
     private readonly store: Store,
@@ -39,14 +40,27 @@ export class DrawService {
 
   /**
    * The record a sale checks, read at most once a second: a drawn record never changes, and a draw
-   * made by another process closes this one's sales within that second.
+   * made by another process closes this one's sales within that second. It is read again half-way
+   * through that second beside the sales, and a burst that still finds it due shares one read, so
+   * sales do not queue for the database all at once each second.
    */
   async forSale(date: string): Promise<DrawRecord> {
     const kept = this.known.get(date);
+    if (kept && kept.draw.drawnAt !== null) return kept.draw;
     // A clock set back makes the age negative: read again rather than keep the record for as long.
     const age = kept ? this.clock.now() - kept.readAt : -1;
-    if (kept && (kept.draw.drawnAt !== null || (age >= 0 && age < KEEP_UNDRAWN_MS))) return kept.draw;
-    return this.commitment(date);
+    if (!kept || age < 0 || age >= KEEP_UNDRAWN_MS) return this.readOnce(date);
+    if (age >= KEEP_UNDRAWN_MS / 2) this.readOnce(date).catch(() => undefined);
+    return kept.draw;
+  }
+
+  private readOnce(date: string): Promise<DrawRecord> {
+    let read = this.reading.get(date);
+    if (!read) {
+      read = this.commitment(date).finally(() => this.reading.delete(date));
+      this.reading.set(date, read);
+    }
+    return read;
   }
 
   private async freshCommitment(date: string): Promise<DrawRecord> {

@@ -29,13 +29,22 @@ function starts(instantMs: number): Record<Period, number> {
   return { day: day - DUBAI_OFFSET_MS, week: week - DUBAI_OFFSET_MS, month: month - DUBAI_OFFSET_MS };
 }
 
-export function periodKeys(instantMs: number): PeriodKeys {
-  const s = starts(instantMs);
-  return {
-    day: wall(s.day).toISOString().slice(0, 10),
-    week: wall(s.week).toISOString().slice(0, 10),
-    month: wall(s.month).toISOString().slice(0, 7),
-  };
+// Every purchase asks; the answer changes once a day.
+let lastDay = NaN;
+let lastKeys: Readonly<PeriodKeys> | null = null;
+
+export function periodKeys(instantMs: number): Readonly<PeriodKeys> {
+  const day = Math.floor((instantMs + DUBAI_OFFSET_MS) / DAY_MS);
+  if (day !== lastDay || lastKeys === null) {
+    const s = starts(instantMs);
+    lastKeys = Object.freeze({
+      day: wall(s.day).toISOString().slice(0, 10),
+      week: wall(s.week).toISOString().slice(0, 10),
+      month: wall(s.month).toISOString().slice(0, 7),
+    });
+    lastDay = day;
+  }
+  return lastKeys;
 }
 
 /** When the period under way at `instantMs` ends: the next midnight, Monday or first of the month in Dubai. */
