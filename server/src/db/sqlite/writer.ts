@@ -31,25 +31,25 @@ db.pragma('wal_autocheckpoint = 0');
 const run = purchaseBatches(db);
 const since = { purchases: 0, commits: 0 };
 /**
- * The log starts over only at the first commit after a complete checkpoint, and only if no reader
- * holds it at that moment; otherwise it grows until the next checkpoint. So after each due
- * checkpoint the writer checkpoints after every commit (one commit's pages each) until the log has
- * started over.
+ * How long a checkpoint waits for the readers still on the log. The log starts over only at a
+ * commit after a complete checkpoint that no reader holds, which under steady reads hardly ever
+ * happens by itself; a restarting checkpoint waits for them (a read takes a few milliseconds, and
+ * new ones read the database file meanwhile), so the next commit starts the log over.
  */
-let chasing = false;
-let lastLog = 0;
+const READERS_WAIT_MS = 20;
 
 function checkpointWhenDue() {
-  if (!chasing && since.purchases < CHECKPOINT_EVERY.purchases && since.commits < CHECKPOINT_EVERY.commits) return;
+  if (since.purchases < CHECKPOINT_EVERY.purchases && since.commits < CHECKPOINT_EVERY.commits) return;
   since.purchases = since.commits = 0;
   try {
-    // PASSIVE: the readers, and a writer of another process, go on meanwhile.
-    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
-    chasing = !(chasing && log < lastLog);
-    lastLog = log;
+    db.pragma(`busy_timeout = ${READERS_WAIT_MS}`);
+    const [{ busy }] = db.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
+    // A reader outlasted the wait: soon again, before the log grows far.
+    if (busy) since.commits = CHECKPOINT_EVERY.commits - 5;
   } catch {
-    // Tried again after the next commit; the log only grows meanwhile.
-    chasing = true;
+    // Tried again after the next commits; the log only grows meanwhile.
+  } finally {
+    db.pragma('busy_timeout = 0');
   }
 }
 
