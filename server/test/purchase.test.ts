@@ -4,6 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { comingSunday, drawDateProblem, pastDrawDates } from '../src/lib/dates.ts';
+import { TestClock } from './support/clock.ts';
 import {
   addUser,
   balanceOf,
@@ -291,7 +292,9 @@ describe('a long history', () => {
 
 describe('many pages of a long history at once', () => {
   test('go a few a second: the rest get 429 with Retry-After at once, a page made already comes again, and others are served meanwhile', async () => {
-    const server = await startTestServer();
+    // The server's clock stands still but where moved on below, so a slow machine cannot refill the tokens meanwhile.
+    const clock = new TestClock(Date.now());
+    const server = await startTestServer({}, undefined, clock);
     try {
       const user = await addUser(server, { balance: 1301 * 20 });
       const bystander = await addUser(server, { balance: 40 });
@@ -337,6 +340,7 @@ describe('many pages of a long history at once', () => {
       // A page made already counts too, and comes again as it was once the user has a turn again.
       assert.equal((await page(made[0]!)).status, 429);
       await new Promise((resolve) => setTimeout(resolve, 600));
+      clock.advance(600);
       const again = await page(made[0]!);
       assert.equal(again.status, 200);
       assert.equal(again.text, replies[made[0]! / 10]!.text);
@@ -347,6 +351,7 @@ describe('many pages of a long history at once', () => {
         201,
       );
       await new Promise((resolve) => setTimeout(resolve, 1000));
+      clock.advance(1000);
       const after = await page(made[0]!);
       assert.equal(after.status, 200);
       assert.deepEqual(

@@ -51,7 +51,7 @@ export async function ticketRoutes(
   // Older pages are kept apart, in less room, so a client walking through many of them never
   // pushes out the lists everyone reads.
   const olderPages = new ReplyCache(OLDER_PAGES_BYTES);
-  const heavy = new PageGate(HEAVY_PAGES);
+  const heavy = new PageGate(HEAVY_PAGES, () => clock.now());
 
   // The newest TICKETS_PER_PAGE; `before=<_id>` gives the ones older than that ticket.
   app.get(
