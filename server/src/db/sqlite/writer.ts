@@ -43,9 +43,9 @@ function checkpointWhenDue() {
   since.purchases = since.commits = 0;
   try {
     db.pragma(`busy_timeout = ${READERS_WAIT_MS}`);
-    const [{ busy }] = db.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
+    const [result] = db.pragma('wal_checkpoint(RESTART)') as { busy: number }[];
     // A reader outlasted the wait: soon again, before the log grows far.
-    if (busy) since.commits = CHECKPOINT_EVERY.commits - 5;
+    if (result?.busy) since.commits = CHECKPOINT_EVERY.commits - 5;
   } catch {
     // Tried again after the next commits; the log only grows meanwhile.
   } finally {
