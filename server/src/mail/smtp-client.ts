@@ -244,10 +244,11 @@ class SmtpConnection {
       const socket = this.socket!;
       if (!Array.isArray(data)) socket.write(data);
       else {
-        // One write of all the pieces, without copying them into one buffer first.
+        // One write of all the pieces, without copying them into one buffer first, and with the
+        // next mail's envelope when it follows in the same turn (uncorked once this turn is done).
         socket.cork();
         for (const chunk of data) socket.write(chunk);
-        socket.uncork();
+        process.nextTick(() => socket.uncork());
       }
     }
     for (const reply of expected) reply.catch(() => undefined);
