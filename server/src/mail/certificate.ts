@@ -226,6 +226,18 @@ async function makeTemplate(count: number): Promise<Template> {
 
 const hexText = (value: string) => PDFHexString.fromText(value).toString();
 const LUMORA = hexText('Lumora');
+const subjects = new Map<string, string>();
+
+/** The same for every ticket of a draw. */
+function subjectOf(drawDate: string): string {
+  let subject = subjects.get(drawDate);
+  if (subject === undefined) {
+    if (subjects.size >= 64) subjects.clear();
+    subject = hexText(`Rizar Avivaredadu for the draw on ${drawMoment(drawDate)}`);
+    subjects.set(drawDate, subject);
+  }
+  return subject;
+}
 
 /** The document information as the library writes it. */
 function infoObject(number: number, input: CertificateInput): string {
@@ -239,7 +251,7 @@ function infoObject(number: number, input: CertificateInput): string {
     `/Creator ${LUMORA}`,
     `/CreationDate ${date}`,
     `/Title ${hexText(`Lumora certificate ${input.raffleId}`)}`,
-    `/Subject ${hexText(`Rizar Avivaredadu for the draw on ${drawMoment(input.drawDate)}`)}`,
+    `/Subject ${subjectOf(input.drawDate)}`,
     `/Author ${LUMORA}`,
     '>>',
     'endobj',
