@@ -439,6 +439,13 @@ describe('the mail sender', () => {
         marks.push(tickets.length);
         return markSent(tickets);
       };
+      // Where the store marks them along with the next claim, that write counts as well.
+      const markAndClaim = store.outbox.markSentAndClaim?.bind(store.outbox);
+      if (markAndClaim)
+        store.outbox.markSentAndClaim = async (tickets, ...claim) => {
+          if (tickets.length > 0) marks.push(tickets.length);
+          return markAndClaim(tickets, ...claim);
+        };
       const quiet = { info() {}, warn() {}, error() {} };
       const sender = new MailSender(store, transport, { ...loadConfig({}).mail, pollMs: 20 }, quiet);
       sender.start();
@@ -452,6 +459,53 @@ describe('the mail sender', () => {
         bought,
       );
       assert.ok(marks.length <= 8, `${marks.length} writes: ${marks.join(' ')}`);
+    } finally {
+      await store.close();
+      await removeTestData(dir);
+    }
+  });
+
+  test('marking along with a claim marks only what was pending and takes only what is due and not held', async (t) => {
+    const dir = tempDir();
+    const store = await openStore(parseDatabaseUrl(await databaseFor(dir)));
+    try {
+      if (!store.outbox.markSentAndClaim) return t.skip('this store marks and claims in writes of their own');
+      const user = await store.users.create({
+        email: 'both@lumora.test',
+        passwordHash: await hashPassword('a-password'),
+        firstName: 'Both',
+        lastName: 'Buyer',
+        openingBalance: 1000,
+      });
+      const tickets: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const bought = await store.tickets.purchase({
+          userId: user!.id,
+          numbers: NUMBERS,
+          drawDate: nextSunday(),
+          price: 20,
+        });
+        assert.equal(bought.kind, 'purchased');
+        if (bought.kind === 'purchased') tickets.push(bought.ticket.id);
+      }
+      const mine = await store.outbox.claim('me', 60_000, 2);
+      const theirs = await store.outbox.claim('them', 60_000, 1);
+      await store.outbox.markSent([mine[1]!.ticketId]);
+
+      const both = await store.outbox.markSentAndClaim(
+        mine.map((job) => job.ticketId),
+        'me',
+        60_000,
+        10,
+      );
+      assert.deepEqual(both.marked, [mine[0]!.ticketId], 'the one sent before is not marked again');
+      assert.deepEqual(
+        both.jobs.map((job) => job.ticketId),
+        tickets.filter((id) => ![...mine, ...theirs].some((job) => job.ticketId === id)),
+      );
+      for (const job of mine) assert.equal((await store.outbox.find(job.ticketId))?.status, 'sent');
+      assert.equal((await store.outbox.find(theirs[0]!.ticketId))?.status, 'pending');
+      assert.deepEqual(await store.outbox.markSentAndClaim([], 'me', 60_000, 10), { marked: [], jobs: [] });
     } finally {
       await store.close();
       await removeTestData(dir);

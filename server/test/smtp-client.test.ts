@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net, { type AddressInfo } from 'node:net';
 import { after, describe, test } from 'node:test';
 import { SMTPServer } from 'smtp-server';
-import { dotStuff, SmtpPool, type SmtpOptions } from '../src/mail/smtp-client.ts';
+import { dataChunks, dotStuff, SmtpPool, type SmtpOptions } from '../src/mail/smtp-client.ts';
 import { createMailTransport } from '../src/mail/transport.ts';
 
 interface Received {
@@ -122,8 +122,12 @@ function poolTo(port: number, options: Partial<SmtpOptions> = {}) {
   return pool;
 }
 
+/** Odd ones need dot-stuffing and line ends mended; even ones go as they are. */
 const mailText = (n: number) =>
-  `Subject: ${n}\r\n\r\n.first line starts with a dot\r\nmiddle\n..two dots\r\n.\r\nlast without an end`;
+  n % 2 === 1
+    ? `Subject: ${n}\r\n\r\n.first line starts with a dot\r\nmiddle\n..two dots\r\n.\r\nlast without an end`
+    : `Subject: ${n}\r\n\r\nplain lines.\r\nnone. starts with a dot\r\n`;
+const asSent = (text: string) => text.replace(/\r?\n/g, '\r\n').replace(/(?<!\r\n)$/, '\r\n');
 
 describe('the SMTP client', () => {
   for (const pipelining of [true, false]) {
@@ -138,11 +142,7 @@ describe('the SMTP client', () => {
       );
       assert.deepEqual(
         smtp.state.mails.map((m) => [m.from, m.to, m.body]),
-        [1, 2, 3, 4].map((n) => [
-          'a@lumora.test',
-          [`b${n}@lumora.test`],
-          `${mailText(n).replace(/\r?\n/g, '\r\n')}\r\n`,
-        ]),
+        [1, 2, 3, 4].map((n) => ['a@lumora.test', [`b${n}@lumora.test`], asSent(mailText(n))]),
       );
       assert.equal(smtp.state.connections, 1);
       assert.equal(smtp.state.early, 0, 'commands sent ahead of a reply');
@@ -217,6 +217,24 @@ describe('the SMTP client', () => {
 
   test('dot-stuffing doubles only leading dots and ends with the marker', () => {
     assert.equal(dotStuff(Buffer.from('.a\r\nb.\n.\r\n')).toString(), '..a\r\nb.\r\n..\r\n.\r\n');
+  });
+
+  test('content that needs no change goes as it is; any other is dot-stuffed', () => {
+    for (const [text, asItIs] of [
+      ['a\r\nb.\r\n', true],
+      ['a\r\n', true],
+      ['.a\r\n', false],
+      ['a\r\n.b\r\n', false],
+      ['a\nb\r\n', false],
+      ['a\r\nb', false],
+      ['a\r\nb\n', false],
+      ['', false],
+    ] as const) {
+      const raw = Buffer.from(text);
+      const chunks = dataChunks(raw);
+      assert.equal(chunks[0] === raw, asItIs, JSON.stringify(text));
+      assert.equal(Buffer.concat(chunks).toString(), dotStuff(raw).toString(), JSON.stringify(text));
+    }
   });
 
   for (const [name, secure, method] of [

@@ -31,6 +31,17 @@ export interface Outbox {
   renew(owner: string, ticketIds: string[], until: number): Promise<void>;
   /** Marks the jobs sent; gives those that were not marked sent already. */
   markSent(ticketIds: string[]): Promise<string[]>;
+  /**
+   * `markSent(sent)` and then `claim`, in one write where the store can; `marked` is what
+   * `markSent` gives.
+   */
+  markSentAndClaim?(
+    sent: string[],
+    owner: string,
+    leaseMs: number,
+    limit: number,
+    now?: number,
+  ): Promise<{ marked: string[]; jobs: MailJob[] }>;
   /** Gives a failed job back, due again at `retryAt` (ms since the epoch). */
   release(ticketId: string, owner: string, retryAt: number, error: string): Promise<void>;
   find(ticketId: string): Promise<MailJobState | null>;

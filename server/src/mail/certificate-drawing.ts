@@ -11,7 +11,6 @@ import {
   type PDFFont,
   type PDFName,
   type PDFOperator,
-  type PDFPage,
 } from 'pdf-lib';
 
 /**
@@ -110,15 +109,18 @@ export class Drawing {
   }
 }
 
-/** Lettering already worked out, by font key and all it was asked for; most of it is the same on every certificate. */
+/** A font of the page and the name its resources give it. */
+export interface Typeface {
+  font: PDFFont;
+  key: PDFName;
+}
+
+/** Lettering already worked out, by font key and all it was asked for; the numbers and the draw recur on most certificates. */
 const letteringMade = new Map<string, string>();
 const MAX_LETTERING = 4096;
 
 /** Text centred on `cx` (or starting there) with its baseline at `y`, in artwork units; shrunk to fit `maxWidth`. */
-export function lettering(ops: string[], page: PDFPage, fonts: { regular: PDFFont; bold: PDFFont }) {
-  const keys = new Map<PDFFont, PDFName>();
-  const keyOf = (font: PDFFont) =>
-    keys.get(font) ?? keys.set(font, page.node.newFontDictionary(font.name, font.ref)).get(font)!;
+export function lettering(ops: string[], fonts: { regular: Typeface; bold: Typeface }) {
   const upright = degrees(0);
   return (
     value: string,
@@ -128,10 +130,9 @@ export function lettering(ops: string[], page: PDFPage, fonts: { regular: PDFFon
     color: string,
     options: { bold?: boolean; maxWidth?: number; left?: boolean } = {},
   ) => {
-    const font = options.bold ? fonts.bold : fonts.regular;
-    const fontKey = keyOf(font);
+    const { font, key } = options.bold ? fonts.bold : fonts.regular;
     const maxWidth = options.maxWidth ?? W - 120;
-    const memo = [fontKey.asString(), value, cx, y, size, color, maxWidth, options.left === true].join('\n');
+    const memo = [key.asString(), value, cx, y, size, color, maxWidth, options.left === true].join('\n');
     const made = letteringMade.get(memo);
     if (made !== undefined) return void ops.push(made);
     let fontSize = size;
@@ -141,7 +142,7 @@ export function lettering(ops: string[], page: PDFPage, fonts: { regular: PDFFon
       x: x * S,
       y: (H - y) * S,
       size: fontSize * S,
-      font: fontKey,
+      font: key,
       color: hex(color),
       rotate: upright,
       xSkew: upright,
@@ -156,4 +157,4 @@ export function lettering(ops: string[], page: PDFPage, fonts: { regular: PDFFon
 }
 
 /** A content stream compressed by node's own zlib, much faster than the library's. */
-export const compressed = (ops: PDFOperator[]) => zlib.deflateSync(Buffer.from(ops.map(String).join('\n'), 'latin1'));
+export const compressed = (content: string) => zlib.deflateSync(Buffer.from(content, 'latin1'));

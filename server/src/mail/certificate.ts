@@ -1,4 +1,4 @@
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { PDFDocument, PDFHexString, PDFName, PDFString, StandardFonts, type PDFRef } from 'pdf-lib';
 import {
   chain,
   circle,
@@ -11,6 +11,7 @@ import {
   roundRect,
   S,
   scale,
+  type Typeface,
   translate,
   W,
 } from './certificate-drawing.ts';
@@ -29,14 +30,8 @@ export interface CertificateInput {
   boughtAt: string;
 }
 
-let artwork: Uint8Array | null = null;
-
-/**
- * Everything but the ticket's own marks, as a compressed content stream: the same for every
- * certificate, so it is drawn and compressed once (compressing it was most of a certificate's cost).
- */
-function staticArtwork(): Uint8Array {
-  if (artwork) return artwork;
+/** Everything but the ticket's own marks and lettering: the same on every certificate. */
+function drawArtwork(): Drawing {
   const art = new Drawing();
 
   // Paper, the watermark leaf and the three-line frame.
@@ -123,69 +118,182 @@ function staticArtwork(): Uint8Array {
   }
   art.path('M0 14 V30', { stroke: '#FFFFFF', width: 4, round: true }, seal);
 
-  artwork = compressed(art.ops);
-  return artwork;
+  return art;
 }
 
-const balls = new Map<number, Uint8Array>();
-
-/** The balls behind the numbers depend only on how many there are. */
-function ballsFor(count: number, first: number, gap: number): Uint8Array {
-  let stream = balls.get(count);
-  if (!stream) {
-    const drawing = new Drawing();
-    for (let i = 0; i < count; i++)
-      drawing.path(circle(first + i * gap, 536, 28), { fill: '#FFB23F', stroke: '#E8901C', width: 2 });
-    stream = compressed(drawing.ops);
-    balls.set(count, stream);
-  }
-  return stream;
-}
-
-export async function buildCertificate(input: CertificateInput): Promise<Uint8Array> {
-  const pdf = await PDFDocument.create();
-  pdf.setTitle(`Lumora certificate ${input.raffleId}`);
-  pdf.setSubject(`Rizar Avivaredadu for the draw on ${drawMoment(input.drawDate)}`);
-  pdf.setAuthor('Lumora');
-  pdf.setCreator('Lumora');
-  pdf.setProducer('Lumora');
-  // A fixed date keeps a repeated mail's attachment identical to the first.
-  pdf.setCreationDate(new Date(input.boughtAt));
-  pdf.setModificationDate(new Date(input.boughtAt));
-  const page = pdf.addPage([W * S, H * S]);
-  const addStream = (bytes: Uint8Array) =>
-    page.node.addContentStream(pdf.context.register(pdf.context.stream(bytes, { Filter: 'FlateDecode' })));
-  addStream(staticArtwork());
-  const ops: string[] = [];
-  const text = lettering(ops, page, {
-    regular: await pdf.embedFont(StandardFonts.Helvetica),
-    bold: await pdf.embedFont(StandardFonts.HelveticaBold),
-  });
-
+/** The lettering that is the same on every certificate. */
+function fixedLettering(text: Text): void {
   text('RIZAR AVIVAREDADU', 360, 296, 34, '#1F6E47', { bold: true });
   text('Certificate of entry  ·  Lumora weekly draw', 360, 328, 17, '#4C8F64');
-
-  // Raffle id and the seven numbers, in the order chosen.
   text('Raffle ID', 360, 404, 16, '#4C8F64');
-  text(input.raffleId, 360, 446, 36, '#17301F', { bold: true });
   text('Your numbers, in the order you chose them', 360, 490, 15, '#4C8F64');
-  const gap = 72;
-  const first = 360 - ((input.numbers.length - 1) * gap) / 2;
-  addStream(ballsFor(input.numbers.length, first, gap));
-  input.numbers.forEach((n, i) => text(String(n), first + i * gap, 545, 24, '#3A2A00', { bold: true, maxWidth: 48 }));
-
   text('Draw', 112, 633, 16, '#2E8B57', { bold: true, left: true });
-  text(drawMoment(input.drawDate), 417, 626, 22, '#17301F', { bold: true, maxWidth: 490 });
-
   text('This certificate is your entry to the draw above. Each', 360, 704, 17, '#33503D');
   text('Rizar Avivaredadu is your contribution to our green project.', 360, 732, 17, '#33503D');
-  text(`Bought ${uaeDateTime(input.boughtAt)}`, 360, 772, 15, '#4C8F64');
   text('Lumora', 160, 1034, 15, '#4C8F64');
   text('Draw office', 560, 1034, 15, '#4C8F64');
+}
 
-  // Only the ticket's own text is left; small enough to go as it is.
-  page.node.addContentStream(pdf.context.register(pdf.context.stream(ops.join('\n'))));
-  // Without object streams the library compresses nothing more: the two content streams are all
-  // there is to compress, and they are.
-  return pdf.save({ useObjectStreams: false });
+type Text = ReturnType<typeof lettering>;
+
+const GAP = 72;
+const firstBall = (count: number) => 360 - ((count - 1) * GAP) / 2;
+
+/** The ticket's own lettering: its raffle id, its numbers in the order chosen, the draw and when it was bought. */
+function ticketLettering(text: Text, input: CertificateInput): void {
+  text(input.raffleId, 360, 446, 36, '#17301F', { bold: true });
+  const first = firstBall(input.numbers.length);
+  input.numbers.forEach((n, i) => text(String(n), first + i * GAP, 545, 24, '#3A2A00', { bold: true, maxWidth: 48 }));
+  text(drawMoment(input.drawDate), 417, 626, 22, '#17301F', { bold: true, maxWidth: 490 });
+  text(`Bought ${uaeDateTime(input.boughtAt)}`, 360, 772, 15, '#4C8F64');
+}
+
+/**
+ * A certificate as the library writes it, cut at its objects: all but two are the same for every
+ * ticket with as many numbers, so a ticket's file is those bytes with its document information
+ * and its lettering written in between, and the cross-reference table counted anew.
+ */
+interface Template {
+  /** The file's first bytes, before its first object. */
+  head: Buffer;
+  /** Every object in file order; `null` where the ticket's own goes. */
+  objects: { number: number; bytes: Buffer | null }[];
+  info: number;
+  lettering: number;
+  /** From "trailer" up to "startxref". */
+  trailer: Buffer;
+  fonts: { regular: Typeface; bold: Typeface };
+}
+
+const templates = new Map<number, Promise<Template>>();
+
+async function makeTemplate(count: number): Promise<Template> {
+  const pdf = await PDFDocument.create();
+  const page = pdf.addPage([W * S, H * S]);
+  // Fixed names, so that the lettering of one certificate is that of the next.
+  const typeface = (name: string, font: Typeface['font']): Typeface => {
+    const key = PDFName.of(name);
+    page.node.setFontDictionary(key, font.ref);
+    return { font, key };
+  };
+  const fonts = {
+    regular: typeface('Helvetica', pdf.embedStandardFont(StandardFonts.Helvetica)),
+    bold: typeface('Helvetica-Bold', pdf.embedStandardFont(StandardFonts.HelveticaBold)),
+  };
+  const art = drawArtwork();
+  const first = firstBall(count);
+  for (let i = 0; i < count; i++)
+    art.path(circle(first + i * GAP, 536, 28), { fill: '#FFB23F', stroke: '#E8901C', width: 2 });
+  const fixed: string[] = art.ops.map(String);
+  fixedLettering(lettering(fixed, fonts));
+  const addStream = (ref: PDFRef) => {
+    page.node.addContentStream(ref);
+    return ref.objectNumber;
+  };
+  // Drawing and compressing this was most of what a certificate cost; it is done once.
+  addStream(pdf.context.register(pdf.context.stream(compressed(fixed.join('\n')), { Filter: 'FlateDecode' })));
+  const own = addStream(pdf.context.register(pdf.context.stream('')));
+  pdf.setTitle('Lumora certificate');
+  const info = (pdf.context.trailerInfo.Info as PDFRef).objectNumber;
+  // Without object streams every object stands on its own in the file.
+  const file = Buffer.from(await pdf.save({ useObjectStreams: false }));
+
+  const text = file.toString('latin1');
+  const xrefAt = Number(/startxref\n(\d+)\n%%EOF\s*$/.exec(text)?.[1]);
+  const table = /^xref\n0 (\d+)\n/.exec(text.slice(xrefAt));
+  if (!table) throw new Error('certificate template: no cross-reference table');
+  const size = Number(table[1]);
+  const entries = text.slice(xrefAt + table[0].length, xrefAt + table[0].length + size * 20);
+  const offsets = Array.from({ length: size - 1 }, (_, i) => ({
+    number: i + 1,
+    offset: Number(entries.slice((i + 1) * 20, (i + 1) * 20 + 10)),
+  })).sort((a, b) => a.offset - b.offset);
+  const objects = offsets.map(({ number, offset }, i) => {
+    const end = offsets[i + 1]?.offset ?? xrefAt;
+    if (!text.startsWith(`${number} 0 obj\n`, offset)) throw new Error('certificate template: objects out of place');
+    return { number, bytes: number === info || number === own ? null : file.subarray(offset, end) };
+  });
+  const trailerAt = text.indexOf('trailer\n', xrefAt);
+  return {
+    head: file.subarray(0, offsets[0]!.offset),
+    objects,
+    info,
+    lettering: own,
+    trailer: file.subarray(trailerAt, text.indexOf('startxref\n', trailerAt)),
+    fonts,
+  };
+}
+
+const hexText = (value: string) => PDFHexString.fromText(value).toString();
+const LUMORA = hexText('Lumora');
+const subjects = new Map<string, string>();
+
+/** The same for every ticket of a draw. */
+function subjectOf(drawDate: string): string {
+  let subject = subjects.get(drawDate);
+  if (subject === undefined) {
+    if (subjects.size >= 64) subjects.clear();
+    subject = hexText(`Rizar Avivaredadu for the draw on ${drawMoment(drawDate)}`);
+    subjects.set(drawDate, subject);
+  }
+  return subject;
+}
+
+/** The document information as the library writes it. */
+function infoObject(number: number, input: CertificateInput): string {
+  // A fixed date keeps a repeated mail's attachment identical to the first.
+  const date = PDFString.fromDate(new Date(input.boughtAt)).toString();
+  return [
+    `${number} 0 obj`,
+    '<<',
+    `/Producer ${LUMORA}`,
+    `/ModDate ${date}`,
+    `/Creator ${LUMORA}`,
+    `/CreationDate ${date}`,
+    `/Title ${hexText(`Lumora certificate ${input.raffleId}`)}`,
+    `/Subject ${subjectOf(input.drawDate)}`,
+    `/Author ${LUMORA}`,
+    '>>',
+    'endobj',
+    '',
+    '',
+  ].join('\n');
+}
+
+/** A content stream that goes as it is: the ticket's own text is small. */
+function streamObject(number: number, content: string): string {
+  return `${number} 0 obj\n<<\n/Length ${content.length}\n>>\nstream\n${content}\nendstream\nendobj\n\n`;
+}
+
+export async function buildCertificate(input: CertificateInput): Promise<Buffer> {
+  const count = input.numbers.length;
+  let made = templates.get(count);
+  if (!made) {
+    made = makeTemplate(count);
+    templates.set(count, made);
+    made.catch(() => templates.delete(count));
+  }
+  const template = await made;
+  const ops: string[] = [];
+  ticketLettering(lettering(ops, template.fonts), input);
+  const own = new Map([
+    [template.info, Buffer.from(infoObject(template.info, input), 'latin1')],
+    [template.lettering, Buffer.from(streamObject(template.lettering, ops.join('\n')), 'latin1')],
+  ]);
+
+  const parts: Buffer[] = [template.head];
+  const offsets: number[] = [];
+  let at = template.head.length;
+  for (const object of template.objects) {
+    const bytes = object.bytes ?? own.get(object.number)!;
+    offsets[object.number] = at;
+    parts.push(bytes);
+    at += bytes.length;
+  }
+  const xref = [`xref\n0 ${offsets.length}\n0000000000 65535 f \n`];
+  for (let number = 1; number < offsets.length; number++)
+    xref.push(`${String(offsets[number]).padStart(10, '0')} 00000 n \n`);
+  xref.push('\n');
+  parts.push(Buffer.from(xref.join(''), 'latin1'), template.trailer, Buffer.from(`startxref\n${at}\n%%EOF`, 'latin1'));
+  return Buffer.concat(parts);
 }

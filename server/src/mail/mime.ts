@@ -56,6 +56,36 @@ function base64Lines(bytes: Uint8Array | string): string {
   return lines.join(CRLF);
 }
 
+const asBuffer = (bytes: Uint8Array) =>
+  Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/**
+ * `head`, then `bytes` in base64 lines of 76, each ending in CRLF, then `tail`, in one buffer: the
+ * base64 is written once, at the end of its room, and its lines moved into place from the front.
+ */
+function withBase64(head: string, bytes: Uint8Array, tail: string): Buffer {
+  const encoded = asBuffer(bytes).toString('base64');
+  const lines = Math.ceil(encoded.length / 76);
+  const headLength = Buffer.byteLength(head, 'utf8');
+  const room = encoded.length + 2 * lines;
+  const out = Buffer.allocUnsafe(headLength + room + Buffer.byteLength(tail, 'utf8'));
+  out.write(head, 0, 'utf8');
+  const start = headLength;
+  const written = start + room - encoded.length;
+  out.write(encoded, written, 'latin1');
+  // A line never lands on base64 not yet moved: line k goes to start + 78k, from written + 76k.
+  for (let k = 0; k < lines; k++) {
+    const from = written + 76 * k;
+    const to = start + 78 * k;
+    const length = Math.min(76, encoded.length - 76 * k);
+    out.copyWithin(to, from, from + length);
+    out[to + length] = 13;
+    out[to + length + 1] = 10;
+  }
+  out.write(tail, start + room, 'utf8');
+  return out;
+}
+
 /** Whether every line stays within the 998 characters a line of mail may have. */
 function shortLines(content: string): boolean {
   for (let start = 0; start < content.length;) {
@@ -90,7 +120,7 @@ export function writeMime(mail: MimeMail): Buffer {
   const extra = Object.entries(mail.headers)
     .map(([key, value]) => header(key, value))
     .join('');
-  const text =
+  const head =
     header('From', sender(mail.from).header) +
     header('To', mail.to) +
     header('Subject', mail.subject) +
@@ -107,8 +137,6 @@ export function writeMime(mail: MimeMail): Buffer {
     `--${mixed}${CRLF}` +
     `Content-Type: ${contentType}; name=${name}${CRLF}` +
     `Content-Transfer-Encoding: base64${CRLF}` +
-    `Content-Disposition: attachment; filename=${name}${CRLF}${CRLF}` +
-    `${base64Lines(content)}${CRLF}` +
-    `--${mixed}--${CRLF}`;
-  return Buffer.from(text, 'utf8');
+    `Content-Disposition: attachment; filename=${name}${CRLF}${CRLF}`;
+  return withBase64(head, content, `--${mixed}--${CRLF}`);
 }

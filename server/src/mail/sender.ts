@@ -35,6 +35,13 @@ export interface MailKind<J extends { attempts: number }> {
     claim(owner: string, leaseMs: number, limit: number): Promise<J[]>;
     renew(owner: string, keys: string[], until: number): Promise<void>;
     markSent(keys: string[]): Promise<string[]>;
+    /** Both in one write, where the store can. */
+    markSentAndClaim?(
+      sent: string[],
+      owner: string,
+      leaseMs: number,
+      limit: number,
+    ): Promise<{ marked: string[]; jobs: J[] }>;
     release(key: string, owner: string, retryAt: number, error: string): Promise<void>;
   };
 }
@@ -94,6 +101,8 @@ export class MailSender<J extends { attempts: number } = MailJob> {
   /** Sent, waiting for the next mark; marks go in batches, one at a time. */
   private toMark: string[] = [];
   private marking: Promise<void> | null = null;
+  /** The last claim took as many as it asked for: more are likely due. */
+  private behind = false;
   private readonly kind: MailKind<J>;
   /** Ends the wait before the next mark early. */
   private markNow: (() => void) | null = null;
@@ -158,16 +167,23 @@ export class MailSender<J extends { attempts: number } = MailJob> {
     if (this.inFlight.size > this.parallel / 2) return;
     while (this.running && this.inFlight.size < this.parallel) {
       let jobs: J[];
+      const { queue } = this.kind;
+      const limit = Math.min(CLAIM_BATCH, this.parallel - this.inFlight.size);
+      // Behind, what was sent meanwhile is marked in the same write as the next claim, rather than
+      // in one of its own; otherwise the marks wait to go together.
+      const sent = queue.markSentAndClaim && this.behind ? this.toMark.splice(0) : [];
       try {
-        jobs = await this.kind.queue.claim(
-          this.owner,
-          this.config.leaseMs,
-          Math.min(CLAIM_BATCH, this.parallel - this.inFlight.size),
-        );
+        if (sent.length > 0) {
+          const both = await queue.markSentAndClaim!(sent, this.owner, this.config.leaseMs, limit);
+          this.marked(sent, both.marked);
+          jobs = both.jobs;
+        } else jobs = await queue.claim(this.owner, this.config.leaseMs, limit);
       } catch (err) {
+        if (sent.length > 0) this.marked(sent, err);
         this.log.error({ outcome: 'outbox unreadable', reason: failureKind(err) }, 'mail outbox');
         return;
       }
+      this.behind = jobs.length >= limit;
       for (const job of jobs) {
         this.held.add(this.kind.keyOf(job));
         // Its place is free once the mail is out; the job stays held, and renewed, until it is marked.
@@ -224,21 +240,30 @@ export class MailSender<J extends { attempts: number } = MailJob> {
         });
         this.markNow = null;
       }
-      const keys = this.toMark;
-      const { name, logKey } = this.kind;
-      this.toMark = [];
+      // A claim may have taken them meanwhile.
+      const keys = this.toMark.splice(0);
+      if (keys.length === 0) continue;
       try {
-        const first = new Set(await this.kind.queue.markSent(keys));
-        for (const key of keys)
-          this.log.info({ [logKey]: key, outcome: first.has(key) ? 'sent' : 'sent again' }, `${name} mailed`);
+        this.marked(keys, await this.kind.queue.markSent(keys));
       } catch (err) {
-        // The leases run out and these mails go once more, under the same Message-IDs.
-        const reason = failureKind(err);
-        for (const key of keys)
-          this.log.error({ [logKey]: key, outcome: 'sent, not marked', reason }, `${name} mailed`);
+        this.marked(keys, err);
       }
-      for (const key of keys) this.held.delete(key);
     }
     this.marking = null;
+  }
+
+  /** Logs what was marked (`first`: those not marked sent before) or why not, and lets the jobs go. */
+  private marked(keys: string[], first: string[] | unknown): void {
+    const { name, logKey } = this.kind;
+    if (Array.isArray(first)) {
+      const once = new Set(first);
+      for (const key of keys)
+        this.log.info({ [logKey]: key, outcome: once.has(key) ? 'sent' : 'sent again' }, `${name} mailed`);
+    } else {
+      // The leases run out and these mails go once more, under the same Message-IDs.
+      const reason = failureKind(first);
+      for (const key of keys) this.log.error({ [logKey]: key, outcome: 'sent, not marked', reason }, `${name} mailed`);
+    }
+    for (const key of keys) this.held.delete(key);
   }
 }

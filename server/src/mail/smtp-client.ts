@@ -53,6 +53,19 @@ interface Waiter {
 const replyError = (reply: Reply, code: string, what: string) =>
   new SmtpError(`${what}: ${reply.code}`, code, reply.code);
 
+const END = Buffer.from('.\r\n', 'latin1');
+
+/**
+ * The mail's content as DATA sends it: as it is with the end marker after it when it needs nothing
+ * changed (our own mails: CRLF throughout, no line that starts with a dot), else `dotStuff`'s copy.
+ */
+export function dataChunks(raw: Buffer): Buffer[] {
+  let ready = raw.length >= 2 && raw[0] !== 0x2e && raw[raw.length - 2] === 13 && raw[raw.length - 1] === 10;
+  if (ready && raw.includes('\n.')) ready = false;
+  for (let at = raw.indexOf(10); ready && at >= 0; at = raw.indexOf(10, at + 1)) if (raw[at - 1] !== 13) ready = false;
+  return ready ? [raw, END] : [dotStuff(raw)];
+}
+
 /** CRLF line ends throughout, a leading dot doubled, and the CRLF the end marker needs. */
 export function dotStuff(raw: Buffer): Buffer {
   let text = raw.toString('latin1').replace(/\r?\n/g, '\r\n');
@@ -225,9 +238,19 @@ class SmtpConnection {
   }
 
   /** Writes commands (one reply each, in order) in one go; the replies are what the server said. */
-  private send(data: string | Buffer, replies = 1): Promise<Reply>[] {
+  private send(data: string | Buffer | Buffer[], replies = 1): Promise<Reply>[] {
     const expected = Array.from({ length: replies }, () => this.expect());
-    if (!this.failure) this.socket!.write(data);
+    if (!this.failure) {
+      const socket = this.socket!;
+      if (!Array.isArray(data)) socket.write(data);
+      else {
+        // One write of all the pieces, without copying them into one buffer first, and with the
+        // next mail's envelope when it follows in the same turn (uncorked once this turn is done).
+        socket.cork();
+        for (const chunk of data) socket.write(chunk);
+        process.nextTick(() => socket.uncork());
+      }
+    }
     for (const reply of expected) reply.catch(() => undefined);
     return expected;
   }
@@ -264,7 +287,7 @@ class SmtpConnection {
         const recipients = rest.slice(0, envelope.to.length);
         const data = rest[envelope.to.length];
         if (data?.code === 354) {
-          answered = this.send(dotStuff(content))[0]!;
+          answered = this.send(dataChunks(content))[0]!;
           if (!this.pipelining) await answered;
           return;
         }

@@ -23,9 +23,18 @@ export function longDate(calendarDate: string): string {
   return `${WEEKDAYS[weekday]} ${day} ${MONTHS[month - 1]} ${year}`;
 }
 
+const moments = new Map<string, string>();
+
 /** The draw's day and hour as the receipt and the certificate state them. */
 export function drawMoment(drawDate: string): string {
-  return `${longDate(drawDate)}, 20:00 UAE time`;
+  let moment = moments.get(drawDate);
+  if (moment === undefined) {
+    // Every receipt of a week names the same draw.
+    if (moments.size >= 64) moments.clear();
+    moment = `${longDate(drawDate)}, 20:00 UAE time`;
+    moments.set(drawDate, moment);
+  }
+  return moment;
 }
 
 /** "20 December 2026, 08:42 UAE time", from an ISO instant. */

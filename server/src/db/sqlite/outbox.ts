@@ -29,6 +29,12 @@ export function retryWhileLocked<T>(work: () => T, timeoutMs = 5000): T {
 export function createSqliteOutbox(db: SqliteDatabase, turns?: LockTurns): Outbox {
   const whenUnlocked = <T>(work: () => T): T => withTurn(turns, () => retryWhileLocked(work));
   const q = {
+    // A read: it waits for no lock, where the claim itself is a write that waits for the purchases' commits.
+    due: db
+      .prepare<[number, number], number>(
+        `SELECT 1 FROM mail_outbox WHERE status = 'pending' AND next_attempt_at <= ? AND (lease_until IS NULL OR lease_until <= ?) LIMIT 1`,
+      )
+      .pluck(),
     // A taken job is due again when its lease runs out, so the next claim does not read past it.
     take: db.prepare<
       { owner: string; until: number; now: number; limit: number },
@@ -62,17 +68,33 @@ export function createSqliteOutbox(db: SqliteDatabase, turns?: LockTurns): Outbo
     >('SELECT status, attempts, last_error, sent_at FROM mail_outbox WHERE ticket_id = ?'),
   };
 
-  return {
-    async claim(owner, leaseMs, limit, now = Date.now()) {
-      // The taking is one statement; what the mails say is read after it, outside the write lock
-      // (for a buyer with a long ledger the balance after each ticket takes a while to work out).
-      const taken = whenUnlocked(() => q.take.all({ owner, until: now + leaseMs, now, limit })).sort(
-        (a, b) => a.seq - b.seq,
-      );
-      return taken.flatMap((t) => {
+  // One turn at the lock for both: at a peak each write waits for a commit of the purchases.
+  const markAndTake = db.transaction(
+    (sent: string[], at: string, take: { owner: string; until: number; now: number; limit: number } | null) => ({
+      marked: sent.length > 0 ? q.sent.all(at, JSON.stringify(sent)).map((r) => r.ticket_id) : [],
+      taken: take ? q.take.all(take) : [],
+    }),
+  );
+  // What the mails say is read after the taking, outside the write lock (for a buyer with a long
+  // ledger the balance after each ticket takes a while to work out).
+  const jobsOf = (taken: { ticket_id: string; seq: number }[]) =>
+    taken
+      .sort((a, b) => a.seq - b.seq)
+      .flatMap((t) => {
         const row = q.job.get(t.ticket_id);
         return row ? [toMailJob(row)] : [];
       });
+
+  return {
+    async claim(owner, leaseMs, limit, now = Date.now()) {
+      if (q.due.get(now, now) === undefined) return [];
+      return jobsOf(whenUnlocked(() => q.take.all({ owner, until: now + leaseMs, now, limit })));
+    },
+    async markSentAndClaim(sent, owner, leaseMs, limit, now = Date.now()) {
+      const take = q.due.get(now, now) === undefined ? null : { owner, until: now + leaseMs, now, limit };
+      if (sent.length === 0 && !take) return { marked: [], jobs: [] };
+      const { marked, taken } = whenUnlocked(() => markAndTake.immediate(sent, new Date(now).toISOString(), take));
+      return { marked, jobs: jobsOf(taken) };
     },
     async renew(owner, ticketIds, until) {
       if (ticketIds.length > 0) whenUnlocked(() => q.renew.run({ owner, until, ids: JSON.stringify(ticketIds) }));

@@ -6,6 +6,12 @@ import { retryWhileLocked } from './outbox.ts';
 export function createSqliteResults(db: SqliteDatabase, turns?: LockTurns): Results {
   const whenUnlocked = <T>(work: () => T): T => withTurn(turns, () => retryWhileLocked(work));
   const q = {
+    // A read: it waits for no lock, where the claim itself is a write that waits for the purchases' commits.
+    due: db
+      .prepare<[number, number], number>(
+        `SELECT 1 FROM result_mails WHERE status = 'pending' AND next_attempt_at <= ? AND (lease_until IS NULL OR lease_until <= ?) LIMIT 1`,
+      )
+      .pluck(),
     latest: db.prepare<[string], { draw_date: string; best_matched: number; tickets: number }>(
       'SELECT draw_date, best_matched, tickets FROM result_mails WHERE user_id = ? ORDER BY draw_date DESC LIMIT 1',
     ),
@@ -42,6 +48,7 @@ export function createSqliteResults(db: SqliteDatabase, turns?: LockTurns): Resu
       return row ? { date: row.draw_date, bestMatched: row.best_matched, tickets: row.tickets } : null;
     },
     async claim(owner, leaseMs, limit, now = Date.now()) {
+      if (q.due.get(now, now) === undefined) return [];
       const taken = whenUnlocked(() => q.take.all({ owner, until: now + leaseMs, now, limit })).sort(
         (a, b) => a.seq - b.seq,
       );
