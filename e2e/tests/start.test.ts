@@ -30,6 +30,27 @@ test.describe('start-up', () => {
     expect(problems).toEqual([]);
   });
 
+  test("rises the splash's logo without a step back, across the hand-over to the splash page", async ({ page }) => {
+    // Every frame of the first second and a half: where the logo's box stands below its place.
+    await page.addInitScript(() => {
+      const lifts: number[] = [];
+      (window as unknown as { lifts: number[] }).lifts = lifts;
+      const frame = () => {
+        const item = document.querySelector('[data-testid="splash-screen"]')?.firstElementChild;
+        if (item) lifts.push(new DOMMatrixReadOnly(getComputedStyle(item).transform).m42);
+        if (performance.now() < 1500) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await page.goto('/');
+    await page.waitForFunction(() => performance.now() > 1600);
+    const lifts = await page.evaluate(() => (window as unknown as { lifts: number[] }).lifts);
+    expect(lifts.length).toBeGreaterThan(10);
+    expect(lifts[0]).toBeGreaterThan(lifts[lifts.length - 1] + 100);
+    const stepsBack = lifts.filter((lift, i) => i > 0 && lift > lifts[i - 1] + 0.5);
+    expect(stepsBack).toEqual([]);
+  });
+
   test('offers "Try again" when the probe fails, and tells the user each time', async ({ page }) => {
     await page.route(probeUrl, (route) => route.abort('internetdisconnected'));
     await page.goto('/');

@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Animated, {
   Easing,
   useAnimatedStyle,
@@ -43,8 +43,14 @@ function runFromFirstShowing(value: SharedValue<number>, delay: number, duration
   } else value.value = withDelay(-into, withTiming(1, { duration, easing: Easing.linear }));
 }
 
+/** Where item `index` stands `elapsed` ms after the splash was first shown: its lift and its opacity. */
+export function entryAt(index: number, elapsed: number, height: number): { lift: number; opacity: number } {
+  const share = (delay: number, duration: number) => Math.min(Math.max((elapsed - delay) / duration, 0), 1);
+  return { lift: (1 - ease(share(500 * index, RISE_MS))) * height, opacity: ease(share(62 * index, FADE_MS)) };
+}
+
 /** Item i rises from a screen height below, 500 ms apart, and fades in, 62 ms apart. */
-export function EntryItem({ index, children }: { index: number; children: ReactNode }) {
+function NativeEntryItem({ index, children }: { index: number; children: ReactNode }) {
   const { height } = useScreenSize();
   // Time runs linearly; the ease curve is applied where it is drawn, so a resumed run keeps its shape.
   const rise = useSharedValue(0);
@@ -61,6 +67,44 @@ export function EntryItem({ index, children }: { index: number; children: ReactN
   }));
   return <Animated.View style={style}>{children}</Animated.View>;
 }
+
+/** How long ago the browser first showed the splash; 0 before it has been. */
+const sinceFirstShown = () => (firstShownAt === undefined ? 0 : performance.now() - firstShownAt);
+
+const webStyleAt = (index: number, elapsed: number, height: number) => {
+  const { lift, opacity } = entryAt(index, elapsed, height);
+  return { opacity, transform: `translateY(${lift}px)` };
+};
+
+/**
+ * The browser's form: each frame draws the item where the splash's clock says, from the frame it
+ * was first shown, so neither a busy start nor the hand-over to the splash page delays or restarts
+ * the rise. A page taking over draws its first frame where the last one left off.
+ */
+function WebEntryItem({ index, children }: { index: number; children: ReactNode }) {
+  const { height } = useScreenSize();
+  const box = useRef<View>(null);
+  useLayoutEffect(() => {
+    const element = box.current as unknown as HTMLElement | null;
+    const shownAt = (firstShownAt ??= performance.now());
+    let frame = 0;
+    const draw = () => {
+      const elapsed = performance.now() - shownAt;
+      Object.assign(element?.style ?? {}, webStyleAt(index, elapsed, height));
+      if (elapsed < 500 * index + RISE_MS) frame = requestAnimationFrame(draw);
+    };
+    draw();
+    return () => cancelAnimationFrame(frame);
+  }, [height, index]);
+  const { lift, opacity } = entryAt(index, sinceFirstShown(), height);
+  return (
+    <View ref={box} style={{ opacity, transform: [{ translateY: lift }] }}>
+      {children}
+    </View>
+  );
+}
+
+export const EntryItem = Platform.OS === 'web' ? WebEntryItem : NativeEntryItem;
 
 /** The splash as drawn, without its sequence: what the app shows from its very start. */
 export function SplashView() {

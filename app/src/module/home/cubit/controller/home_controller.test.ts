@@ -149,6 +149,32 @@ describe('HomeController', () => {
     expect(daysObserver).not.toHaveBeenCalled();
   });
 
+  it('keeps counting right when the clock passes a draw or is set back', () => {
+    now = dubai(2026, 5, 3, 19, 59, 58);
+    const controller = new HomeController(() => now);
+    controller.start();
+    const shown = () => [
+      controller.days.value,
+      controller.hours.value,
+      controller.minutes.value,
+      controller.seconds.value,
+    ];
+    for (const at of [
+      dubai(2026, 5, 3, 20),
+      dubai(2026, 5, 3, 20, 0, 1),
+      dubai(2026, 5, 9, 12),
+      dubai(2026, 4, 30, 12),
+      dubai(2026, 5, 3, 19, 59, 59),
+      dubai(2026, 5, 17, 20, 0, 1),
+    ]) {
+      now = at;
+      controller.calculateCountdown();
+      const { days, hours, minutes, seconds } = countdownAt(at);
+      expect(shown()).toEqual([days, hours, minutes, seconds]);
+    }
+    controller.stop();
+  });
+
   it.each([
     ['a second tap removes', [5, 9, 5], [9], false],
     ['0 can be chosen', [0, 99], [0, 99], false],

@@ -44,7 +44,10 @@ export function nextDrawInstant(nowMs: number, zone: string = DRAW_ZONE): number
 
 /** Time left until the next draw, each part truncated: it never depends on the device's zone. */
 export function countdownAt(nowMs: number, zone: string = DRAW_ZONE): Countdown {
-  const left = nextDrawInstant(nowMs, zone) - nowMs;
+  return splitTimeLeft(nextDrawInstant(nowMs, zone) - nowMs);
+}
+
+function splitTimeLeft(left: number): Countdown {
   return {
     days: Math.trunc(left / DAY_MS),
     hours: Math.trunc(left / HOUR_MS) % 24,
@@ -99,6 +102,11 @@ export class HomeController extends Listenable implements SharedController {
   private zone: string | undefined;
   private dialogAsked = false;
   private timer: ReturnType<typeof setInterval> | undefined;
+  /**
+   * The next draw as last found, and the instant it was found at: every instant from then up to
+   * the draw has that same next draw, so a tick in between need not look it up in the zone again.
+   */
+  private nextDraw: { from: number; at: number } | undefined;
 
   constructor(private readonly clock: () => number = Date.now) {
     super();
@@ -126,7 +134,11 @@ export class HomeController extends Listenable implements SharedController {
   }
 
   calculateCountdown(): void {
-    const left = countdownAt(this.clock(), this.dubai);
+    const now = this.clock();
+    if (!(this.nextDraw && now >= this.nextDraw.from && now <= this.nextDraw.at)) {
+      this.nextDraw = { from: now, at: nextDrawInstant(now, this.dubai) };
+    }
+    const left = splitTimeLeft(this.nextDraw.at - now);
     this.days.value = left.days;
     this.hours.value = left.hours;
     this.minutes.value = left.minutes;

@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Image, ImageBackground, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { textStyle } from '@/app/theme/text_theme';
@@ -39,7 +39,7 @@ export const TimeCountWidget = memo(function TimeCountWidget({ value, label }: {
 const valueStyle = textStyle('labelMedium', { color: AppColors.white, fontSize: 26, fontWeight: 600 });
 
 /** The value itself, the one thing a tick redraws. */
-function ObservedValue({ source, label }: { source: Observable<number>; label: string }) {
+function NativeObservedValue({ source, label }: { source: Observable<number>; label: string }) {
   const value = useObservable(source);
   return (
     <Text testID={`count-${label}-value`} style={valueStyle}>
@@ -47,6 +47,31 @@ function ObservedValue({ source, label }: { source: Observable<number>; label: s
     </Text>
   );
 }
+
+/**
+ * In the browser a tick writes the new value into the text itself: no render, and the page's work
+ * each second is the browser's own frame for one short text.
+ */
+function WebObservedValue({ source, label }: { source: Observable<number>; label: string }) {
+  const text = useRef<Text>(null);
+  useLayoutEffect(() => {
+    const element = text.current as unknown as HTMLElement | null;
+    if (!element) return;
+    const write = () => {
+      const value = String(source.value);
+      if (element.textContent !== value) element.textContent = value;
+    };
+    write();
+    return source.subscribe(write);
+  }, [source]);
+  return (
+    <Text ref={text} testID={`count-${label}-value`} style={valueStyle}>
+      {String(source.value)}
+    </Text>
+  );
+}
+
+const ObservedValue = Platform.OS === 'web' ? WebObservedValue : NativeObservedValue;
 
 /** Only the value redraws when it changes: a tick leaves the rest of the page, and its own ball, alone. */
 function ObservedCount({ source, label }: { source: Observable<number>; label: string }) {
