@@ -49,6 +49,13 @@ async function reads(url: string, token: string, seconds: number): Promise<Reads
 
 const job = JSON.parse(process.env.BENCH_BYSTANDER ?? 'null') as BystanderJob | null;
 if (!job) throw new Error('BENCH_BYSTANDER holds no job');
+// A few requests first, as a phone's open app has made: a fresh process's first ones (its HTTP
+// client loading, code not yet compiled) would otherwise be what the top of the figure measures.
+const warm =
+  job.kind === 'autocannon'
+    ? { url: String(job.options.url), headers: job.options.headers ?? {} }
+    : { url: job.url, headers: { authorization: `Bearer ${job.token}` } };
+for (let i = 0; i < 5; i++) await (await fetch(warm.url, { headers: warm.headers })).arrayBuffer();
 console.log('started');
 const result = job.kind === 'autocannon' ? await autocannon(job.options) : await reads(job.url, job.token, job.seconds);
 console.log(JSON.stringify(result));
