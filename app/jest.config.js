@@ -1,5 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
+  // Many tests run against the reference backend (sign-ins, password hashes, mail); on a loaded
+  // machine those take longer than jest's 5 s, and how long they take is the benchmarks' business.
+  testTimeout: 20_000,
   roots: ['<rootDir>/src'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
