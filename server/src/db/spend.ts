@@ -26,12 +26,9 @@ export function spentOf(c: SpendCounters, keys: Pick<SpendLimit, Period>): Recor
   };
 }
 
-export const defaultOf = (limit: SpendLimit, period: Period) =>
-  period === 'day' ? limit.dayCoins : period === 'week' ? limit.weekCoins : limit.monthCoins;
-
 /**
  * A limit in force at `at` (ISO): the player's own, or its raise once due, never above the default.
- * The purchases' SQL says the same (see PLAY_CAP in both stores).
+ * The purchases' SQL says the same (play_cap on Postgres, capOf in the SQLite purchases).
  */
 export function inForce(own: PlayLimitRecord | undefined, fallback: number, at: string): number {
   if (!own) return fallback;

@@ -49,6 +49,14 @@ export function limitSentence(period: Period, coins: number, now: number): strin
   return `You have reached your ${periodAdjective(period)} limit of ${coins} coins. It resets on ${weekdayDayMonth(resetsAt(period, now))}.`;
 }
 
+/** A raise asked for and not yet in force at `now`. */
+function raiseWaiting(
+  own: PlayLimitRecord | undefined,
+  now: number,
+): own is PlayLimitRecord & { pendingCoins: number; pendingFrom: string } {
+  return own?.pendingCoins != null && own.pendingFrom !== null && Date.parse(own.pendingFrom) > now;
+}
+
 /** Spending limits and breaks: what the store enforces in each purchase, worked out for now. */
 export class PlayService {
   constructor(
@@ -111,10 +119,9 @@ export class PlayService {
     const limits = PERIODS.map((period): LimitView => {
       const own = rules.limits.find((l) => l.period === period);
       const coins = inForceNow[period];
-      const pending =
-        own?.pendingCoins != null && own.pendingFrom !== null && Date.parse(own.pendingFrom) > now
-          ? { coins: Math.min(own.pendingCoins, this.defaultOf(period)), from: own.pendingFrom }
-          : null;
+      const pending = raiseWaiting(own, now)
+        ? { coins: Math.min(own.pendingCoins, this.defaultOf(period)), from: own.pendingFrom }
+        : null;
       const changeable = own ? Date.parse(own.changedAt) + CHANGE_WAIT_MS : 0;
       return {
         period,
@@ -158,7 +165,7 @@ export class PlayService {
       );
     if (own && Date.parse(own.changedAt) + CHANGE_WAIT_MS > now) throw tooSoon();
     const current = this.inForce(period, own, now);
-    const waiting = own?.pendingCoins != null && own.pendingFrom !== null && Date.parse(own.pendingFrom) > now;
+    const waiting = raiseWaiting(own, now);
     // Asking for what is in force with no raise waiting changes nothing, and starts no wait.
     if (coins === current && !waiting) return;
     const raise = coins > current;
