@@ -72,7 +72,7 @@ function PageLoading() {
 }
 
 /** Instead of an empty page: what went wrong, and a button that asks for the chunk again. */
-export function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={[styles.page, styles.failed]} testID="page-load-failed">
       <Text role="heading" aria-level={1} style={styles.title}>

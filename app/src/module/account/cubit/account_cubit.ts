@@ -1,10 +1,9 @@
-import { isHttpFailure } from '@/backend/http';
-import { DecodeError } from '@/backend/json_reader';
 import type { CodeSentModel } from '@/module/account/model/account_models';
 import { refusalOf } from '@/module/account/model/refusal';
 import { AccountServices } from '@/module/account/services/account_services';
 import { OnboardingCubit } from '@/module/onboarding/cubit/onboarding_cubit';
 import { NavigationService } from '@/utils/routes/navigation_service';
+import { loadFailureKind } from '@/utils/state/load_failures';
 import { LoadStatus } from '@/utils/state/load_status';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 
@@ -39,7 +38,7 @@ export class AccountCubit extends AccountFormCubit {
       const reply = await this.services.options();
       if (this.isCurrent(started)) this.emit(this.state.copyWith({ signupOffered: reply.data?.signup === true }));
     } catch (error) {
-      if (!isHttpFailure(error) && !(error instanceof DecodeError)) throw error;
+      if (loadFailureKind(error) === undefined) throw error;
       // Kept as it was: the backend refuses a sign-up itself when it takes none.
     }
   }

@@ -1,17 +1,18 @@
-import { failureMessage, isHttpFailure } from '@/backend/http';
-import { DecodeError } from '@/backend/json_reader';
+import { failureMessage } from '@/backend/http';
 import { type Refusal, refusalOf } from '@/module/account/model/refusal';
 import { LoadingOverlay } from '@/utils/animations/loading_overlay';
 import { Shades } from '@/utils/colors';
+import { ERROR_ALERT_MS } from '@/utils/dialogs/alert_times';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { Cubit } from '@/utils/state/cubit';
+import { loadFailureKind } from '@/utils/state/load_failures';
 import { LoadStatus } from '@/utils/state/load_status';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { CHECKS, FIELDS_OF } from './account_checks';
 import { type AccountField, type AccountForm, type AccountState, type FieldComplaints } from './account_state';
 
-export const ERROR_ALERT_MS = 3000;
+export { ERROR_ALERT_MS };
 
 /** The account's forms: their fields' checks, the complaints shown beside them, one request at a time. */
 export abstract class AccountFormCubit extends Cubit<AccountState> {
@@ -58,7 +59,7 @@ export abstract class AccountFormCubit extends Cubit<AccountState> {
       return undefined;
     } catch (error) {
       loader.hide();
-      if (!isHttpFailure(error) && !(error instanceof DecodeError)) throw error;
+      if (loadFailureKind(error) === undefined) throw error;
       if (!this.isCurrent(started)) return undefined;
       this.emit(this.state.copyWith({ requestStatus: LoadStatus.error }));
       const refusal = refusalOf(error);

@@ -1,5 +1,5 @@
 import { isValidEmailText, isValidPasswordText } from '@/module/onboarding/cubit/validators';
-import { type CalendarDate, formatIsoDay, wallTimeIn } from '@/utils/date_display';
+import { type CalendarDate, daysIn, formatIsoDay, isLeap, wallTimeIn } from '@/utils/date_display';
 
 export { isValidEmailText, isValidPasswordText };
 
@@ -34,10 +34,6 @@ export function formatDateOfBirth(text: string): string {
   if (digits.length > 2) return `${digits.slice(0, 2)}/${digits.slice(2)}`;
   return digits;
 }
-
-const isLeap = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-const daysIn = (year: number, month: number) =>
-  month === 2 ? (isLeap(year) ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
 
 /** The calendar date a typed DD/MM/YYYY stands for; nothing for an incomplete or impossible one. */
 export function readDateOfBirth(text: string): CalendarDate | undefined {

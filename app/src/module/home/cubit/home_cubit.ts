@@ -6,6 +6,7 @@ import { HomeServices } from '@/module/home/service/home_services';
 import { TicketCubit } from '@/module/my_tickets/cubit/ticket_cubit';
 import { secureRandomBytes } from '@/platform/draw_crypto';
 import { Shades } from '@/utils/colors';
+import { ERROR_ALERT_MS, SUCCESS_ALERT_MS } from '@/utils/dialogs/alert_times';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { putController } from '@/utils/state/controllers';
@@ -18,8 +19,7 @@ import { HomeState, PurchaseTicketStatus } from './home_state';
 
 /** The body "statusCode" of a ticket bought; any other value is a refusal. */
 const PURCHASED = 201;
-export const SUCCESS_ALERT_MS = 5000;
-export const ERROR_ALERT_MS = 3000;
+export { ERROR_ALERT_MS, SUCCESS_ALERT_MS };
 
 /** The home side's state holder: profile, live link, banners and wallet, each a load of its own. */
 export class HomeCubit extends Cubit<HomeState> {

@@ -1,14 +1,15 @@
 import { failureMessage, isHttpFailure } from '@/backend/http';
-import { DecodeError } from '@/backend/json_reader';
 import { refusalOf } from '@/module/account/model/refusal';
 import type { OnBoardingModel } from '@/module/onboarding/model/onboarding_model';
 import { OnboardingServices } from '@/module/onboarding/services/onboarding_services';
 import { LoadingOverlay } from '@/utils/animations/loading_overlay';
 import { AppPref } from '@/utils/apppref';
 import { Shades } from '@/utils/colors';
+import { ERROR_ALERT_MS } from '@/utils/dialogs/alert_times';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { Cubit } from '@/utils/state/cubit';
+import { loadFailureKind } from '@/utils/state/load_failures';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { LoginStatus, OnboardingState } from './onboarding_state';
@@ -16,7 +17,7 @@ import { isValidEmailText, isValidPasswordText } from './validators';
 
 export { LoginStatus, OnboardingState } from './onboarding_state';
 
-export const ERROR_ALERT_MS = 3000;
+export { ERROR_ALERT_MS };
 export const UNVERIFIED_TITLE = 'Check your e-mail';
 export const UNVERIFIED_MESSAGE = 'Confirm your e-mail first: enter the code we sent you.';
 const UNVERIFIED_NOTICE_MS = 5000;
@@ -104,7 +105,7 @@ export class OnboardingCubit extends Cubit<OnboardingState> {
       }
       // Refusals, lost connections and replies that do not decode all end here with plain words.
       this.fail(screen, loader, failureMessage(error));
-      if (isHttpFailure(error) || error instanceof DecodeError) return false;
+      if (loadFailureKind(error) !== undefined) return false;
       throw error;
     }
 

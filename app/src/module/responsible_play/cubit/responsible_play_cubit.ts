@@ -1,5 +1,4 @@
 import { failureMessage, isHttpFailure } from '@/backend/http';
-import { DecodeError } from '@/backend/json_reader';
 import type {
   BreakLength,
   PlayLimitsData,
@@ -9,9 +8,11 @@ import type {
 import { PlayServices } from '@/module/responsible_play/services/play_services';
 import { LoadingOverlay } from '@/utils/animations/loading_overlay';
 import { Shades } from '@/utils/colors';
+import { ERROR_ALERT_MS } from '@/utils/dialogs/alert_times';
 import { showAlert } from '@/utils/dialogs/alerts';
 import { NavigationService } from '@/utils/routes/navigation_service';
 import { Cubit } from '@/utils/state/cubit';
+import { loadFailureKind } from '@/utils/state/load_failures';
 import type { ScreenHandle } from '@/utils/state/screen_handle';
 
 import { BREAK_TITLES, breakLine, changedLine, type PlayCheck, refusalBeforeTopUp } from './play_texts';
@@ -19,9 +20,8 @@ import { PlayLimitsStatus, ResponsiblePlayState } from './responsible_play_state
 
 export { PlayLimitsStatus, ResponsiblePlayState } from './responsible_play_state';
 
-export const PLAY_ALERT_MS = 3000;
-
-const isReplyFailure = (error: unknown) => isHttpFailure(error) || error instanceof DecodeError;
+/** A failed or unreadable reply, which ends in a message rather than a crash. */
+const isReplyFailure = (error: unknown) => loadFailureKind(error) !== undefined;
 
 /**
  * The player's spending limits and break. The backend enforces them in every purchase and top-up;
@@ -118,6 +118,6 @@ export class ResponsiblePlayCubit extends Cubit<ResponsiblePlayState> {
   }
 
   private alert(screen: ScreenHandle, message: string): void {
-    showAlert(screen, { kind: 'error', title: 'Error', titleColor: Shades.red, message, autoCloseMs: PLAY_ALERT_MS });
+    showAlert(screen, { kind: 'error', title: 'Error', titleColor: Shades.red, message, autoCloseMs: ERROR_ALERT_MS });
   }
 }
