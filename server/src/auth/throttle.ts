@@ -79,7 +79,8 @@ export class LoginThrottle {
   }
 }
 
-function normalEmail(email: string): string {
+/** An e-mail as the throttles and the account limits key it. */
+export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 

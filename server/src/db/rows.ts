@@ -1,3 +1,4 @@
+import type { AccountMailJob } from './accounts.ts';
 import type { BannerRecord } from './banners.ts';
 import type { PastDrawRecord } from './past-draws.ts';
 import type { StandInIntentRecord } from './stand-in-intents.ts';
@@ -184,3 +185,23 @@ export function toStandInIntent(row: StandInIntentRow): StandInIntentRecord {
     created: row.created,
   };
 }
+
+export interface AccountMailRow {
+  id: string;
+  kind: AccountMailJob['kind'];
+  email: string;
+  first_name: string;
+  secret: string | null;
+  created_at: string;
+  attempts: number;
+}
+
+export const toAccountMailJob = (row: AccountMailRow): AccountMailJob => ({
+  id: row.id,
+  kind: row.kind,
+  email: row.email,
+  firstName: row.first_name,
+  secret: row.secret,
+  createdAt: row.created_at,
+  attempts: row.attempts,
+});

@@ -1,8 +1,9 @@
 import type { AccountMailKind } from '../db/accounts.ts';
 import { composeGeneral, senderDomain } from './compose.ts';
+import { escapeHtml, GOLD, GREEN } from './receipt.ts';
 import type { OutgoingMail } from './transport.ts';
 
-export interface AccountMailText {
+interface AccountMailText {
   subject: string;
   text: string;
   html: string;
@@ -10,12 +11,6 @@ export interface AccountMailText {
 
 /** How long a mailed code works, as the mails state it. */
 export const CODE_MINUTES = 15;
-
-const escapeHtml = (value: string) =>
-  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-
-const GREEN = '#1F6E47';
-const GOLD = '#FFB23F';
 
 interface Wording {
   subject: string;
@@ -57,7 +52,7 @@ function wordingOf(kind: AccountMailKind): Wording {
 }
 
 /** A mail about the account, as plain text and as HTML that loads nothing from outside. */
-export function buildAccountMail(kind: AccountMailKind, firstName: string, code: string | null): AccountMailText {
+function buildAccountMail(kind: AccountMailKind, firstName: string, code: string | null): AccountMailText {
   const name = firstName.trim();
   const greeting = name === '' ? 'Hello,' : `Hello ${name},`;
   const w = wordingOf(kind);

@@ -1,27 +1,8 @@
 import type pg from 'pg';
 import { newId, newMemberId } from '../../lib/ids.ts';
-import type { AccountMailJob, AccountsRepository, CodeOutcome, RegisterOutcome } from '../accounts.ts';
+import type { AccountsRepository, CodeOutcome, RegisterOutcome } from '../accounts.ts';
+import { type AccountMailRow, toAccountMailJob } from '../rows.ts';
 import { inTransaction } from './transactions.ts';
-
-interface MailRow {
-  id: string;
-  kind: AccountMailJob['kind'];
-  email: string;
-  first_name: string;
-  secret: string | null;
-  created_at: string;
-  attempts: number;
-}
-
-const toJob = (row: MailRow): AccountMailJob => ({
-  id: row.id,
-  kind: row.kind,
-  email: row.email,
-  firstName: row.first_name,
-  secret: row.secret,
-  createdAt: row.created_at,
-  attempts: row.attempts,
-});
 
 const isUniqueViolation = (err: unknown, constraint: string) =>
   (err as { code?: string; constraint?: string }).code === '23505' &&
@@ -263,7 +244,7 @@ export function createPostgresAccounts(pool: pg.Pool): AccountsRepository {
     },
     mail: {
       async claim(owner, leaseMs, limit, now) {
-        const rows = await pool.query<MailRow>(
+        const rows = await pool.query<AccountMailRow>(
           `WITH job AS (
             SELECT seq FROM account_mail
             WHERE status = 'pending' AND next_attempt_at <= $2 AND (lease_until IS NULL OR lease_until <= $2)
@@ -274,7 +255,7 @@ export function createPostgresAccounts(pool: pg.Pool): AccountsRepository {
           RETURNING m.id, m.kind, m.email, m.first_name, m.secret, m.created_at, m.attempts`,
           [owner, now, now + leaseMs, limit],
         );
-        return rows.rows.map(toJob);
+        return rows.rows.map(toAccountMailJob);
       },
       async renew(owner, ids, until) {
         if (ids.length === 0) return;

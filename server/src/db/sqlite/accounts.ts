@@ -1,5 +1,6 @@
 import { newId, newMemberId } from '../../lib/ids.ts';
-import type { AccountMailJob, AccountsRepository, CodeOutcome, RegisterOutcome } from '../accounts.ts';
+import type { AccountsRepository, CodeOutcome, RegisterOutcome } from '../accounts.ts';
+import { type AccountMailRow, toAccountMailJob } from '../rows.ts';
 import type { SqliteDatabase } from './database.ts';
 import { withFreshIds } from './purchases.ts';
 
@@ -8,26 +9,6 @@ interface CodeRow {
   tries_left: number;
   expires_at: number;
 }
-
-interface MailRow {
-  id: string;
-  kind: AccountMailJob['kind'];
-  email: string;
-  first_name: string;
-  secret: string | null;
-  created_at: string;
-  attempts: number;
-}
-
-const toJob = (row: MailRow): AccountMailJob => ({
-  id: row.id,
-  kind: row.kind,
-  email: row.email,
-  firstName: row.first_name,
-  secret: row.secret,
-  createdAt: row.created_at,
-  attempts: row.attempts,
-});
 
 /** Accounts never confirmed and last signed up for before @before, with no code still live. */
 const STALE_SIGN_UPS = `SELECT u.id FROM users u WHERE u.email_verified = 0 AND u.is_deleted = 0 AND u.updated_at < @before
@@ -105,7 +86,7 @@ export function createSqliteAccounts(db: SqliteDatabase): AccountsRepository {
     sweepUsers: db.prepare(
       `DELETE FROM users WHERE id IN (${STALE_SIGN_UPS}) AND NOT EXISTS (SELECT 1 FROM wallets w WHERE w.user_id = users.id)`,
     ),
-    claim: db.prepare<{ owner: string; until: number; now: number; limit: number }, MailRow & { seq: number }>(
+    claim: db.prepare<{ owner: string; until: number; now: number; limit: number }, AccountMailRow & { seq: number }>(
       `UPDATE account_mail SET lease_owner = @owner, lease_until = @until, next_attempt_at = @until, attempts = attempts + 1
       WHERE seq IN (SELECT seq FROM account_mail
         WHERE status = 'pending' AND next_attempt_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
@@ -239,7 +220,7 @@ export function createSqliteAccounts(db: SqliteDatabase): AccountsRepository {
         return q.claim
           .all({ owner, until: now + leaseMs, now, limit })
           .sort((a, b) => a.seq - b.seq)
-          .map(toJob);
+          .map(toAccountMailJob);
       },
       async renew(owner, ids, until) {
         if (ids.length > 0) q.renew.run({ owner, until, ids: JSON.stringify(ids) });

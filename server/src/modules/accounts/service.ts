@@ -1,6 +1,7 @@
 import type { AccountsConfig } from '../../config.ts';
 import type { CodePurpose } from '../../db/accounts.ts';
 import type { Store } from '../../db/store.ts';
+import { normalEmail } from '../../auth/throttle.ts';
 import { CodeKeys } from '../../lib/account-codes.ts';
 import { clientNetwork } from '../../lib/addresses.ts';
 import type { Clock } from '../../lib/clock.ts';
@@ -9,12 +10,10 @@ import { newId } from '../../lib/ids.ts';
 import { CODE_MINUTES } from '../../mail/account-mail.ts';
 import type { MailLog } from '../../mail/sender.ts';
 
-export const CODE_TTL_MS = CODE_MINUTES * 60_000;
-export const CODE_TRIES = 5;
+const CODE_TTL_MS = CODE_MINUTES * 60_000;
+const CODE_TRIES = 5;
 const HOUR_MS = 3600_000;
 const SWEEP_EVERY_MS = HOUR_MS;
-
-export const normalEmail = (email: string) => email.trim().toLowerCase();
 
 /** What a deleted account's e-mail becomes: unique, never deliverable, and free for a new sign-up. */
 export const tombstoneEmail = (userId: string) => `deleted-${userId}@deleted.invalid`;
